@@ -1,0 +1,7 @@
+// expo-video's native module crashes on import under Jest; screens get a fake player through
+// the services context, so the module itself only needs to load.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: jest.fn(),
+  createVideoPlayer: jest.fn(),
+  VideoView: 'VideoView',
+}));

@@ -1,0 +1,38 @@
+export type AdFailure = {
+  code: number;
+  domain: string;
+  message: string;
+};
+
+/** One loaded advertisement; stays registered with the service until released. */
+export type Interstitial = {
+  readonly id: number;
+};
+
+export type FullScreenCallbacks = {
+  onDismissed?: (ad: Interstitial) => void;
+  onShowFailed?: (ad: Interstitial, failure: AdFailure) => void;
+};
+
+export type LoadCallbacks = {
+  onLoaded: (ad: Interstitial) => void;
+  onLoadFailed: (failure: AdFailure) => void;
+};
+
+/**
+ * The interstitial service as the screens use it. Every callback runs later on the event
+ * loop, never inside the call that caused it; callbacks attached to an ad are read when the
+ * event arrives, and a released ad is ignored by every operation.
+ */
+export type AdService = {
+  initializeAds(): Promise<void>;
+  loadInterstitial(adUnitId: string, callbacks: LoadCallbacks): void;
+  /** Resolves once the service has taken the request; rejects when it refuses it. */
+  showInterstitial(ad: Interstitial): Promise<void>;
+  setFullScreenCallbacks(ad: Interstitial, callbacks: FullScreenCallbacks): void;
+  releaseInterstitial(ad: Interstitial): void;
+};
+
+export function adFailureText(failure: AdFailure): string {
+  return `AdError(code: ${failure.code}, domain: ${failure.domain}, message: ${failure.message})`;
+}

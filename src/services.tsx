@@ -1,0 +1,57 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { adService, type AdService } from '@/ads';
+import { contentServerBaseUrl } from '@/config';
+import { log } from '@/log';
+import { ContentServerClient } from '@/net';
+import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
+
+export type ContentServer = Pick<
+  ContentServerClient,
+  'requestMovieList' | 'downloadUrl' | 'requestVerification' | 'requestClaim'
+>;
+
+/** Everything a screen needs from outside; tests provide fakes through the same context. */
+export type Services = {
+  client: ContentServer;
+  ads: AdService;
+  platform: AppPlatform;
+  log: (line: string) => void;
+  /** The version file is fetched with the platform's HTTP client. */
+  fetch: typeof fetch;
+  /** An evenly distributed integer from 0 to maxExclusive - 1. */
+  randomInt: (maxExclusive: number) => number;
+  now: () => Date;
+};
+
+export function createDefaultServices(): Services {
+  return {
+    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: httpRedirects }),
+    ads: adService,
+    platform: appPlatform,
+    log,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
+    now: () => new Date(),
+  };
+}
+
+const ServicesContext = createContext<Services | null>(null);
+let defaultServices: Services | null = null;
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const provided = useContext(ServicesContext);
+  if (provided) return provided;
+  defaultServices ??= createDefaultServices();
+  return defaultServices;
+}
