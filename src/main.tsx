@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useLayoutEffect } from 'react';
@@ -40,11 +40,32 @@ export function main(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Paths only mirror the stack in a browser's history, so that its back button pops a screen.
+// A start never restores a path: every start begins at the update gate.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      UpdateCheck: '',
+      Home: 'inicio',
+      Movies: 'peliculas',
+      MovieDetails: 'pelicula',
+      Credits: 'creditos',
+    },
+  },
+  getStateFromPath: () => undefined,
+  getInitialURL: () => null,
+};
+
 export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+        >
           <Stack.Navigator initialRouteName="UpdateCheck">
             <Stack.Screen
               name="UpdateCheck"

@@ -1,0 +1,48 @@
+import { expect, openHome, test, useServer } from './fixtures';
+
+test('the gate hands over to the home menu when the versions match', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Pantalla de Inicio', { exact: true })).toBeVisible();
+  await expect(page.getByText('Películas', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('Ver películas disponibles')).toBeVisible();
+  await expect(page.getByText('Créditos', { exact: true })).toBeVisible();
+  await expect(page.getByText('Obten creditos para Whatsapp')).toBeVisible();
+  await expect(page.getByText('Verificando actualización')).toBeHidden();
+  expect(await page.title()).toBe('Películas');
+});
+
+test('another published version opens the update dialog over the gate', async ({
+  page,
+  consoleLines,
+}) => {
+  const server = await useServer(page, { latestVersion: '9.9.9' });
+  try {
+    await page.goto('/');
+    await expect(page.getByText('Actualización disponible')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Una nueva versión (9.9.9) está disponible. Por favor, actualiza la aplicación.',
+      ),
+    ).toBeVisible();
+    // A tap outside the dialog leaves it open.
+    await page.mouse.click(5, 400);
+    await expect(page.getByText('Actualización disponible')).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await page.getByText('Actualizar', { exact: true }).click();
+    const opened = await popup;
+    expect(opened.url()).toContain(`127.0.0.1`);
+    await expect(page.getByText('Actualización disponible')).toBeVisible();
+    await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  } finally {
+    await server.stop();
+  }
+});
+
+test('home entries open their pages and back returns to the menu', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Créditos' }).click();
+  await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByText('Pantalla de Inicio', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,183 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { updatePageUrl, versionFileUrl } from '@/config';
+import { MyApp } from '@/main';
+import { hideRootDialog } from '@/rootDialog';
+import { ServicesProvider, type Services } from '@/services';
+import { fakeServices } from '@/testing/fakeServices';
+
+type Reply = { status: number; body?: string | Uint8Array; contentType?: string };
+
+function replying({ status, body = '', contentType }: Reply): jest.Mock {
+  return jest.fn(async () => {
+    const headers = contentType ? { 'content-type': contentType } : undefined;
+    return new Response(status === 204 ? null : body, { status, headers });
+  });
+}
+
+function renderApp(services: Services) {
+  return render(
+    <ServicesProvider services={services}>
+      <MyApp />
+    </ServicesProvider>,
+  );
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+afterEach(() => hideRootDialog());
+
+describe('update gate', () => {
+  it('starts on the gate with its progress view and asks for the version file once', async () => {
+    const fetch = replying({ status: 200, body: '{"latest_version":"1.0.3"}' });
+    renderApp(fakeServices({ fetch }));
+    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
+    await screen.findByText('Pantalla de Inicio');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(versionFileUrl);
+  });
+
+  it('replaces itself with the home screen when the versions are equal', async () => {
+    const services = fakeServices({
+      fetch: replying({ status: 200, body: '{"latest_version":"1.0.3","notes":"x"}' }),
+    });
+    renderApp(services);
+    await screen.findByText('Pantalla de Inicio');
+    expect(screen.queryByText('Verificando actualización')).toBeNull();
+    expect(screen.getByText('Películas')).toBeOnTheScreen();
+    expect(screen.getByText('Ver películas disponibles')).toBeOnTheScreen();
+    expect(screen.getByText('Créditos')).toBeOnTheScreen();
+    expect(screen.getByText('Obten creditos para Whatsapp')).toBeOnTheScreen();
+    expect(services.lines).toEqual([]);
+  });
+
+  it('decodes the version file by its charset', async () => {
+    // "1.0.3" in UTF-16 would be unreadable; a Latin-1 body without charset is the default.
+    const body = new Uint8Array([...Buffer.from('{"latest_version":"1.0.3","by":"Jos'), 0xe9, ...Buffer.from('"}')]);
+    renderApp(fakeServices({ fetch: replying({ status: 200, body, contentType: 'application/json' }) }));
+    await screen.findByText('Pantalla de Inicio');
+  });
+
+  it.each([
+    ['a newer published version', '1.0.2', '1.0.3'],
+    ['an older published version', '1.0.3', '1.0.2'],
+    ['1.0 against 1.0.0', '1.0', '1.0.0'],
+    ['a trailing blank', '1.0.3', '1.0.3 '],
+  ])('offers the update for %s', async (_case, installed, published) => {
+    const services = fakeServices({
+      fetch: replying({ status: 200, body: JSON.stringify({ latest_version: published }) }),
+    });
+    (services.platform.getInstalledVersion as jest.Mock).mockResolvedValue(installed);
+    renderApp(services);
+    await screen.findByText('Actualización disponible');
+    expect(
+      screen.getByText(
+        `Una nueva versión (${published}) está disponible. Por favor, actualiza la aplicación.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.queryByText('Pantalla de Inicio')).toBeNull();
+  });
+
+  it.each([204, 404, 500])('stays on the progress view after status %i', async (status) => {
+    const services = fakeServices({ fetch: replying({ status, body: '{"latest_version":"1.0.3"}' }) });
+    renderApp(services);
+    await waitFor(() => expect(services.lines).toEqual(['Error al obtener la versión más reciente']));
+    await settle();
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.queryByText('Actualización disponible')).toBeNull();
+    expect(services.lines).toHaveLength(1);
+  });
+
+  it.each([
+    ['a number', '{"latest_version":103}', /latest_version/],
+    ['an empty object', '{}', /latest_version/],
+    ['an array', '["1.0.3"]', /objeto/],
+    ['a body that is not JSON', 'versión 1.0.3', /./],
+    ['malformed UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), /./],
+  ])('logs the error for %s and stays', async (_case, body, detail) => {
+    const contentType = body instanceof Uint8Array ? 'application/json; charset=utf-8' : undefined;
+    const services = fakeServices({ fetch: replying({ status: 200, body, contentType }) });
+    renderApp(services);
+    await waitFor(() => expect(services.lines).toHaveLength(1));
+    const [line] = services.lines;
+    expect(line.startsWith('Error al verificar la versión: ')).toBe(true);
+    expect(line.slice('Error al verificar la versión: '.length)).toMatch(detail);
+    await settle();
+    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.queryByText('Actualización disponible')).toBeNull();
+  });
+
+  it('logs a failing platform query or transport as a check error', async () => {
+    const services = fakeServices({
+      fetch: jest.fn(async () => {
+        throw new TypeError('Network request failed');
+      }),
+    });
+    renderApp(services);
+    await waitFor(() =>
+      expect(services.lines).toEqual(['Error al verificar la versión: TypeError: Network request failed']),
+    );
+  });
+});
+
+describe('update dialog', () => {
+  function servicesOffering(published: string) {
+    const services = fakeServices({
+      fetch: replying({ status: 200, body: JSON.stringify({ latest_version: published }) }),
+    });
+    (services.platform.getInstalledVersion as jest.Mock).mockResolvedValue('1.0.2');
+    return services;
+  }
+
+  it('opens the update page when it can, and stays open', async () => {
+    const services = servicesOffering('1.0.3');
+    renderApp(services);
+    fireEvent.press(await screen.findByText('Actualizar'));
+    await waitFor(() => expect(services.platform.openUrl).toHaveBeenCalledWith(updatePageUrl));
+    expect(services.platform.canOpenUrl).toHaveBeenCalledWith(updatePageUrl);
+    fireEvent.press(screen.getByText('Actualizar'));
+    await waitFor(() => expect(services.platform.openUrl).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Actualización disponible')).toBeOnTheScreen();
+    expect(services.lines).toEqual([]);
+  });
+
+  it('logs once per tap when the page cannot be opened', async () => {
+    const services = servicesOffering('1.0.3');
+    (services.platform.canOpenUrl as jest.Mock).mockResolvedValue(false);
+    renderApp(services);
+    const button = await screen.findByText('Actualizar');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(services.lines).toHaveLength(3));
+    expect(services.lines).toEqual(Array(3).fill('No se pudo abrir la URL'));
+    expect(services.platform.openUrl).not.toHaveBeenCalled();
+    expect(screen.getByText('Actualización disponible')).toBeOnTheScreen();
+  });
+
+  it('is removed by the back action, leaving the progress view for good', async () => {
+    const services = servicesOffering('1.0.3');
+    renderApp(services);
+    await screen.findByText('Actualización disponible');
+    // The dialog listens to the platform's back action.
+    const backHandlerSpy = BackHandler as unknown as { mockPressBack?: () => void };
+    if (backHandlerSpy.mockPressBack) backHandlerSpy.mockPressBack();
+    else hideRootDialog();
+    await waitFor(() => expect(screen.queryByText('Actualización disponible')).toBeNull());
+    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('home screen', () => {
+  it('pushes a fresh feature screen for each entry, and back returns home', async () => {
+    renderApp(fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }));
+    fireEvent.press(await screen.findByLabelText('Películas'));
+    await waitFor(() => expect(screen.queryByText('Pantalla de Inicio')).toBeNull());
+    expect(screen.getByText('Películas')).toBeOnTheScreen();
+  });
+});

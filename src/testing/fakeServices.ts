@@ -1,0 +1,35 @@
+import type { AdService } from '@/ads';
+import type { ContentServer, Services } from '@/services';
+
+/** Services for screen tests: nothing reaches a network, a platform or the console. */
+export function fakeServices(overrides: Partial<Services> = {}): Services & { lines: string[] } {
+  const lines: string[] = [];
+  const ads: AdService = {
+    initializeAds: jest.fn(async () => {}),
+    loadInterstitial: jest.fn(),
+    showInterstitial: jest.fn(async () => {}),
+    setFullScreenCallbacks: jest.fn(),
+    releaseInterstitial: jest.fn(),
+  };
+  const client: ContentServer = {
+    requestMovieList: jest.fn(async () => ({ kind: 'loaded' as const, movies: [] })),
+    downloadUrl: jest.fn((name: string) => `http://content.test:5000/download?filename=${name}`),
+    requestVerification: jest.fn(async () => ({ kind: 'failed' as const, description: 'fake' })),
+    requestClaim: jest.fn(async () => ({ kind: 'failed' as const, description: 'fake' })),
+  };
+  return {
+    client,
+    ads,
+    platform: {
+      getInstalledVersion: jest.fn(async () => '1.0.3'),
+      canOpenUrl: jest.fn(async () => true),
+      openUrl: jest.fn(async () => {}),
+    },
+    log: (line: string) => lines.push(line),
+    fetch: jest.fn(async () => new Response('{}', { status: 500 })),
+    randomInt: () => 50,
+    now: () => new Date(2026, 0, 2, 3, 4, 5),
+    ...overrides,
+    lines,
+  };
+}
