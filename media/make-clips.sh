@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Makes the sample clips beside this script with Debian's ffmpeg (apt-get install -y ffmpeg).
+# H.264 baseline + AAC in MP4 with the index first (+faststart), which Chromium and Android
+# both play while the file is still downloading. Each clip stays well under 300 KB.
+set -euo pipefail
+cd "$(dirname "$0")"
+
+command -v ffmpeg >/dev/null || { echo "ffmpeg is missing: apt-get install -y ffmpeg" >&2; exit 1; }
+
+# clip NAME SOURCE SIZE SECONDS TONE_HZ
+clip() {
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$2=size=$3:rate=24:duration=$4" \
+    -f lavfi -i "sine=frequency=$5:sample_rate=44100:duration=$4" \
+    -map 0:v -map 1:a \
+    -c:v libx264 -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -preset slow -crf 30 \
+    -g 24 -c:a aac -b:a 48k -ac 1 \
+    -movflags +faststart -map_metadata -1 -fflags +bitexact \
+    -shortest "$1"
+}
+
+clip 'Canción de verano.mp4' testsrc 320x180 3 440               # wider than tall, accented
+clip 'Noche.de.estreno.mp4' testsrc2 180x320 3 523                # taller than wide, several dots
+clip 'Tom & Jerry en la playa.mp4' testsrc 320x240 2 659          # blanks and "&"
+clip '¡Acción! (versión corta).mp4' testsrc2 256x144 4 784        # "!", "(" and ")", unencoded by encodeURIComponent
+
+ls -l -- *.mp4

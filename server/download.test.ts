@@ -1,0 +1,349 @@
+import { mkdirSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { makeWorkspace, startServer, type Running, type Workspace } from './test-helpers';
+
+// Byte i is i % 251, so any slice of the file is recognisable.
+const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+const SECRET = 'SECRET-OUTSIDE-THE-MEDIA-FOLDER';
+// Names that a path built carelessly from them would change: "%20" read as a blank, "#" or "?"
+// cutting the path, "+" read as a blank.
+const SPECIAL_NAMES = [
+  'a%20b.mp4',
+  'uno+dos.mp4',
+  'tres#cuatro.mp4',
+  '¿qué?.mp4',
+  'Tom & Jerry.mp4',
+];
+
+let ws: Workspace;
+let server: Running;
+
+beforeAll(async () => {
+  ws = makeWorkspace();
+  writeFileSync(path.join(ws.media, 'clip.mp4'), CLIP);
+  for (const name of SPECIAL_NAMES) writeFileSync(path.join(ws.media, name), name);
+  writeFileSync(path.join(ws.media, 'notes.txt'), 'not a movie');
+  writeFileSync(path.join(ws.media, '.hidden.mp4'), 'hidden');
+  mkdirSync(path.join(ws.media, 'carpeta.mp4'));
+  mkdirSync(path.join(ws.media, 'sub'));
+  writeFileSync(path.join(ws.media, 'sub', 'inner.mp4'), 'nested');
+  writeFileSync(path.join(ws.root, 'outside.mp4'), SECRET);
+  symlinkSync(path.join(ws.root, 'outside.mp4'), path.join(ws.media, 'enlace.mp4'));
+  symlinkSync('../outside.mp4', path.join(ws.media, 'relativo.mp4'));
+  server = await startServer(ws);
+});
+
+afterAll(async () => {
+  await server.app.close();
+  ws.remove();
+});
+
+/** A request with the target sent exactly as written (fetch would normalise ".."). */
+function rawGet(
+  base: string,
+  target: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: target, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('GET /movies', () => {
+  let listWs: Workspace;
+  let listServer: Running;
+  const listed = [
+    'b.mp4',
+    'A.MKV',
+    'Canción de verano.mp4',
+    'z.webm',
+    'x.m4v',
+    'y.MoV',
+    '🎬 estreno.mp4',
+    'ｆｉｌｍ.mp4',
+    'Noche.de.estreno.mp4',
+    'Tom & Jerry en la playa.mp4',
+  ];
+
+  beforeAll(async () => {
+    listWs = makeWorkspace();
+    for (const name of listed) writeFileSync(path.join(listWs.media, name), name);
+    for (const name of ['notes.txt', '.hidden.mp4', 'mp4', 'sin-extension', 'clip.mp4.part']) {
+      writeFileSync(path.join(listWs.media, name), name);
+    }
+    mkdirSync(path.join(listWs.media, 'carpeta.mp4'));
+    writeFileSync(path.join(listWs.root, 'fuera.mp4'), SECRET);
+    symlinkSync(path.join(listWs.root, 'fuera.mp4'), path.join(listWs.media, 'enlace.mp4'));
+    symlinkSync('b.mp4', path.join(listWs.media, 'interno.mp4'));
+    listServer = await startServer(listWs);
+  });
+
+  afterAll(async () => {
+    await listServer.app.close();
+    listWs.remove();
+  });
+
+  it('lists the playable regular files in code point order, as UTF-8', async () => {
+    const res = await fetch(`${listServer.base}/movies`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+    expect(JSON.parse(text)).toEqual({
+      movies: [
+        'A.MKV',
+        'Canción de verano.mp4',
+        'Noche.de.estreno.mp4',
+        'Tom & Jerry en la playa.mp4',
+        'b.mp4',
+        'x.m4v',
+        'y.MoV',
+        'z.webm',
+        'ｆｉｌｍ.mp4',
+        '🎬 estreno.mp4',
+      ],
+    });
+  });
+
+  it('follows changes to the folder, also after it has been quiet for a while', async () => {
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(listWs.media, past, past);
+    const before = (await (await fetch(`${listServer.base}/movies`)).json()) as {
+      movies: string[];
+    };
+    expect(before.movies).toContain('b.mp4');
+
+    writeFileSync(path.join(listWs.media, 'nueva.mp4'), 'new');
+    unlinkSync(path.join(listWs.media, 'b.mp4'));
+    const after = (await (await fetch(`${listServer.base}/movies`)).json()) as { movies: string[] };
+    expect(after.movies).toContain('nueva.mp4');
+    expect(after.movies).not.toContain('b.mp4');
+  });
+
+  it('answers an empty list for an empty folder', async () => {
+    const empty = makeWorkspace();
+    const s = await startServer(empty);
+    try {
+      expect(await (await fetch(`${s.base}/movies`)).json()).toEqual({ movies: [] });
+    } finally {
+      await s.app.close();
+      empty.remove();
+    }
+  });
+});
+
+describe('GET /download ranges', () => {
+  type RangeRow = {
+    label: string;
+    headers: Record<string, string>;
+    status: number;
+    contentRange: string | null;
+    bytes: [number, number] | null;
+  };
+  const whole: [number, number] = [0, 1000];
+  const rows: RangeRow[] = [
+    { label: 'no Range', headers: {}, status: 200, contentRange: null, bytes: whole },
+    {
+      label: 'single range',
+      headers: { range: 'bytes=0-99' },
+      status: 206,
+      contentRange: 'bytes 0-99/1000',
+      bytes: [0, 100],
+    },
+    {
+      label: 'range in the middle',
+      headers: { range: 'bytes=300-549' },
+      status: 206,
+      contentRange: 'bytes 300-549/1000',
+      bytes: [300, 550],
+    },
+    {
+      label: 'suffix range',
+      headers: { range: 'bytes=-100' },
+      status: 206,
+      contentRange: 'bytes 900-999/1000',
+      bytes: [900, 1000],
+    },
+    {
+      label: 'open range',
+      headers: { range: 'bytes=990-' },
+      status: 206,
+      contentRange: 'bytes 990-999/1000',
+      bytes: [990, 1000],
+    },
+    {
+      label: 'end past the file, clipped',
+      headers: { range: 'bytes=995-5000' },
+      status: 206,
+      contentRange: 'bytes 995-999/1000',
+      bytes: [995, 1000],
+    },
+    {
+      label: 'last byte',
+      headers: { range: 'bytes=999-999' },
+      status: 206,
+      contentRange: 'bytes 999-999/1000',
+      bytes: [999, 1000],
+    },
+    {
+      label: 'start at the length: unsatisfiable',
+      headers: { range: 'bytes=1000-' },
+      status: 416,
+      contentRange: 'bytes */1000',
+      bytes: null,
+    },
+    {
+      label: 'start past the end: unsatisfiable',
+      headers: { range: 'bytes=5000-6000' },
+      status: 416,
+      contentRange: 'bytes */1000',
+      bytes: null,
+    },
+    {
+      label: 'empty suffix: unsatisfiable',
+      headers: { range: 'bytes=-0' },
+      status: 416,
+      contentRange: 'bytes */1000',
+      bytes: null,
+    },
+    {
+      label: 'two ranges apart: the whole file',
+      headers: { range: 'bytes=0-9,500-509' },
+      status: 200,
+      contentRange: null,
+      bytes: whole,
+    },
+    {
+      label: 'two overlapping ranges: coalesced into one',
+      headers: { range: 'bytes=0-49,40-99' },
+      status: 206,
+      contentRange: 'bytes 0-99/1000',
+      bytes: [0, 100],
+    },
+    {
+      label: 'unit other than bytes: the whole file',
+      headers: { range: 'items=0-9' },
+      status: 200,
+      contentRange: null,
+      bytes: whole,
+    },
+  ];
+
+  it.each(rows)('$label', async ({ headers, status, contentRange, bytes }) => {
+    const res = await fetch(`${server.base}/download?filename=clip.mp4`, { headers });
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    if (bytes) {
+      expect(body.equals(CLIP.subarray(...bytes))).toBe(true);
+      expect(res.headers.get('content-length')).toBe(String(bytes[1] - bytes[0]));
+      expect(res.headers.get('content-type')).toBe('video/mp4');
+      expect(res.headers.get('etag')).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(Number.isNaN(Date.parse(res.headers.get('last-modified') ?? ''))).toBe(false);
+    } else {
+      expect(JSON.parse(body.toString('utf8'))).toEqual({
+        status: 'error',
+        message: expect.any(String),
+      });
+    }
+  });
+
+  it('answers revalidation and a stale If-Range as HTTP caches expect', async () => {
+    const first = await fetch(`${server.base}/download?filename=clip.mp4`);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag') ?? '';
+
+    // Raw, because fetch adds "Cache-Control: no-cache" to a conditional request.
+    const notModified = await rawGet(server.base, '/download?filename=clip.mp4', {
+      headers: { 'if-none-match': etag },
+    });
+    expect(notModified.status).toBe(304);
+    expect(notModified.body.length).toBe(0);
+
+    const stale = await fetch(`${server.base}/download?filename=clip.mp4`, {
+      headers: { range: 'bytes=0-9', 'if-range': '"another-version"' },
+    });
+    expect(stale.status).toBe(200);
+    expect(Buffer.from(await stale.arrayBuffer()).equals(CLIP)).toBe(true);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const head = await rawGet(server.base, '/download?filename=clip.mp4', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+    expect(head.headers['content-type']).toBe('video/mp4');
+    expect(head.body.length).toBe(0);
+  });
+});
+
+describe('GET /download refuses anything but a listed name', () => {
+  type TraversalRow = { label: string; target: () => string };
+  const q = (value: string) => () => `/download?filename=${value}`;
+  const rows: TraversalRow[] = [
+    { label: '../ to a file beside the folder', target: q('../outside.mp4') },
+    { label: 'encoded ..%2F', target: q('..%2Foutside.mp4') },
+    { label: 'encoded %2e%2e%2f', target: q('%2e%2e%2foutside.mp4') },
+    { label: 'encoded twice %252e%252e%252f', target: q('%252e%252e%252foutside.mp4') },
+    { label: 'deep %2e%2e%2f to /etc/passwd', target: q('%2e%2e%2f'.repeat(12) + 'etc%2fpasswd') },
+    { label: 'absolute /etc/passwd', target: q('%2Fetc%2Fpasswd') },
+    {
+      label: 'absolute path of the file beside the folder',
+      target: () => `/download?filename=${encodeURIComponent(path.join(ws.root, 'outside.mp4'))}`,
+    },
+    {
+      label: 'absolute path of a listed file',
+      target: () => `/download?filename=${encodeURIComponent(path.join(ws.media, 'clip.mp4'))}`,
+    },
+    { label: 'NUL after a listed name', target: q('clip.mp4%00') },
+    { label: 'NUL and another extension', target: q('clip.mp4%00.txt') },
+    { label: 'symlink to an absolute path outside', target: q('enlace.mp4') },
+    { label: 'symlink to a relative path outside', target: q('relativo.mp4') },
+    { label: 'name in a subfolder', target: q('sub%2Finner.mp4') },
+    { label: 'folder with a movie extension', target: q('carpeta.mp4') },
+    { label: 'hidden file', target: q('.hidden.mp4') },
+    { label: 'file that is not a movie', target: q('notes.txt') },
+    { label: 'name not in the folder', target: q('nada.mp4') },
+    { label: './ before a listed name', target: q('.%2Fclip.mp4') },
+    { label: 'listed name with another letter case', target: q('CLIP.MP4') },
+    { label: 'listed name with a trailing slash', target: q('clip.mp4%2F') },
+    { label: 'listed name given twice', target: q('clip.mp4&filename=clip.mp4') },
+    { label: 'empty name', target: q('') },
+    { label: 'no filename parameter', target: () => '/download' },
+    { label: 'path traversal in the path', target: () => '/download/../outside.mp4' },
+    { label: 'encoded traversal in the path', target: () => '/%2e%2e/%2e%2e/etc/passwd' },
+  ];
+
+  it('serves the listed name itself', async () => {
+    const res = await rawGet(server.base, '/download?filename=clip.mp4');
+    expect(res.status).toBe(200);
+    expect(res.body.equals(CLIP)).toBe(true);
+  });
+
+  it.each(SPECIAL_NAMES)('serves %s by its encoded name', async (name) => {
+    const res = await rawGet(server.base, `/download?filename=${encodeURIComponent(name)}`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString('utf8')).toBe(name);
+  });
+
+  it.each(rows)('$label: 404 with a reason', async ({ target }) => {
+    const res = await rawGet(server.base, target());
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body.toString('utf8'))).toEqual({
+      status: 'error',
+      message: expect.any(String),
+    });
+    expect(res.body.toString('latin1')).not.toContain(SECRET);
+  });
+});

@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DATABASE_FILE } from './store';
+import { makeWorkspace, postClaim, remaining, type Workspace } from './test-helpers';
+
+jest.setTimeout(60_000);
+
+const REPO = path.resolve(__dirname, '..');
+const children = new Set<ChildProcess>();
+
+type Launched = { child: ChildProcess; base: string; stdout: () => string };
+
+/** Starts server/main.ts in a process of its own, as an operator would, and waits until it listens. */
+function launch(args: string[]): Promise<Launched> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let out = '';
+  let err = '';
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /listening on (http:\/\/\S+?)\/\n/.exec(out);
+      if (match) resolve({ child, base: match[1], stdout: () => out });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve(child.signalCode ?? child.exitCode);
+  }
+  return new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+}
+
+let ws: Workspace;
+
+beforeEach(() => {
+  ws = makeWorkspace();
+});
+
+afterEach(async () => {
+  for (const child of children) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+  ws.remove();
+});
+
+const flags = () => ['--port', '0', '--media', ws.media, '--data', ws.data, '--quiet'];
+
+it('keeps an accepted claim and its used request through a SIGKILL', async () => {
+  const first = await launch([...flags(), '--daily-quota', '3']);
+  const claim = '{"phoneNumber":"612345678","points":5}';
+  expect((await postClaim(first.base, claim)).status).toBe(200);
+  expect((await postClaim(first.base, claim)).status).toBe(200);
+  first.child.kill('SIGKILL');
+  expect(await exited(first.child)).toBe('SIGKILL');
+
+  const second = await launch([...flags(), '--daily-quota', '3']);
+  expect(await remaining(second.base, '612345678')).toBe(1);
+  expect((await postClaim(second.base, claim)).status).toBe(200);
+  expect((await postClaim(second.base, claim)).status).toBe(429);
+  second.child.kill('SIGTERM');
+  expect(await exited(second.child)).toBe(0);
+
+  const db = new Database(path.join(ws.data, DATABASE_FILE), { readonly: true });
+  try {
+    expect(db.prepare('SELECT phone, points FROM claims').all()).toEqual([
+      { phone: '612345678', points: 5 },
+      { phone: '612345678', points: 5 },
+      { phone: '612345678', points: 5 },
+    ]);
+  } finally {
+    db.close();
+  }
+});
+
+it('publishes the version of app.json unless a flag names another', async () => {
+  const appVersion = JSON.parse(readFileSync(path.join(REPO, 'app.json'), 'utf8')).expo.version;
+  const byDefault = await launch(flags());
+  expect(await (await fetch(`${byDefault.base}/version.json`)).json()).toEqual({
+    latest_version: appVersion,
+  });
+  const flagged = await launch([...flags(), '--latest-version', '9.9.9']);
+  expect(await (await fetch(`${flagged.base}/version.json`)).json()).toEqual({
+    latest_version: '9.9.9',
+  });
+});
+
+it('creates a missing data folder and says where to point a browser', async () => {
+  const data = path.join(ws.root, 'nuevo', 'datos');
+  const site = path.join(ws.root, 'dist');
+  writeFileSync(path.join(ws.media, 'Canción.mp4'), 'x');
+  const noSite = await launch(['--port', '0', '--media', ws.media, '--data', data, '--site', site]);
+  expect(existsSync(path.join(data, DATABASE_FILE))).toBe(true);
+  expect(noSite.stdout()).toContain(`No web build at ${site}`);
+  expect(await (await fetch(`${noSite.base}/movies`)).json()).toEqual({ movies: ['Canción.mp4'] });
+});
+
+it.each([
+  ['an unknown flag', ['--colour']],
+  ['a port that is not a number', ['--port', 'cinco']],
+  ['a negative quota', ['--daily-quota', '-1']],
+  ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
+])('refuses %s with exit code 2', async (_label, args) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: REPO,
+    stdio: 'ignore',
+  });
+  children.add(child);
+  expect(await exited(child)).toBe(2);
+});

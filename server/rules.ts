@@ -1,0 +1,76 @@
+import { isLosslessNumber, parse } from 'lossless-json';
+
+export const PHONE_MIN_DIGITS = 8;
+export const PHONE_MAX_DIGITS = 15;
+export const CLAIM_POINTS: ReadonlySet<string> = new Set(['1', '5']);
+
+// Reasons are in Spanish: the app shows a refused verification's message to the user as is.
+export const messages = {
+  phoneEmpty: 'Introduce un número de teléfono.',
+  phoneNotDigits: 'El número de teléfono solo puede contener dígitos, sin espacios ni signos.',
+  phoneTooShort: `El número de teléfono debe tener al menos ${PHONE_MIN_DIGITS} dígitos.`,
+  phoneTooLong: `El número de teléfono no puede tener más de ${PHONE_MAX_DIGITS} dígitos.`,
+  bodyNotJson: 'El cuerpo de la solicitud no es un JSON válido en UTF-8.',
+  bodyMissing: 'Falta el cuerpo de la solicitud.',
+  bodyNotObject: 'El cuerpo debe ser un objeto con "phoneNumber" y "points".',
+  bodyMembers: 'El cuerpo debe tener exactamente los campos "phoneNumber" y "points".',
+  phoneNotString: 'El campo "phoneNumber" debe ser un texto.',
+  pointsInvalid: 'El campo "points" debe ser el entero 1 o 5.',
+  quotaExhausted: 'Este número ya no tiene solicitudes disponibles hoy.',
+  bodyTooLarge: 'La solicitud es demasiado grande.',
+  mediaType: 'La solicitud debe enviarse como application/json en UTF-8.',
+  movieNotFound: 'La película no existe.',
+  rangeNotSatisfiable: 'El rango pedido no está dentro del archivo.',
+  preconditionFailed: 'La condición de la solicitud no se cumple.',
+  filenameMissing: 'Falta el parámetro "filename".',
+  notFound: 'Recurso no encontrado.',
+  badRequest: 'Solicitud no válida.',
+  internal: 'Error interno del servidor.',
+} as const;
+
+export type PhoneCheck = { isValid: true } | { isValid: false; message: string };
+
+export function checkPhone(phone: string): PhoneCheck {
+  if (phone.length === 0) return { isValid: false, message: messages.phoneEmpty };
+  // ASCII digits only: "+34", blanks, dashes and other scripts' digits are refused.
+  if (!/^[0-9]+$/.test(phone)) return { isValid: false, message: messages.phoneNotDigits };
+  if (phone.length < PHONE_MIN_DIGITS) return { isValid: false, message: messages.phoneTooShort };
+  if (phone.length > PHONE_MAX_DIGITS) return { isValid: false, message: messages.phoneTooLong };
+  return { isValid: true };
+}
+
+export type Claim = { phoneNumber: string; points: 1 | 5 };
+export type ClaimParse = { isValid: true; claim: Claim } | { isValid: false; message: string };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads a claim body strictly: UTF-8, one JSON object with exactly "phoneNumber" and "points",
+ * and "points" written as the bare integer 1 or 5 (5.0 and 5e0 are refused, because the
+ * protocol writes the amount as a bare integer and the app never sends another form).
+ */
+export function parseClaimBody(body: Buffer): ClaimParse {
+  let value: unknown;
+  try {
+    value = parse(utf8.decode(body));
+  } catch {
+    // The parser's own message may quote the body, which holds the phone number.
+    return { isValid: false, message: messages.bodyNotJson };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { isValid: false, message: messages.bodyNotObject };
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length !== 2 || !keys.includes('phoneNumber') || !keys.includes('points')) {
+    return { isValid: false, message: messages.bodyMembers };
+  }
+  const { phoneNumber, points } = record;
+  if (typeof phoneNumber !== 'string') return { isValid: false, message: messages.phoneNotString };
+  const phone = checkPhone(phoneNumber);
+  if (!phone.isValid) return phone;
+  if (!isLosslessNumber(points) || !CLAIM_POINTS.has(points.value)) {
+    return { isValid: false, message: messages.pointsInvalid };
+  }
+  return { isValid: true, claim: { phoneNumber, points: points.value === '5' ? 5 : 1 } };
+}

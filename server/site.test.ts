@@ -1,0 +1,154 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { makeWorkspace, startServer, type Running, type Workspace } from './test-helpers';
+
+const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const INDEX = '<!DOCTYPE html><title>Películas</title>';
+
+let ws: Workspace;
+let server: Running;
+
+beforeAll(async () => {
+  ws = makeWorkspace();
+  const site = path.join(ws.root, 'dist');
+  mkdirSync(path.join(site, path.dirname(BUNDLE)), { recursive: true });
+  writeFileSync(path.join(site, 'index.html'), INDEX);
+  writeFileSync(path.join(site, BUNDLE), 'console.log("app")');
+  writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  writeFileSync(path.join(ws.media, 'clip.mp4'), 'clip');
+  server = await startServer(ws, { siteDir: site, latestVersion: '1.0.3' });
+});
+
+afterAll(async () => {
+  await server.app.close();
+  ws.remove();
+});
+
+describe('GET /version.json', () => {
+  it('publishes the configured version as UTF-8 JSON', async () => {
+    const res = await fetch(`${server.base}/version.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe('{"latest_version":"1.0.3"}');
+  });
+});
+
+describe('the web build', () => {
+  type SiteRow = {
+    label: string;
+    target: string;
+    status: number;
+    body: string | null;
+    cacheControl: string | null;
+  };
+  const rows: SiteRow[] = [
+    { label: 'the root', target: '/', status: 200, body: INDEX, cacheControl: 'no-cache' },
+    {
+      label: 'index.html by name',
+      target: '/index.html',
+      status: 200,
+      body: INDEX,
+      cacheControl: 'no-cache',
+    },
+    {
+      label: 'a route of the app',
+      target: '/peliculas/detalle',
+      status: 200,
+      body: INDEX,
+      cacheControl: 'no-cache',
+    },
+    {
+      label: 'a hashed bundle',
+      target: `/${BUNDLE}`,
+      status: 200,
+      body: 'console.log("app")',
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    {
+      label: 'an unhashed file',
+      target: '/favicon.ico',
+      status: 200,
+      body: 'icon',
+      cacheControl: 'no-cache',
+    },
+    { label: 'a missing file', target: '/missing.js', status: 404, body: null, cacheControl: null },
+    {
+      label: 'traversal',
+      target: '/..%2f..%2fpackage.json',
+      status: 403,
+      body: null,
+      cacheControl: null,
+    },
+    {
+      label: 'an unknown API path',
+      target: '/movies/x',
+      status: 404,
+      body: null,
+      cacheControl: null,
+    },
+    {
+      label: 'the verification root',
+      target: '/verify',
+      status: 404,
+      body: null,
+      cacheControl: null,
+    },
+  ];
+
+  it.each(rows)('$label', async ({ target, status, body, cacheControl }) => {
+    const res = await fetch(`${server.base}${target}`);
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (body === null) {
+      expect(JSON.parse(text)).toEqual({ status: 'error', message: expect.any(String) });
+    } else {
+      expect(text).toBe(body);
+      expect(res.headers.get('cache-control')).toBe(cacheControl);
+    }
+  });
+
+  it('leaves the content endpoints in front of it', async () => {
+    expect(await (await fetch(`${server.base}/movies`)).json()).toEqual({ movies: ['clip.mp4'] });
+  });
+
+  it('is not served when the folder does not exist', async () => {
+    const other = makeWorkspace();
+    const s = await startServer(other, { siteDir: path.join(other.root, 'dist') });
+    try {
+      expect((await fetch(`${s.base}/`)).status).toBe(404);
+      expect((await fetch(`${s.base}/version.json`)).status).toBe(200);
+    } finally {
+      await s.app.close();
+      other.remove();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('lets a web build on another origin read replies and ranges', async () => {
+    const res = await fetch(`${server.base}/download?filename=clip.mp4`, {
+      headers: { origin: 'http://localhost:8081', range: 'bytes=0-1' },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+
+  it('answers the preflight of a JSON claim', async () => {
+    const res = await fetch(`${server.base}/claimPoints`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'content-type',
+    );
+  });
+});
