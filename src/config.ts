@@ -1,8 +1,11 @@
 // Deployment settings, inlined by the bundler at build time (EXPO_PUBLIC_* variables);
 // nothing here is read while the app runs.
 
+// The Android build reads the same default: it allows plain HTTP to this host alone.
+import defaults from './config.defaults.json';
+
 export const contentServerBaseUrl: string =
-  process.env.EXPO_PUBLIC_CONTENT_SERVER_URL ?? 'http://peliculas-contenido.example.com:5000';
+  process.env.EXPO_PUBLIC_CONTENT_SERVER_URL ?? defaults.contentServerBaseUrl;
 
 export const versionFileUrl: string =
   process.env.EXPO_PUBLIC_VERSION_FILE_URL ?? 'https://peliculas.example.com/version.json';
