@@ -5,3 +5,6 @@ jest.mock('expo-video', () => ({
   createVideoPlayer: jest.fn(),
   VideoView: 'VideoView',
 }));
+
+// Skia's native module is missing under Jest; the celebration draws into a recording stand-in.
+jest.mock('@shopify/react-native-skia', () => require('./src/celebration/testing/skiaStandIn'));

@@ -1,0 +1,3 @@
+export { CelebrationEffect } from './CelebrationEffect';
+export { ConfettiController, createConfettiController, type ConfettiState } from './controller';
+export type { CelebrationEffectProps } from './types';

@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { ConfettiEngine } from './engine';
+import type { CelebrationEffectProps } from './types';
+
+export type FrameHooks = {
+  /** Runs before each step: the place to give the engine its area and emitter. */
+  layout: (engine: ConfettiEngine) => void;
+  /** Runs after each step with the particles to show. */
+  draw: (engine: ConfettiEngine) => void;
+};
+
+/**
+ * Steps one engine on every display frame until the controller is released or the effect
+ * unmounts. Both renderers share it, so they differ only in how they measure and draw.
+ */
+export function useConfettiFrames(
+  { controller, random }: CelebrationEffectProps,
+  hooks: FrameHooks,
+): ConfettiEngine {
+  const [engine] = useState(
+    () => new ConfettiEngine({ random: random ?? Math.random, cycleMs: controller.durationMs }),
+  );
+  const latestHooks = useRef(hooks);
+  useEffect(() => {
+    latestHooks.current = hooks;
+  });
+
+  useEffect(() => {
+    let request = 0;
+    const tick = (timeMs: number) => {
+      if (controller.state === 'released') return;
+      latestHooks.current.layout(engine);
+      engine.frame(timeMs, controller.state === 'playing');
+      latestHooks.current.draw(engine);
+      request = requestAnimationFrame(tick);
+    };
+    request = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(request);
+  }, [controller, engine]);
+
+  return engine;
+}
