@@ -8,3 +8,11 @@ jest.mock('expo-video', () => ({
 
 // Skia's native module is missing under Jest; the celebration draws into a recording stand-in.
 jest.mock('@shopify/react-native-skia', () => require('./src/celebration/testing/skiaStandIn'));
+
+// expo-navigation-bar's native module is missing under Jest; the player's tests use a fake
+// platform, so the module itself only needs to load.
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(async () => {}),
+  getVisibilityAsync: jest.fn(async () => 'visible'),
+  addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

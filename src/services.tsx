@@ -5,6 +5,7 @@ import { contentServerBaseUrl } from '@/config';
 import { log } from '@/log';
 import { ContentServerClient } from '@/net';
 import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
+import { playerPlatform, type PlayerPlatform } from '@/player/platform';
 
 export type ContentServer = Pick<
   ContentServerClient,
@@ -16,6 +17,8 @@ export type Services = {
   client: ContentServer;
   ads: AdService;
   platform: AppPlatform;
+  /** The video player, the in-app full screen and the app's trips to the background. */
+  player: PlayerPlatform;
   log: (line: string) => void;
   /** The version file is fetched with the platform's HTTP client. */
   fetch: typeof fetch;
@@ -29,6 +32,7 @@ export function createDefaultServices(): Services {
     client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: httpRedirects }),
     ads: adService,
     platform: appPlatform,
+    player: playerPlatform,
     log,
     fetch: (input, init) => globalThis.fetch(input, init),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),

@@ -1,4 +1,5 @@
 import type { AdService } from '@/ads';
+import { createFakePlayerPlatform } from '@/player/testing';
 import type { ContentServer, Services } from '@/services';
 
 /** Services for screen tests: nothing reaches a network, a platform or the console. */
@@ -25,6 +26,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
       canOpenUrl: jest.fn(async () => true),
       openUrl: jest.fn(async () => {}),
     },
+    player: createFakePlayerPlatform().platform,
     log: (line: string) => lines.push(line),
     fetch: jest.fn(async () => new Response('{}', { status: 500 })),
     randomInt: () => 50,

@@ -1,0 +1,2 @@
+// Opacity animates on the UI thread on Android.
+export const canAnimateNatively = true;

@@ -1,0 +1,80 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { createVideoPlayer } from 'expo-video';
+import { AppState } from 'react-native';
+
+import type { PlayerPlatform } from './types';
+
+export type { PlayerPlatform } from './types';
+
+const KEEP_AWAKE_TAG = 'video-player-full-screen';
+
+// Not every browser types or offers these; each is tried and may be refused.
+type LockableOrientation = { lock?: (orientation: string) => Promise<void>; unlock?: () => void };
+
+function orientationApi(): LockableOrientation | undefined {
+  return typeof screen === 'undefined'
+    ? undefined
+    : (screen.orientation as unknown as LockableOrientation | undefined);
+}
+
+function videoElementIn(container: unknown): HTMLVideoElement | null {
+  const element = container as { querySelector?: (selector: string) => Element | null } | null;
+  const found = element?.querySelector?.('video');
+  return found instanceof HTMLVideoElement ? found : null;
+}
+
+export const playerPlatform: PlayerPlatform = {
+  createVideoPlayer: (url) => createVideoPlayer({ uri: url }),
+
+  // The web player reports no video track; the <video> element knows the picture's size.
+  readVideoSize(_player, container) {
+    const video = videoElementIn(container);
+    return video && video.videoWidth > 0 && video.videoHeight > 0
+      ? { width: video.videoWidth, height: video.videoHeight }
+      : null;
+  },
+
+  async enterFullScreen({ orientation, container }) {
+    const element = container as HTMLElement | null;
+    // The page may refuse (no user gesture, an iframe without permission): the player still
+    // fills the window inside the page.
+    if (document.fullscreenEnabled && element?.requestFullscreen && !document.fullscreenElement) {
+      await element.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
+    }
+    if (orientation !== 'any') {
+      await orientationApi()
+        ?.lock?.(orientation)
+        .catch(() => {});
+    }
+    await activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => {});
+  },
+
+  async exitFullScreen() {
+    if (document.fullscreenElement) await document.exitFullscreen().catch(() => {});
+    try {
+      orientationApi()?.unlock?.();
+    } catch {
+      // nothing was locked
+    }
+    await deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => {});
+  },
+
+  onFullScreenLeft(listener) {
+    const handleChange = () => {
+      if (!document.fullscreenElement) listener();
+    };
+    document.addEventListener('fullscreenchange', handleChange);
+    return () => document.removeEventListener('fullscreenchange', handleChange);
+  },
+
+  // react-native-web reports a hidden tab as the background.
+  onAppActiveChange(listener) {
+    const subscription = AppState.addEventListener('change', (state) =>
+      listener(state === 'active'),
+    );
+    return () => subscription.remove();
+  },
+
+  // The browser's back button is the navigator's; there is no other system back on the web.
+  onSystemBack: () => () => {},
+};

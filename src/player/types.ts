@@ -1,0 +1,34 @@
+import type { VideoPlayer } from 'expo-video';
+
+/** The picture's size in pixels. */
+export type VideoSize = { width: number; height: number };
+
+/** The orientation that full screen holds the display in. */
+export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
+
+/**
+ * What the player needs from the platform: the video player itself, the in-app full screen and
+ * the app's trips to the background. Tests pass a fake.
+ */
+export type PlayerPlatform = {
+  /** A network player for the URL, with no extra HTTP headers and default options. */
+  createVideoPlayer(url: string): VideoPlayer;
+  /**
+   * The picture's size once the player knows it. `container` is the view that hosts the
+   * player (a DOM element on the web).
+   */
+  readVideoSize(player: VideoPlayer, container: unknown): VideoSize | null;
+  /** Hides the system bars, holds the orientation and keeps the display awake. */
+  enterFullScreen(request: {
+    orientation: FullScreenOrientation;
+    container: unknown;
+  }): Promise<void>;
+  /** Brings the system bars back, frees the orientation and lets the display sleep. */
+  exitFullScreen(): Promise<void>;
+  /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
+  onFullScreenLeft(listener: () => void): () => void;
+  /** Calls back with true when the app comes to the foreground and false when it leaves it. */
+  onAppActiveChange(listener: (isActive: boolean) => void): () => void;
+  /** The system's back action; a listener that returns true has handled it. */
+  onSystemBack(listener: () => boolean): () => void;
+};

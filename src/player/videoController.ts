@@ -1,0 +1,161 @@
+import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
+
+import type { PlayerPlatform } from './types';
+
+type Subscription = { remove(): void };
+
+/** What the controls draw, as of the player's last report. */
+export type VideoValue = {
+  status: VideoPlayerStatus;
+  /** The player has been ready to play at least once. */
+  isInitialized: boolean;
+  isPlaying: boolean;
+  /** Seconds. */
+  position: number;
+  duration: number;
+  /** Seconds buffered ahead from the start; 0 when unknown. */
+  buffered: number;
+  isMuted: boolean;
+  speed: number;
+  /** The player's last error message while it is in error. */
+  errorMessage: string | null;
+};
+
+// How often the player reports its position, in seconds.
+const TIME_UPDATE_INTERVAL = 0.25;
+
+/**
+ * A network video player and the record of what it reported. Initialised means it has been
+ * ready to play once; buffering later does not undo that.
+ */
+export class NetworkVideoController {
+  readonly player: VideoPlayer;
+  private current: VideoValue;
+  private readonly listeners = new Set<() => void>();
+  private subscriptions: Subscription[] = [];
+  private initialization: Promise<void> | null = null;
+  private isReleased = false;
+
+  constructor(platform: PlayerPlatform, url: string) {
+    this.player = platform.createVideoPlayer(url);
+    this.current = {
+      status: this.player.status,
+      isInitialized: false,
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      buffered: 0,
+      isMuted: this.player.muted,
+      speed: this.player.playbackRate,
+      errorMessage: null,
+    };
+  }
+
+  get value(): VideoValue {
+    return this.current;
+  }
+
+  /** 1.0 until the picture's proportions are known. */
+  get aspectRatio(): number {
+    const size = this.current.isInitialized ? this.player.videoTrack?.size : undefined;
+    return size && size.width > 0 && size.height > 0 ? size.width / size.height : 1.0;
+  }
+
+  /**
+   * Starts listening to the player; resolves when it is first ready to play and rejects if it
+   * reports an error before that. Calling it again returns the same outcome.
+   */
+  initialize(): Promise<void> {
+    this.initialization ??= new Promise<void>((resolve, reject) => {
+      const player = this.player;
+      player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+      const settle = (status: VideoPlayerStatus, message: string | undefined) => {
+        if (status === 'readyToPlay' && !this.current.isInitialized) {
+          this.update({ isInitialized: true, duration: player.duration });
+          resolve();
+        } else if (status === 'error' && !this.current.isInitialized) {
+          reject(new Error(message ?? 'error'));
+        }
+      };
+      this.subscriptions = [
+        player.addListener('statusChange', ({ status, error }) => {
+          this.update({ status, errorMessage: status === 'error' ? (error?.message ?? '') : null });
+          settle(status, error?.message);
+        }),
+        player.addListener('playingChange', ({ isPlaying }) => this.update({ isPlaying })),
+        player.addListener('mutedChange', ({ muted }) => this.update({ isMuted: muted })),
+        player.addListener('playbackRateChange', ({ playbackRate }) =>
+          this.update({ speed: playbackRate }),
+        ),
+        player.addListener('sourceLoad', ({ duration }) => this.update({ duration })),
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+          this.update({
+            position: currentTime,
+            buffered: Math.max(0, bufferedPosition),
+            duration: player.duration || this.current.duration,
+          }),
+        ),
+      ];
+      // A player that was ready before anyone listened still counts.
+      settle(player.status, undefined);
+    });
+    return this.initialization;
+  }
+
+  setLooping(isLooping: boolean): void {
+    if (!this.isReleased) this.player.loop = isLooping;
+  }
+
+  play(): void {
+    if (this.isReleased) return;
+    const { duration } = this.current;
+    // A finished movie starts again from the beginning when asked to play.
+    if (duration > 0 && this.player.currentTime >= duration) this.player.currentTime = 0;
+    this.player.play();
+  }
+
+  pause(): void {
+    if (!this.isReleased) this.player.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.isReleased) return;
+    this.player.currentTime = seconds;
+    this.update({ position: seconds });
+  }
+
+  setMuted(isMuted: boolean): void {
+    if (this.isReleased) return;
+    this.player.muted = isMuted;
+    this.update({ isMuted });
+  }
+
+  setSpeed(speed: number): void {
+    if (this.isReleased) return;
+    this.player.playbackRate = speed;
+    this.update({ speed });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getValue = (): VideoValue => this.current;
+
+  /** Stops listening and frees the player; nothing is reported afterwards. */
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.listeners.clear();
+    this.subscriptions.forEach((subscription) => subscription.remove());
+    this.subscriptions = [];
+    this.player.release();
+  }
+
+  private update(change: Partial<VideoValue>): void {
+    if (this.isReleased) return;
+    this.current = { ...this.current, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+}
