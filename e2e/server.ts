@@ -35,7 +35,8 @@ export async function startReferenceServer(options: ServerOptions): Promise<Refe
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');
   if (options.latestVersion) args.push('--latest-version', options.latestVersion);
   if (options.dailyQuota) args.push('--daily-quota', String(options.dailyQuota));
-  const child = spawn('npx', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  // Its own process group, so that stopping it also stops the node process that tsx starts.
+  const child = spawn('npx', args, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
   const origin = `http://127.0.0.1:${options.port}`;
   await waitUntilUp(origin, child);
   return {
@@ -44,7 +45,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Refe
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
+        process.kill(-child.pid!, 'SIGTERM');
         await exited;
       }
       rmSync(data, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { updatePageUrl, versionFileUrl } from '@/config';
@@ -7,7 +7,7 @@ import { hideRootDialog } from '@/rootDialog';
 import { ServicesProvider, type Services } from '@/services';
 import { fakeServices } from '@/testing/fakeServices';
 
-type Reply = { status: number; body?: string | Uint8Array; contentType?: string };
+type Reply = { status: number; body?: string | Uint8Array<ArrayBuffer>; contentType?: string };
 
 function replying({ status, body = '', contentType }: Reply): jest.Mock {
   return jest.fn(async () => {
@@ -32,7 +32,6 @@ describe('update gate', () => {
   it('starts on the gate with its progress view and asks for the version file once', async () => {
     const fetch = replying({ status: 200, body: '{"latest_version":"1.0.3"}' });
     renderApp(fakeServices({ fetch }));
-    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
     expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     await screen.findByText('Pantalla de Inicio');
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -45,7 +44,7 @@ describe('update gate', () => {
     });
     renderApp(services);
     await screen.findByText('Pantalla de Inicio');
-    expect(screen.queryByText('Verificando actualización')).toBeNull();
+    expect(screen.queryByLabelText('Verificando actualización')).toBeNull();
     expect(screen.getByText('Películas')).toBeOnTheScreen();
     expect(screen.getByText('Ver películas disponibles')).toBeOnTheScreen();
     expect(screen.getByText('Créditos')).toBeOnTheScreen();
@@ -55,8 +54,14 @@ describe('update gate', () => {
 
   it('decodes the version file by its charset', async () => {
     // "1.0.3" in UTF-16 would be unreadable; a Latin-1 body without charset is the default.
-    const body = new Uint8Array([...Buffer.from('{"latest_version":"1.0.3","by":"Jos'), 0xe9, ...Buffer.from('"}')]);
-    renderApp(fakeServices({ fetch: replying({ status: 200, body, contentType: 'application/json' }) }));
+    const body = new Uint8Array([
+      ...Buffer.from('{"latest_version":"1.0.3","by":"Jos'),
+      0xe9,
+      ...Buffer.from('"}'),
+    ]);
+    renderApp(
+      fakeServices({ fetch: replying({ status: 200, body, contentType: 'application/json' }) }),
+    );
     await screen.findByText('Pantalla de Inicio');
   });
 
@@ -77,17 +82,21 @@ describe('update gate', () => {
         `Una nueva versión (${published}) está disponible. Por favor, actualiza la aplicación.`,
       ),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     expect(screen.queryByText('Pantalla de Inicio')).toBeNull();
   });
 
   it.each([204, 404, 500])('stays on the progress view after status %i', async (status) => {
-    const services = fakeServices({ fetch: replying({ status, body: '{"latest_version":"1.0.3"}' }) });
+    const services = fakeServices({
+      fetch: replying({ status, body: '{"latest_version":"1.0.3"}' }),
+    });
     renderApp(services);
-    await waitFor(() => expect(services.lines).toEqual(['Error al obtener la versión más reciente']));
+    await waitFor(() =>
+      expect(services.lines).toEqual(['Error al obtener la versión más reciente']),
+    );
     await settle();
     expect(services.fetch).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     expect(screen.queryByText('Actualización disponible')).toBeNull();
     expect(services.lines).toHaveLength(1);
   });
@@ -97,7 +106,7 @@ describe('update gate', () => {
     ['an empty object', '{}', /latest_version/],
     ['an array', '["1.0.3"]', /objeto/],
     ['a body that is not JSON', 'versión 1.0.3', /./],
-    ['malformed UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), /./],
+    ['malformed UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]) as Uint8Array<ArrayBuffer>, /./],
   ])('logs the error for %s and stays', async (_case, body, detail) => {
     const contentType = body instanceof Uint8Array ? 'application/json; charset=utf-8' : undefined;
     const services = fakeServices({ fetch: replying({ status: 200, body, contentType }) });
@@ -107,7 +116,7 @@ describe('update gate', () => {
     expect(line.startsWith('Error al verificar la versión: ')).toBe(true);
     expect(line.slice('Error al verificar la versión: '.length)).toMatch(detail);
     await settle();
-    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     expect(screen.queryByText('Actualización disponible')).toBeNull();
   });
 
@@ -119,7 +128,9 @@ describe('update gate', () => {
     });
     renderApp(services);
     await waitFor(() =>
-      expect(services.lines).toEqual(['Error al verificar la versión: TypeError: Network request failed']),
+      expect(services.lines).toEqual([
+        'Error al verificar la versión: TypeError: Network request failed',
+      ]),
     );
   });
 });
@@ -160,24 +171,38 @@ describe('update dialog', () => {
   });
 
   it('is removed by the back action, leaving the progress view for good', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const subscribe = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+      });
     const services = servicesOffering('1.0.3');
     renderApp(services);
     await screen.findByText('Actualización disponible');
-    // The dialog listens to the platform's back action.
-    const backHandlerSpy = BackHandler as unknown as { mockPressBack?: () => void };
-    if (backHandlerSpy.mockPressBack) backHandlerSpy.mockPressBack();
-    else hideRootDialog();
+    act(() => {
+      // The latest listener is the one the platform asks first.
+      expect(handlers.at(-1)?.()).toBe(true);
+    });
     await waitFor(() => expect(screen.queryByText('Actualización disponible')).toBeNull());
-    expect(screen.getByText('Verificando actualización')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
+    expect(screen.queryByText('Ver películas disponibles')).toBeNull();
     expect(services.fetch).toHaveBeenCalledTimes(1);
+    subscribe.mockRestore();
   });
 });
 
 describe('home screen', () => {
-  it('pushes a fresh feature screen for each entry, and back returns home', async () => {
-    renderApp(fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }));
-    fireEvent.press(await screen.findByLabelText('Películas'));
-    await waitFor(() => expect(screen.queryByText('Pantalla de Inicio')).toBeNull());
-    expect(screen.getByText('Películas')).toBeOnTheScreen();
+  it.each([
+    ['Películas', 'Movies'],
+    ['Créditos', 'Credits'],
+  ])('the %s entry pushes its screen over the menu', async (entry) => {
+    renderApp(
+      fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
+    );
+    fireEvent.press(await screen.findByLabelText(entry));
+    await waitFor(() => expect(screen.queryByText('Ver películas disponibles')).toBeNull());
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type ScreenState<T> = {
   /** The record as of this render. */
@@ -12,10 +12,11 @@ export type ScreenState<T> = {
 
 /** A screen's state record: one object, changed only through setState. */
 export function useScreenState<T extends object>(initial: () => T): ScreenState<T> {
-  const record = useRef<T | null>(null);
-  if (record.current === null) record.current = initial();
+  const [initialRecord] = useState(initial);
+  // The drawn record, and the latest one for callbacks that outlive a render.
+  const [state, setDrawn] = useState(initialRecord);
+  const latest = useRef(initialRecord);
   const closed = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     closed.current = false;
@@ -24,15 +25,14 @@ export function useScreenState<T extends object>(initial: () => T): ScreenState<
     };
   }, []);
 
-  const read = useCallback(() => record.current as T, []);
+  const read = useCallback(() => latest.current, []);
   const isClosed = useCallback(() => closed.current, []);
   const setState = useCallback((change: Partial<T> | ((current: T) => Partial<T>)) => {
     if (closed.current) return;
-    const current = record.current as T;
-    const delta = typeof change === 'function' ? change(current) : change;
-    record.current = { ...current, ...delta };
-    redraw();
+    const delta = typeof change === 'function' ? change(latest.current) : change;
+    latest.current = { ...latest.current, ...delta };
+    setDrawn(latest.current);
   }, []);
 
-  return { state: record.current, read, setState, isClosed };
+  return { state, read, setState, isClosed };
 }
