@@ -14,6 +14,8 @@ import type { Particle } from './engine';
 import type { CelebrationEffectProps } from './types';
 import { useConfettiFrames } from './useConfettiFrames';
 
+type Point = { x: number; y: number };
+
 /**
  * The celebration drawn by Skia on a layer over the whole app (a Paper portal), taking no
  * touches. Each frame records the particles into a fresh picture; this needs no animation
@@ -21,9 +23,31 @@ import { useConfettiFrames } from './useConfettiFrames';
  * effect's place in the column.
  */
 export function CelebrationEffect(props: CelebrationEffectProps) {
-  const window = useWindowDimensions();
   const marker = useRef<View>(null);
-  const emitter = useRef<{ x: number; y: number } | null>(null);
+  // Shared with the layer by reference, so a new measurement re-renders nothing.
+  const [emitter] = useState<{ current: Point | null }>(() => ({ current: null }));
+
+  const placeEmitter = () =>
+    marker.current?.measureInWindow((x, y, width) => {
+      emitter.current = { x: x + width / 2, y };
+    });
+
+  return (
+    <>
+      <View ref={marker} onLayout={placeEmitter} style={styles.marker} />
+      <Portal>
+        <ConfettiLayer {...props} emitter={emitter} />
+      </Portal>
+    </>
+  );
+}
+
+/** Owns the per-frame picture, so each frame redraws this layer alone, not the portal host. */
+function ConfettiLayer({
+  emitter,
+  ...props
+}: CelebrationEffectProps & { emitter: { current: Point | null } }) {
+  const window = useWindowDimensions();
   const paints = useRef(new Map<string, SkPaint>());
   const [picture, setPicture] = useState<SkPicture | null>(null);
   const hadParticles = useRef(false);
@@ -41,24 +65,14 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
     },
   });
 
-  const placeEmitter = () =>
-    marker.current?.measureInWindow((x, y, width) => {
-      emitter.current = { x: x + width / 2, y };
-    });
-
   return (
-    <>
-      <View ref={marker} onLayout={placeEmitter} style={styles.marker} />
-      <Portal>
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          {picture ? (
-            <Canvas style={StyleSheet.absoluteFill}>
-              <Picture picture={picture} />
-            </Canvas>
-          ) : null}
-        </View>
-      </Portal>
-    </>
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      {picture ? (
+        <Canvas style={StyleSheet.absoluteFill}>
+          <Picture picture={picture} />
+        </Canvas>
+      ) : null}
+    </View>
   );
 }
 
