@@ -106,6 +106,11 @@ describe('the form', () => {
     expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
     expect(button('Ganar Puntos')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Reclamar Puntos' })).toBeNull();
+    // The phone icon is decoration, not a control.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Verificar número',
+      'Ganar Puntos',
+    ]);
     expect(screen.queryByTestId('credits-status')).toBeNull();
     expect(credits.loadCalls()).toEqual([[interstitialAdUnitId, expect.any(Object)]]);
     expect(credits.services.ads.setFullScreenCallbacks).not.toHaveBeenCalled();

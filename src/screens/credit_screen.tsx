@@ -191,7 +191,8 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
         mode="outlined"
         label={creditsTexts.phoneLabel}
         accessibilityLabel={creditsTexts.phoneLabel}
-        left={<TextInput.Icon icon="phone" color={dark.text} accessibilityLabel="Teléfono" />}
+        // The icon only decorates the field; it is no control of its own.
+        left={<TextInput.Icon icon="phone" color={dark.text} accessible={false} aria-hidden />}
         keyboardType="phone-pad"
         autoComplete="tel"
         multiline={false}
