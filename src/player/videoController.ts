@@ -150,6 +150,9 @@ export class NetworkVideoController {
     this.listeners.clear();
     this.subscriptions.forEach((subscription) => subscription.remove());
     this.subscriptions = [];
+    // The web player's release frees nothing: its position timer and playback would go on.
+    this.player.timeUpdateEventInterval = 0;
+    if (this.player.playing) this.player.pause();
     this.player.release();
   }
 

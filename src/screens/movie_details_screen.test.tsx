@@ -118,6 +118,8 @@ describe('MovieDetailsScreen', () => {
     if (isReady) await act(async () => player.becomeReady());
     view.unmount();
     expect(fake.calls).toEqual(['player.release', 'appState.unsubscribe']);
+    expect(player.playing).toBe(false);
+    expect(player.timeUpdateEventInterval).toBe(0);
     expect(player.listenerCount()).toBe(0);
     expect(fake.listenerCounts()).toEqual({ app: 0, fullScreenLeft: 0, back: 0 });
     // A late report reaches nobody: no redraw, no playback.

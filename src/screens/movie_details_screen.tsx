@@ -131,7 +131,7 @@ export function VideoPlayerWidget({ videoUrl }: { videoUrl: string }) {
             player={video.player}
             nativeControls={false}
             contentFit="contain"
-            style={[StyleSheet.absoluteFill, !isReady && styles.hidden]}
+            style={[styles.picture, !isReady && styles.hidden]}
             testID="video-view"
           />
           {isReady && controls ? (
@@ -157,6 +157,8 @@ const styles = StyleSheet.create({
     backgroundColor: dark.page,
   },
   fullScreen: { ...StyleSheet.absoluteFill, zIndex: 10 },
+  // Sized outright: a <video> element placed only by its edges keeps its own size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   errorText: { color: dark.text, fontSize: 16, textAlign: 'center' },

@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openHome, test, useServer } from './fixtures';
+
+const WAITING_LINE = 'Esperando unos segundos, cargando película...';
+const SAMPLE_TITLES = [
+  'Canción de verano',
+  'Noche',
+  'Tom & Jerry en la playa',
+  '¡Acción! (versión corta)',
+];
+
+async function openMovies(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Películas' }).click();
+}
+
+/** The header title of the screen on top (covered screens stay mounted, hidden). */
+function title(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).locator('visible=true');
+}
+
+function videoTime(video: Locator): Promise<number> {
+  return video.evaluate((element: HTMLVideoElement) => element.currentTime);
+}
+
+/** Finds a control, first bringing the faded controls back with a tap on the picture. */
+async function control(page: Page, name: string): Promise<Locator> {
+  const found = page.getByRole('button', { name, exact: true });
+  await expect(async () => {
+    const reveal = page.getByRole('button', { name: 'Mostrar controles' });
+    if (await reveal.isVisible()) await reveal.click();
+    await expect(found).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  return found;
+}
+
+async function pressControl(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    await (await control(page, name)).click({ timeout: 1000 });
+  }).toPass();
+}
+
+test('a movie opens after its advertisement and plays under its full name', async ({
+  page,
+  consoleLines,
+}) => {
+  await openMovies(page);
+  for (const name of SAMPLE_TITLES) {
+    await expect(page.getByRole('button', { name: `Ver película ${name}` })).toBeVisible();
+  }
+  await expect(page.getByText('Haga clic para ver más')).toHaveCount(SAMPLE_TITLES.length);
+  await expect(page.getByText(WAITING_LINE)).toBeHidden();
+
+  await page.getByRole('button', { name: 'Ver película Noche' }).click();
+  await expect(page.getByText(WAITING_LINE)).toBeVisible();
+  const advert = page.getByTestId('interstitial-ad');
+  await expect(advert.getByText('Publicidad')).toBeVisible();
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(advert).toBeHidden();
+
+  await expect(title(page, 'Noche.de.estreno.mp4')).toBeVisible();
+  const video = page.locator('video');
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => videoTime(video)).toBeGreaterThan(0.5);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(false);
+  // A tall clip still gets a square area.
+  const box = await video.boundingBox();
+  expect(box && Math.round(box.width)).toBe(box && Math.round(box.height));
+  // Played to the end once, and not again.
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.ended), { timeout: 15_000 })
+    .toBe(true);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.loop)).toBe(false);
+  await control(page, 'Reproducir');
+
+  await page.goBack();
+  await expect(title(page, 'Películas')).toBeVisible();
+  await expect(page.getByText(WAITING_LINE)).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+  expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+});
+
+test('with an advertisement loaded, the movie opens only once it is closed', async ({ page }) => {
+  await openMovies(page);
+  const card = page.getByRole('button', { name: 'Ver película Tom & Jerry en la playa' });
+  await expect(card).toBeVisible();
+  // The first tap may come before any advertisement has loaded; the second one cannot.
+  await card.click();
+  const advert = page.getByTestId('interstitial-ad');
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(title(page, 'Tom & Jerry en la playa.mp4')).toBeVisible();
+  await page.goBack();
+  await expect(title(page, 'Películas')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ver película ¡Acción! (versión corta)' }).click();
+  await expect(advert.getByText('Publicidad')).toBeVisible();
+  await expect(page.getByText('¡Acción! (versión corta).mp4', { exact: true })).toHaveCount(0);
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
+});
+
+test('the controls pause, mute, change the speed and enter and leave full screen', async ({
+  page,
+}) => {
+  await openMovies(page);
+  await page.getByRole('button', { name: 'Ver película Canción de verano' }).click();
+  await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(title(page, 'Canción de verano.mp4')).toBeVisible();
+  const video = page.locator('video');
+  await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
+
+  await pressControl(page, 'Pausar');
+  const pausedAt = await videoTime(video);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  await pressControl(page, 'Silenciar');
+  expect(await video.evaluate((element: HTMLVideoElement) => element.muted)).toBe(true);
+
+  await pressControl(page, 'Opciones');
+  await expect(page.getByText('Cancel', { exact: true })).toBeVisible();
+  await page.getByText('Playback speed', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Velocidad 2.0' }).click();
+  expect(await video.evaluate((element: HTMLVideoElement) => element.playbackRate)).toBe(2);
+
+  await pressControl(page, 'Pantalla completa');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expect(title(page, 'Canción de verano.mp4')).toBeHidden();
+  await pressControl(page, 'Salir de pantalla completa');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+  await expect(title(page, 'Canción de verano.mp4')).toBeVisible();
+
+  expect(await videoTime(video)).toBe(pausedAt);
+  await pressControl(page, 'Reproducir');
+  await expect.poll(() => videoTime(video)).toBeGreaterThan(pausedAt);
+});
+
+test('an empty media folder shows that no movies are available', async ({ page }) => {
+  const empty = mkdtempSync(join(tmpdir(), 'peliculas-empty-media-'));
+  const server = await useServer(page, { media: empty });
+  try {
+    await openMovies(page);
+    await expect(page.getByText('No hay películas disponibles')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Ver película/ })).toHaveCount(0);
+  } finally {
+    await server.stop();
+    rmSync(empty, { recursive: true, force: true });
+  }
+});
