@@ -6,6 +6,11 @@ jest.mock('expo-video', () => ({
   VideoView: 'VideoView',
 }));
 
+// The real provider renders nothing until the native side reports insets.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
 // Skia's native module is missing under Jest; the celebration draws into a recording stand-in.
 jest.mock('@shopify/react-native-skia', () => require('./src/celebration/testing/skiaStandIn'));
 
