@@ -3,8 +3,6 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { E2E_PORT } from './env';
 import { startReferenceServer, type ReferenceServer, type ServerOptions } from './server';
 
-let nextPort = E2E_PORT + 1;
-
 /**
  * The web build talks to the server it was built for. To meet a server started with other
  * options (another media folder, another published version), its requests are sent on to
@@ -14,10 +12,7 @@ export async function useServer(
   page: Page,
   options: Omit<ServerOptions, 'port'>,
 ): Promise<ReferenceServer> {
-  const server = await startReferenceServer({
-    ...options,
-    port: nextPort++ + test.info().workerIndex * 100,
-  });
+  const server = await startReferenceServer({ ...options, port: 0 });
   await page.route(`http://127.0.0.1:${E2E_PORT}/**`, (route) => {
     const url = new URL(route.request().url());
     url.port = String(server.port);
