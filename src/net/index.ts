@@ -1,0 +1,16 @@
+export {
+  ContentServerClient,
+  type ClaimResult,
+  type ContentServerClientOptions,
+  type MovieListResult,
+  type VerificationResult,
+} from './ContentServerClient';
+export {
+  decodeText,
+  isJsonObject,
+  jsonInteger,
+  jsonMember,
+  parseJson,
+  type JsonObject,
+} from './decode';
+export type { RedirectMode } from './exchange';

@@ -1,0 +1,161 @@
+import { ContentServerClient } from './index';
+import {
+  headerNames,
+  reply,
+  startTestServer,
+  type ReceivedRequest,
+  type TestServer,
+} from './testing/testServer';
+
+let server: TestServer;
+let client: ContentServerClient;
+// What the platform's fetch sends of its own for a bare GET: our requests may add only
+// the claim's Content-Type to it.
+let platformHeaderNames: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = new ContentServerClient(server.baseUrl);
+  server.handle = (_request, response) => reply(response, 200, {}, '');
+  // "close" so that no idle connection is left for our exchanges to pick up.
+  const baseline = await fetch(`${server.baseUrl}/baseline`, { headers: { connection: 'close' } });
+  await baseline.arrayBuffer();
+  platformHeaderNames = headerNames(server.requests[0]).sort();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests = [];
+  server.handle = (_request, response) =>
+    reply(response, 200, { 'content-type': 'application/json; charset=utf-8' }, '{"movies":[]}');
+});
+
+function only(): ReceivedRequest {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0];
+}
+
+describe('the claim request', () => {
+  it('is a compact UTF-8 JSON body, phone first, points as a bare integer', async () => {
+    await client.requestClaim('55 "12"\\34\n\u00f1\u{1f600}', 5);
+    const request = only();
+    expect(request.method).toBe('POST');
+    expect(request.target).toBe('/claimPoints');
+    const expected = '{"phoneNumber":"55 \\"12\\"\\\\34\\n\u00f1\u{1f600}","points":5}';
+    expect(request.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['content-length']).toBe(String(Buffer.byteLength(expected)));
+  });
+
+  it('sends an empty phone number unchanged', async () => {
+    await client.requestClaim('', 1);
+    expect(only().body.toString('utf8')).toBe('{"phoneNumber":"","points":1}');
+  });
+
+  it('adds no header of ours beyond Content-Type', async () => {
+    await client.requestClaim('1', 1);
+    const names = headerNames(only()).sort();
+    expect(names).toEqual([...platformHeaderNames, 'content-type', 'content-length'].sort());
+    for (const unwanted of ['cookie', 'authorization', 'referer', 'origin']) {
+      expect(names).not.toContain(unwanted);
+    }
+  });
+});
+
+describe('the GET requests', () => {
+  it.each([
+    ['movie list', () => client.requestMovieList()],
+    ['verification', () => client.requestVerification('1')],
+  ])('of the %s carry no header of ours and no body', async (_name, run) => {
+    await run();
+    const request = only();
+    expect(headerNames(request).sort()).toEqual(platformHeaderNames);
+    expect(request.body).toHaveLength(0);
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('connections', () => {
+  it('opens a new connection for every exchange and closes it after the reply', async () => {
+    await client.requestMovieList();
+    await client.requestVerification('1');
+    await client.requestClaim('1', 1);
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests.map((r) => r.headers.connection)).toEqual(['close', 'close', 'close']);
+    await Promise.all(server.requests.map((r) => r.connectionClosed));
+    expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
+  });
+
+  it('runs several exchanges at once, each on its own connection', async () => {
+    const results = await Promise.all([
+      client.requestMovieList(),
+      client.requestMovieList(),
+      client.requestMovieList(),
+    ]);
+    expect(results.map((r) => r.kind)).toEqual(['loaded', 'loaded', 'loaded']);
+    expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
+  });
+});
+
+type TargetRow = [text: string, encoded: string];
+
+// RFC 3986 unreserved characters stay; every other UTF-8 byte is %XX, !'()* included.
+const TARGETS: TargetRow[] = [
+  ['5512345678', '5512345678'],
+  ['', ''],
+  ['a/b', 'a%2Fb'],
+  ['a?b', 'a%3Fb'],
+  ['a#b', 'a%23b'],
+  ['100%', '100%25'],
+  ['a&b=c', 'a%26b%3Dc'],
+  ['+52 55 1234', '%2B52%2055%201234'],
+  ["!'()*", '%21%27%28%29%2A'],
+  ['-._~', '-._~'],
+  ['Año ñandú', 'A%C3%B1o%20%C3%B1and%C3%BA'],
+  ['日本', '%E6%97%A5%E6%9C%AC'],
+  ['\u{1f3ac}', '%F0%9F%8E%AC'],
+  ['a\\b', 'a%5Cb'],
+  ['./x', '.%2Fx'],
+];
+
+describe('the verification target', () => {
+  it.each(TARGETS)('carries %p as one path segment', async (phone, encoded) => {
+    await client.requestVerification(phone);
+    const { target } = only();
+    expect(target).toBe('/verify/' + encoded);
+    const segments = target.split('/');
+    expect(segments).toHaveLength(3);
+    expect(decodeURIComponent(segments[2])).toBe(phone);
+  });
+
+  it.each(['.', '..'])('refuses %p, which a URL parser would resolve away', async (phone) => {
+    expect(await client.requestVerification(phone)).toEqual({
+      kind: 'failed',
+      description: expect.stringContaining('path segment'),
+    });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('downloadUrl', () => {
+  it('builds the URL at once and sends nothing', () => {
+    expect(client.downloadUrl('Mi película (2024).mp4')).toBe(
+      `${server.baseUrl}/download?filename=Mi%20pel%C3%ADcula%20%282024%29.mp4`,
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(TARGETS)('lets %p reach the filename parameter unchanged', async (name, encoded) => {
+    // The player fetches the URL with requests of its own; a plain fetch stands in for it.
+    await (await fetch(client.downloadUrl(name))).arrayBuffer();
+    const { target } = only();
+    expect(target).toBe('/download?filename=' + encoded);
+    const parameters = new URL(target, server.baseUrl).searchParams;
+    expect([...parameters.keys()]).toEqual(['filename']);
+    expect(parameters.get('filename')).toBe(name);
+  });
+
+  it('ignores a trailing "/" on the base URL', () => {
+    const slashed = new ContentServerClient(`${server.baseUrl}/`);
+    expect(slashed.downloadUrl('a')).toBe(`${server.baseUrl}/download?filename=a`);
+  });
+});
