@@ -1,0 +1,193 @@
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { unusedPort } from '../src/net/testing/testServer';
+import { formatTable, runChecks, type CheckRow } from './check-server';
+
+// A small content server; each fault makes it break one rule.
+type Fault =
+  | 'none'
+  | 'ignoresRange'
+  | 'wrongContentRange'
+  | 'emptyList'
+  | 'listIsText'
+  | 'fractionalCount'
+  | 'claimFails'
+  | 'silent';
+
+const MOVIE = Buffer.alloc(1000, 7);
+let fault: Fault = 'none';
+let received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] =
+  [];
+
+const server = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const body = Buffer.concat(chunks).toString('utf8');
+    received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    if (fault === 'silent') return; // never answers
+    const url = new URL(req.url ?? '/', 'http://x');
+    const json = (status: number, text: string) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(text);
+    };
+    if (req.method === 'GET' && url.pathname === '/movies') {
+      if (fault === 'listIsText') return json(200, 'a.mp4\nb.mp4');
+      return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
+    }
+    if (req.method === 'GET' && url.pathname === '/download') {
+      if (url.searchParams.get('filename') !== 'Canción & co.mp4') return json(404, '{}');
+      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (range === null || fault === 'ignoresRange') {
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        return res.end(MOVIE);
+      }
+      const [start, end] = [Number(range[1]), Math.min(Number(range[2]), MOVIE.length - 1)];
+      const claimed =
+        fault === 'wrongContentRange'
+          ? `bytes 0-199/${MOVIE.length}`
+          : `bytes ${start}-${end}/${MOVIE.length}`;
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': claimed });
+      return res.end(MOVIE.subarray(start, end + 1));
+    }
+    if (req.method === 'GET' && url.pathname.startsWith('/verify/')) {
+      const count = fault === 'fractionalCount' ? '4.0' : '4';
+      return json(200, `{"status":"success","remainingRequests":${count}}`);
+    }
+    if (req.method === 'POST' && url.pathname === '/claimPoints') {
+      return json(fault === 'claimFails' ? 500 : 200, '{"ok":true}');
+    }
+    json(404, '{}');
+  });
+});
+let baseUrl: string;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+beforeEach(() => {
+  fault = 'none';
+  received = [];
+});
+
+const summary = (rows: CheckRow[]) => rows.map((r) => `${r.ok ? 'OK' : 'FAIL'} ${r.check}`);
+
+describe('runChecks', () => {
+  it('passes a conforming server and tells what it saw', async () => {
+    const rows = await runChecks(baseUrl, { phone: '5598765432', claim: true });
+    expect(summary(rows)).toEqual([
+      'OK movie list',
+      'OK download first bytes (Range: bytes=0-99)',
+      'OK verification of 5598765432',
+      'OK 1-point claim for 5598765432',
+    ]);
+    expect(rows[1].detail).toBe('206, bytes 0-99/1000, video/mp4');
+    expect(rows[2].detail).toBe('verified, 4 requests remaining');
+    const download = received.find((r) => r.url.startsWith('/download'));
+    expect(download?.url).toBe('/download?filename=Canci%C3%B3n%20%26%20co.mp4');
+    expect(download?.headers.range).toBe('bytes=0-99');
+    const claim = received.find((r) => r.method === 'POST');
+    expect(claim?.body).toBe('{"phoneNumber":"5598765432","points":1}');
+  });
+
+  it('sends no claim unless asked, and verifies a default number', async () => {
+    const rows = await runChecks(baseUrl);
+    expect(rows).toHaveLength(3);
+    expect(received.some((r) => r.method === 'POST')).toBe(false);
+    expect(received.some((r) => r.url === '/verify/5512345678')).toBe(true);
+  });
+
+  type FaultRow = [fault: Fault, failing: string, detail: RegExp];
+  it.each<FaultRow>([
+    [
+      'ignoresRange',
+      'download first bytes (Range: bytes=0-99)',
+      /status 200, expected 206 \(the server ignores Range\)/,
+    ],
+    ['wrongContentRange', 'download first bytes (Range: bytes=0-99)', /does not answer bytes 0-99/],
+    ['emptyList', 'movie list', /the list is empty/],
+    ['listIsText', 'movie list', /unreadable reply/],
+    ['fractionalCount', 'verification of 5512345678', /"remainingRequests" is not an integer/],
+    ['claimFails', '1-point claim for 5512345678', /rejected with status 500/],
+  ])('reports a server that %s', async (brokenBy, failing, detail) => {
+    fault = brokenBy;
+    const rows = await runChecks(baseUrl, { claim: true });
+    const failed = rows.filter((r) => !r.ok);
+    expect(failed.map((r) => r.check)).toContain(failing);
+    expect(failed.find((r) => r.check === failing)?.detail).toMatch(detail);
+  });
+
+  it('gives up on a check after its time limit', async () => {
+    fault = 'silent';
+    const rows = await runChecks(baseUrl, { timeLimitSeconds: 0.2 });
+    expect(rows.map((r) => r.detail)).toEqual([
+      'no outcome after 0.2 s',
+      'no movie in the list to fetch',
+      'no outcome after 0.2 s',
+    ]);
+  });
+
+  it('fails every check against a server that is not there', async () => {
+    const rows = await runChecks(`http://127.0.0.1:${await unusedPort()}`);
+    expect(rows.every((r) => !r.ok)).toBe(true);
+  });
+});
+
+describe('formatTable', () => {
+  it('lines the columns up', () => {
+    const text = formatTable([
+      { check: 'a', ok: true, detail: 'fine' },
+      { check: 'longer check', ok: false, detail: 'broken' },
+    ]);
+    expect(text.split('\n')).toEqual([
+      'check         result  detail',
+      '------------  ------  ------',
+      'a             OK      fine',
+      'longer check  FAIL    broken',
+    ]);
+  });
+});
+
+describe('the command line', () => {
+  const root = path.resolve(__dirname, '..');
+  const run = (args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        path.join(root, 'node_modules/.bin/tsx'),
+        ['tools/check-server.ts', ...args],
+        { cwd: root },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  it.each<[name: string, Fault, args: (url: string) => string[], code: number, output: RegExp]>([
+    ['a conforming server', 'none', (url) => [url, '--claim'], 0, /All checks passed\./],
+    [
+      'a failing claim',
+      'claimFails',
+      (url) => [url, '--claim', '--phone', '1'],
+      1,
+      /1 of 4 checks failed\./,
+    ],
+    ['no URL', 'none', () => [], 2, /usage: npm run check-server/],
+    ['a URL that is not HTTP', 'none', () => ['ftp://127.0.0.1'], 2, /usage/],
+  ])(
+    'exits as it should for %s',
+    async (_name, brokenBy, args, code, output) => {
+      fault = brokenBy;
+      const result = await run(args(baseUrl));
+      expect(result.code).toBe(code);
+      expect(result.stdout + result.stderr).toMatch(output);
+    },
+    30_000,
+  );
+});
