@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const E2E_PORT = 5055;
+// The web build is made for this port; another run on the same machine can pick its own.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 5055);
 
 /** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
