@@ -15,6 +15,8 @@ import { CreditsScreen } from './credit_screen';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 
+afterEach(() => jest.restoreAllMocks());
+
 /** A reply the fake server gives, or none at all (the request fails on the way). */
 type Reply = { status: number; body?: string } | 'no reply';
 
@@ -318,12 +320,20 @@ describe('_claimPoints', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByTestId('credits-status')).toBeNull();
 
-    // The effect found its controller playing and burst at its first frame.
+    // The effect found its controller playing: its first frame bursts at the emitter. (Under
+    // Jest a frame is a zero-delay timer, so a step may run more than one frame.)
+    const picture = () =>
+      screen.queryByTestId('celebration-picture')?.props.rects as RecordedRect[] | undefined;
+    for (let ms = 0; ms < 40 && !picture(); ms++) act(() => jest.advanceTimersByTime(1));
+    const burst = picture() ?? [];
+    expect(burst.length).toBeGreaterThanOrEqual(30);
+    expect(burst.length % 30).toBe(0);
+    const [origin] = burst;
+    expect(burst.every((r) => Math.hypot(r.x - origin.x, r.y - origin.y) < 5)).toBe(true);
+    expect(burst.every((r) => r.width >= 20 && r.width <= 30)).toBe(true);
+    // Later frames move the particles.
     act(() => jest.advanceTimersByTime(100));
-    const rects: RecordedRect[] = screen.getByTestId('celebration-picture').props.rects;
-    expect(rects.length).toBeGreaterThanOrEqual(30);
-    expect(rects.every((r) => r.width >= 20 && r.width <= 30)).toBe(true);
-    play.mockRestore();
+    expect(picture()?.some((r) => Math.hypot(r.x - origin.x, r.y - origin.y) > 50)).toBe(true);
   });
 
   it.each<[string, Reply]>([
@@ -389,7 +399,6 @@ describe('closing the screen', () => {
     } else {
       expect(releaseInterstitial).not.toHaveBeenCalled();
     }
-    release.mockRestore();
   });
 
   it('releases an advertisement that loads after the close', async () => {
@@ -417,7 +426,5 @@ describe('closing the screen', () => {
     expect(now).not.toHaveBeenCalled();
     expect(play).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
-    play.mockRestore();
-    errors.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import type { Interstitial } from '@/ads';
 import {
   CelebrationEffect,
   createConfettiController,
+  roboto,
   type ConfettiController,
 } from '@/celebration';
 import { interstitialAdUnitId } from '@/config';
@@ -192,7 +193,16 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
         label={creditsTexts.phoneLabel}
         accessibilityLabel={creditsTexts.phoneLabel}
         // The icon only decorates the field; it is no control of its own.
-        left={<TextInput.Icon icon="phone" color={dark.text} accessible={false} aria-hidden />}
+        left={
+          <TextInput.Icon
+            icon="phone"
+            color={dark.text}
+            // Paper's MD2 icon button would otherwise sit on a white disc.
+            containerColor="transparent"
+            accessible={false}
+            aria-hidden
+          />
+        }
         keyboardType="phone-pad"
         autoComplete="tel"
         multiline={false}
@@ -283,7 +293,7 @@ const styles = StyleSheet.create({
   },
   headline: {
     color: dark.text,
-    fontFamily: 'Roboto',
+    fontFamily: roboto,
     fontSize: 28,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -291,7 +301,7 @@ const styles = StyleSheet.create({
   time: { color: dark.dimText, fontSize: 16, fontStyle: 'italic', textAlign: 'center' },
   screenshot: {
     color: dark.text,
-    fontFamily: 'Roboto',
+    fontFamily: roboto,
     fontSize: 18,
     fontWeight: '600',
     paddingHorizontal: 20,

@@ -1,0 +1,2 @@
+/** Roboto is the system face on Android. */
+export const roboto = 'Roboto';
