@@ -105,6 +105,8 @@ describe('update gate', () => {
     ['a number', '{"latest_version":103}', /latest_version/],
     ['an empty object', '{}', /latest_version/],
     ['an array', '["1.0.3"]', /objeto/],
+    ['a bare number', '103', /objeto/],
+    ['an inherited member name only', '{"constructor":"1.0.3"}', /latest_version/],
     ['a body that is not JSON', 'versión 1.0.3', /./],
     ['malformed UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]) as Uint8Array<ArrayBuffer>, /./],
   ])('logs the error for %s and stays', async (_case, body, detail) => {

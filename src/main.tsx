@@ -19,7 +19,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdOverlayHost, initializeAds } from '@/ads';
 import { updatePageUrl, versionFileUrl } from '@/config';
 import type { RootNavigation, RootStackParamList, ScreenProps } from '@/navigation';
-import { decodeText, parseJson } from '@/net';
+import { decodeText, isJsonObject, jsonMember, parseJson } from '@/net';
 import { hideRootDialog, RootDialogHost, showRootDialog } from '@/rootDialog';
 import { CreditsScreen } from '@/screens/credit_screen';
 import { MovieDetailsScreen } from '@/screens/movie_details_screen';
@@ -135,10 +135,8 @@ export class _AppVersionChecker {
       }
       const body = new Uint8Array(await reply.arrayBuffer());
       const document = parseJson(decodeText(body, reply.headers.get('content-type')));
-      if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-        throw new Error('el archivo de versión no es un objeto JSON');
-      }
-      const latestVersion: unknown = (document as Record<string, unknown>)['latest_version'];
+      if (!isJsonObject(document)) throw new Error('el archivo de versión no es un objeto JSON');
+      const latestVersion = jsonMember(document, 'latest_version');
       if (typeof latestVersion !== 'string') {
         throw new Error('"latest_version" falta o no es una cadena');
       }
