@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openHome, test } from './fixtures';
+
+const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
+
+// The Material 500 hues the confetti is painted in.
+const CONFETTI_HUES = [
+  '#F44336',
+  '#E91E63',
+  '#9C27B0',
+  '#673AB7',
+  '#3F51B5',
+  '#2196F3',
+  '#03A9F4',
+  '#00BCD4',
+  '#009688',
+  '#4CAF50',
+  '#8BC34A',
+  '#CDDC39',
+  '#FFEB3B',
+  '#FFC107',
+  '#FF9800',
+  '#FF5722',
+  '#795548',
+  '#607D8B',
+];
+
+type Draws = { __nextDraws?: number[] };
+
+/**
+ * Math.random hands out the values a test queues in `__nextDraws`, then the real ones: the
+ * claim's draw can be fixed while the confetti stays random.
+ */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const real = Math.random.bind(Math);
+    const queued = window as unknown as Draws;
+    Math.random = () => queued.__nextDraws?.shift() ?? real();
+  });
+});
+
+async function openCredits(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Créditos' }).click();
+  await expect(page.getByText('Anuncios restantes: 3', { exact: true })).toBeVisible();
+}
+
+/** "Ganar Puntos" three times, closing the house advertisement each time. */
+async function watchThreeAds(page: Page): Promise<void> {
+  const earn = page.getByRole('button', { name: 'Ganar Puntos' });
+  const advert = page.getByTestId('interstitial-ad');
+  for (const left of [2, 1]) {
+    // Until the first advertisement has loaded a tap only writes a console line.
+    await expect(async () => {
+      await earn.click();
+      await expect(advert).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await advert.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(advert).toBeHidden();
+    await expect(page.getByText(`Anuncios restantes: ${left}`, { exact: true })).toBeVisible();
+  }
+  await earn.click();
+  await expect(advert).toBeVisible();
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('button', { name: 'Ganar Puntos' })).toBeHidden();
+}
+
+async function claimWithDraw(page: Page, unit: number): Promise<void> {
+  const claim = page.getByRole('button', { name: 'Reclamar Puntos' });
+  await expect(claim).toBeEnabled();
+  await page.evaluate((value) => {
+    (window as unknown as Draws).__nextDraws = [value];
+  }, unit);
+  await claim.click();
+}
+
+test('a verification shows the count the server reports, or its reason verbatim', async ({
+  page,
+}) => {
+  await openCredits(page);
+  const field = page.getByLabel(PHONE_LABEL);
+  await field.fill('  5512340001 ');
+  await page.getByRole('button', { name: 'Verificar número' }).click();
+  await expect(page.getByText('Solicitudes restantes: 5', { exact: true })).toBeVisible();
+
+  await field.fill('55 1234 0001');
+  await page.getByRole('button', { name: 'Verificar número' }).click();
+  await expect(
+    page.getByText('El número de teléfono solo puede contener dígitos, sin espacios ni signos.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+});
+
+test('three advertisements, then a 1-credit claim that the server stores', async ({
+  page,
+  request,
+}) => {
+  await openCredits(page);
+  await page.getByLabel(PHONE_LABEL).fill('5512340002');
+  await watchThreeAds(page);
+  // A draw of 50 out of 100 gives 1 credit.
+  await claimWithDraw(page, 0.5);
+
+  await expect(page.getByText('¡Ganaste 1 créditos!', { exact: true })).toBeVisible();
+  await expect(page.getByText('Anuncios restantes: 3', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ganar Puntos' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reclamar Puntos' })).toBeHidden();
+
+  const reply = await request.get('/verify/5512340002');
+  expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+});
+
+test('a 5-credit claim shows the celebration, its time stamp and painted confetti', async ({
+  page,
+  request,
+}) => {
+  await openCredits(page);
+  await page.getByLabel(PHONE_LABEL).fill('5512340003');
+  await watchThreeAds(page);
+  // A draw of 5 out of 100 gives 5 credits.
+  await claimWithDraw(page, 0.05);
+
+  await expect(page.getByText('Ganaste 5 créditos')).toBeVisible();
+  await expect(page.getByText('¡Felicidades!')).toBeVisible();
+  await expect(page.getByText(/^Hora: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+  await expect(
+    page.getByText(
+      'Toma una captura de pantalla y envíala al grupo para ganar 2 créditos adicionales.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel(PHONE_LABEL)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Reclamar Puntos' })).toBeHidden();
+
+  const canvas = page.getByTestId('celebration-canvas');
+  await expect(canvas).toHaveCount(1);
+  const box = await canvas.boundingBox();
+  expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 860 });
+
+  // Read the pixels back: solid confetti colours, from more than one hue.
+  await expect(async () => {
+    const painted = await canvas.evaluate((element, hues) => {
+      const layer = element as HTMLCanvasElement;
+      const data = layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
+      const wanted = new Set(hues.map((hex) => parseInt(hex.slice(1), 16)));
+      const seen = new Set<number>();
+      let solid = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] !== 255) continue;
+        const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+        if (wanted.has(rgb)) {
+          solid += 1;
+          seen.add(rgb);
+        }
+      }
+      return { solid, hues: seen.size };
+    }, CONFETTI_HUES);
+    expect(painted.solid).toBeGreaterThan(1000);
+    expect(painted.hues).toBeGreaterThan(3);
+  }).toPass();
+
+  // The canvas takes no clicks: what lies under it still gets them.
+  const topmost = await page.evaluate(
+    () => document.elementFromPoint(206, 430)?.getAttribute('data-testid') ?? '',
+  );
+  expect(topmost).not.toBe('celebration-canvas');
+
+  const reply = await request.get('/verify/5512340003');
+  expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+});
