@@ -5,15 +5,21 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // Jest's own files: set-up and hand-written module stand-ins.
+    files: ['jest.setup.js', '__mocks__/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     ignores: [
-      'dist/*',
-      'android/*',
-      'ios/*',
-      'node_modules/*',
-      'playwright-report/*',
-      'test-results/*',
-      'bench/.tmp/*',
-      'data/*',
+      'dist/**',
+      'dist-e2e/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'playwright-report/**',
+      'test-results/**',
+      'bench/.tmp/**',
+      'data/**',
     ],
   },
 ]);

@@ -7,8 +7,9 @@ jest.mock('expo-video', () => ({
 }));
 
 // The real provider renders nothing until the native side reports insets.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 // Skia's native module is missing under Jest; the celebration draws into a recording stand-in.

@@ -23,12 +23,12 @@ export async function useServer(
 
 /** Console lines the app wrote, for the assertions on diagnostics. */
 export const test = base.extend<{ consoleLines: string[] }>({
-  consoleLines: async ({ page }, use) => {
+  consoleLines: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
     });
-    await use(lines);
+    await provide(lines);
   },
 });
 
