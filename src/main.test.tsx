@@ -52,6 +52,29 @@ describe('update gate', () => {
     expect(services.lines).toEqual([]);
   });
 
+  it('leaves no way back to the gate from the home screen', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const subscribe = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+      });
+    renderApp(
+      fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
+    );
+    await screen.findByText('Ver películas disponibles');
+    // Nothing below the home screen: the navigator declines the back action, so the platform
+    // would close the app instead.
+    act(() => {
+      expect(handlers.some((handler) => handler() === true)).toBe(false);
+    });
+    await settle();
+    expect(screen.getByText('Ver películas disponibles')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Verificando actualización')).toBeNull();
+    subscribe.mockRestore();
+  });
+
   it('decodes the version file by its charset', async () => {
     // "1.0.3" in UTF-16 would be unreadable; a Latin-1 body without charset is the default.
     const body = new Uint8Array([
