@@ -1,0 +1,22 @@
+// The part of autocannon's programmatic API the benchmarks use (it ships no types).
+declare module 'autocannon' {
+  type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    timeout?: number;
+  };
+  type Histogram = { average: number; mean: number; total: number; p50: number };
+  type Result = {
+    duration: number;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    requests: Histogram;
+    latency: Histogram;
+    throughput: Histogram;
+  };
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}

@@ -1,0 +1,118 @@
+// Time to first frame: from the details screen's mount to the first presented video frame,
+// against a bare page holding only a <video> for the same URL from the same server.
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { ContentServerClient } from '../src/net';
+
+import {
+  freshContext,
+  interleaved,
+  log,
+  median,
+  ROOT,
+  row,
+  runAlone,
+  sleep,
+  startReferenceServer,
+  type Figure,
+} from './lib';
+import { bareVideoPage, readVideo, videoDone, videoWatcher } from './pageScripts';
+
+const RUNS = 9;
+const MOVIE = 'Noche.de.estreno.mp4';
+const CARD = 'Ver película Noche';
+const HOUSE_AD_LOAD_MS = 300;
+
+type Timing = { mountedAt: number; videoAt: number; frameAt: number };
+/** Milliseconds from the mount to the first frame, and how much of it passed before the <video> existed. */
+type FirstFrame = { total: number; beforeVideo: number };
+
+async function waitForFirstFrame(page: Page): Promise<FirstFrame> {
+  await page.waitForFunction(videoDone, null, { timeout: 30_000 });
+  const timing = (await page.evaluate(readVideo)) as Timing;
+  return {
+    total: timing.frameAt - timing.mountedAt,
+    beforeVideo: timing.videoAt - timing.mountedAt,
+  };
+}
+
+/**
+ * Home, "Películas", a card, and "Cerrar" on the house advertisement; the clock starts when the
+ * details screen's player container enters the document. The advertisement is given time to
+ * load first, so the details screen is pushed when it is closed rather than beneath it.
+ */
+async function throughTheApp(browser: Browser, origin: string): Promise<FirstFrame> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: videoWatcher('[data-testid="video-player"]') });
+    await page.goto(`${origin}/`, { timeout: 30_000 });
+    await page.getByText('Pantalla de Inicio', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Películas' }).click();
+    const card = page.getByRole('button', { name: CARD });
+    await card.waitFor({ timeout: 30_000 });
+    await sleep(HOUSE_AD_LOAD_MS * 3);
+    await card.click();
+    await page
+      .getByTestId('interstitial-ad')
+      .getByRole('button', { name: 'Cerrar' })
+      .click({ timeout: 30_000 });
+    return await waitForFirstFrame(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same origin serves a page with nothing but the <video>. */
+async function barePage(browser: Browser, origin: string, url: string): Promise<FirstFrame> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    const pageUrl = `${origin}/bench-bare-video.html`;
+    await page.route(pageUrl, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: bareVideoPage(url) }),
+    );
+    await page.goto(pageUrl, { timeout: 30_000 });
+    return await waitForFirstFrame(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export const measureFirstFrame: Figure = async (context) => {
+  const web = await context.web();
+  const browser = await context.browser();
+  const server = await startReferenceServer({
+    port: web.port,
+    media: path.join(ROOT, 'media'),
+    site: web.dir,
+  });
+  try {
+    const url = new ContentServerClient(server.origin).downloadUrl(MOVIE);
+    log(`time to first frame: ${RUNS} runs of each`);
+    const times = await interleaved(
+      RUNS,
+      () => throughTheApp(browser, server.origin),
+      () => barePage(browser, server.origin, url),
+    );
+    const beforeVideo = median(times.ours.map((t) => t.beforeVideo));
+    log(`time to first frame: ours spends ${beforeVideo.toFixed(1)} ms before its <video> exists`);
+    return [
+      row({
+        figure: '2',
+        measured: `Time to first frame: details screen mount to first video frame (${MOVIE})`,
+        unit: 'ms',
+        better: 'lower',
+        ours: times.ours.map((t) => t.total),
+        reference: times.reference.map((t) => t.total),
+        referenceName: 'bare <video> page, same URL',
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
+};
+
+if (require.main === module) void runAlone(measureFirstFrame);

@@ -1,0 +1,302 @@
+// Shared pieces of the benchmarks: result rows, medians, the reference server as a child
+// process, the web build and Debian's Chromium. Benchmarks measure and print; they never fail
+// on a time.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+
+import { chromiumPath } from '../e2e/env';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** One line of the table: ours against the reference, each the median of `runs` runs. */
+export type Row = {
+  figure: string;
+  measured: string;
+  unit: string;
+  /** Which way is better for this quantity; the ratio is always ours ÷ reference. */
+  better: 'lower' | 'higher';
+  /**
+   * 'versus': ours against another implementation. 'growth': ours at two sizes, the
+   * reference being the smaller one, so the ratio shows how the cost grows.
+   */
+  kind?: 'versus' | 'growth';
+  ours: number;
+  reference: number;
+  referenceName: string;
+  ratio: number;
+  runs: number;
+  /** Every run's figure, for anyone who wants the spread. */
+  oursRuns?: number[];
+  referenceRuns?: number[];
+};
+
+export type RowInput = Omit<Row, 'ratio' | 'ours' | 'reference' | 'runs'> & {
+  ours: number[] | number;
+  reference: number[] | number;
+};
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function row(input: RowInput): Row {
+  const oursRuns = typeof input.ours === 'number' ? [input.ours] : input.ours;
+  const referenceRuns = typeof input.reference === 'number' ? [input.reference] : input.reference;
+  const ours = median(oursRuns);
+  const reference = median(referenceRuns);
+  return {
+    ...input,
+    ours,
+    reference,
+    ratio: ours / reference,
+    // A fixed reference (a frame budget, say) is not a run.
+    runs:
+      typeof input.reference === 'number'
+        ? oursRuns.length
+        : Math.min(oursRuns.length, referenceRuns.length),
+    oursRuns,
+    referenceRuns,
+  };
+}
+
+/** How many times behind the reference we are: above 1 is worse, whichever way is better. */
+export function behind(r: Row): number {
+  if (r.kind === 'growth') return Number.NaN;
+  return r.better === 'lower' ? r.ratio : 1 / r.ratio;
+}
+
+export function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A port nothing listens on right now, on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export function isPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(path.join(tmpdir(), `peliculas-bench-${prefix}-`));
+}
+
+export type Process = { origin: string; port: number; stop: () => Promise<void> };
+
+/** Stops a child started in its own process group (tsx runs node as a grandchild). */
+export async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const forced = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5000);
+  await exited;
+  clearTimeout(forced);
+}
+
+/** Polls `url` until it answers 200; fails after 30 s or when the child exits. */
+export async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`);
+    try {
+      const reply = await fetch(url);
+      await reply.arrayBuffer();
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`${url} did not come up within 30 s`);
+}
+
+export type ReferenceServerOptions = {
+  port?: number;
+  media: string;
+  site?: string;
+  /** The request log costs time on every request; benchmarks run without it unless asked. */
+  isLogging?: boolean;
+};
+
+/** The real reference server (server/main.ts) on 127.0.0.1, with a data folder of its own. */
+export async function startReferenceServer(options: ReferenceServerOptions): Promise<Process> {
+  const port = options.port ?? (await freePort());
+  const data = tempDir('data');
+  const args = ['server/main.ts', '--port', String(port), '--media', options.media];
+  args.push('--data', data, '--site', options.site ?? path.join(data, 'no-site'));
+  if (!options.isLogging) args.push('--quiet');
+  const child = spawn(TSX, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitForUrl(`${origin}/version.json`, child);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return {
+    origin,
+    port,
+    stop: async () => {
+      await stopGroup(child);
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a TypeScript file of ours as a child process (own process group). */
+export function spawnTsx(file: string, args: string[]): ChildProcess {
+  return spawn(TSX, [file, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+}
+
+export type WebBuild = { dir: string; port: number };
+
+const PREFERRED_WEB_PORT = 5177;
+
+/**
+ * Our web build, with its settings pointing at a reference server on 127.0.0.1:port. The port
+ * is baked into the build, so it is chosen first. BENCH_REUSE_BUILD=1 keeps an earlier build.
+ */
+export async function buildWebApp(): Promise<WebBuild> {
+  const port = (await isPortFree(PREFERRED_WEB_PORT)) ? PREFERRED_WEB_PORT : await freePort();
+  const dir = path.join(WORK_DIR, `web-${port}`);
+  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) {
+    log(`reusing the web build in ${path.relative(ROOT, dir)}`);
+    return { dir, port };
+  }
+  mkdirSync(WORK_DIR, { recursive: true });
+  log(`building the web app for port ${port} ...`);
+  const result = spawnSync(
+    TSX,
+    ['tools/build-web.ts', '--port', String(port), '--out', path.relative(ROOT, dir)],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], timeout: 300_000 },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (${result.status ?? result.signal})`);
+  return { dir, port };
+}
+
+/** A folder of `count` empty .mp4 files named "Película 00001.mp4" and so on. */
+export function emptyMovieFolder(count: number): string {
+  const dir = tempDir(`movies-${count}`);
+  const width = String(count).length;
+  for (let i = 1; i <= count; i++) {
+    writeFileSync(path.join(dir, `Película ${String(i).padStart(width, '0')}.mp4`), '');
+  }
+  return dir;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  // performance.memory is otherwise rounded and delayed.
+  '--enable-precise-memory-info',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A fresh context (empty cache, no cookies) with the phone-sized viewport the e2e tests use. */
+export function freshContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 } });
+}
+
+/** What the figures share, made on first use: one browser and one web build per run. */
+export type BenchContext = {
+  browser: () => Promise<Browser>;
+  web: () => Promise<WebBuild>;
+};
+
+export type Figure = (context: BenchContext) => Promise<Row[]>;
+
+function once<T>(make: () => Promise<T>): { get: () => Promise<T>; made: () => Promise<T> | null } {
+  let made: Promise<T> | null = null;
+  return { get: () => (made ??= make()), made: () => made };
+}
+
+export async function withBenchContext<T>(work: (context: BenchContext) => Promise<T>): Promise<T> {
+  const browser = once(launchBrowser);
+  const web = once(buildWebApp);
+  try {
+    return await work({ browser: browser.get, web: web.get });
+  } finally {
+    const launched = browser.made();
+    if (launched) await (await launched).close();
+  }
+}
+
+/** Lets each figure's script run by itself: `npx tsx bench/startup.ts`. */
+export async function runAlone(figure: Figure): Promise<void> {
+  const { formatTable } = await import('./table');
+  const rows = await withBenchContext(figure);
+  process.stdout.write(formatTable(rows) + '\n');
+}
+
+/** Runs `measure` for `runs` rounds, ours and the reference alternating who goes first. */
+export async function interleaved<T>(
+  runs: number,
+  ours: (round: number) => Promise<T>,
+  reference: (round: number) => Promise<T>,
+): Promise<{ ours: T[]; reference: T[] }> {
+  const result = { ours: [] as T[], reference: [] as T[] };
+  for (let round = 0; round < runs; round++) {
+    if (round % 2 === 0) {
+      result.ours.push(await ours(round));
+      result.reference.push(await reference(round));
+    } else {
+      result.reference.push(await reference(round));
+      result.ours.push(await ours(round));
+    }
+  }
+  return result;
+}

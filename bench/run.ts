@@ -1,0 +1,85 @@
+// `npm run bench`: every figure in turn, one table on standard output, and the same rows in
+// bench/results.json. Figures measure and print; none fails on a time. A figure that breaks is
+// reported and the others still run; the exit status then says so.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { measureCatalogue } from './catalogue';
+import { measureCelebration } from './celebration';
+import { measureClient } from './client';
+import { measureFirstFrame } from './firstFrame';
+import { log, ROOT, withBenchContext, type Figure, type Row } from './lib';
+import { measureServer } from './server';
+import { measureStartup } from './startup';
+import { formatMarkdown, formatTable } from './table';
+
+const FIGURES: [string, Figure][] = [
+  ['1 start-up', measureStartup],
+  ['2 time to first frame', measureFirstFrame],
+  ['3 long catalogue', measureCatalogue],
+  ['4 celebration', measureCelebration],
+  ['5 client', measureClient],
+  ['6 server', measureServer],
+];
+
+function nproc(): number {
+  try {
+    return Number(execFileSync('nproc', { encoding: 'utf8' }).trim());
+  } catch {
+    return availableParallelism();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const rows: Row[] = [];
+  const failures: { figure: string; error: string }[] = [];
+  let browserVersion = '';
+  await withBenchContext(async (context) => {
+    await context.web();
+    browserVersion = (await context.browser()).version();
+    for (const [name, figure] of FIGURES) {
+      const figureStart = performance.now();
+      log(`figure ${name} ...`);
+      try {
+        rows.push(...(await figure(context)));
+      } catch (error) {
+        const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        log(`figure ${name} failed: ${message}`);
+        failures.push({ figure: name, error: message });
+      }
+      log(`figure ${name}: ${((performance.now() - figureStart) / 1000).toFixed(0)} s`);
+    }
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const machine = {
+    date: new Date().toISOString(),
+    nproc: nproc(),
+    cpu: cpus()[0]?.model ?? 'unknown',
+    node: process.version,
+    chromium: browserVersion,
+    seconds: Math.round(seconds),
+  };
+  writeFileSync(
+    path.join(ROOT, 'bench', 'results.json'),
+    JSON.stringify({ machine, rows, failures, markdown: formatMarkdown(rows) }, null, 2) + '\n',
+  );
+  process.stdout.write(
+    [
+      '',
+      `${machine.date}, ${machine.nproc} cores (${machine.cpu}), Node ${machine.node}, ` +
+        `Chromium ${machine.chromium}, ${machine.seconds} s in all`,
+      '',
+      formatTable(rows),
+      ...failures.map((f) => `Figure ${f.figure} did not finish: ${f.error.split('\n')[0]}`),
+      'Rows also in bench/results.json.',
+      '',
+    ].join('\n'),
+  );
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+void main();

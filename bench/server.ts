@@ -1,0 +1,299 @@
+// The server: requests per second for /movies against a bare node:http server answering the
+// same JSON (autocannon, bounded, 127.0.0.1); and download throughput of a 50 MB file, whole
+// and as 1 MB ranges, against Debian's nginx serving the same file on loopback.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import autocannon from 'autocannon';
+
+import {
+  freePort,
+  interleaved,
+  log,
+  ROOT,
+  row,
+  runAlone,
+  spawnTsx,
+  startReferenceServer,
+  stopGroup,
+  tempDir,
+  waitForUrl,
+  type Figure,
+  type Process,
+  type Row,
+} from './lib';
+
+const LOAD_RUNS = 3;
+const LOAD_SECONDS = 4;
+const LOAD_CONNECTIONS = 10;
+const DOWNLOAD_RUNS = 7;
+const WHOLE_PER_RUN = 3;
+const FILE_BYTES = 50 * 2 ** 20;
+const RANGE_BYTES = 2 ** 20;
+const BIG_FILE = 'big.mp4';
+
+async function requestsPerSecond(url: string): Promise<number> {
+  const result = await autocannon({
+    url,
+    connections: LOAD_CONNECTIONS,
+    duration: LOAD_SECONDS,
+    timeout: 10,
+  });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  }
+  return result.requests.total / result.duration;
+}
+
+/** Bytes of one GET, read and dropped. */
+function download(agent: Agent, url: string, range?: [number, number]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = range ? { range: `bytes=${range[0]}-${range[1]}` } : undefined;
+    const request = get(url, { agent, headers }, (reply) => {
+      const expected = range ? 206 : 200;
+      if (reply.statusCode !== expected) {
+        reply.resume();
+        reject(new Error(`${url}: status ${reply.statusCode}, expected ${expected}`));
+        return;
+      }
+      let bytes = 0;
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      reply.on('end', () => resolve(bytes));
+      reply.on('error', reject);
+    });
+    request.setTimeout(30_000, () => request.destroy(new Error(`${url}: timed out`)));
+    request.on('error', reject);
+  });
+}
+
+/** MB/s over `count` whole downloads on one kept-alive connection. */
+async function wholeThroughput(url: string, count: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const bytes = await download(agent, url);
+      if (bytes !== FILE_BYTES) throw new Error(`${url}: ${bytes} bytes`);
+    }
+    return (count * FILE_BYTES) / 2 ** 20 / ((performance.now() - start) / 1000);
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** MB/s reading the whole file as consecutive 1 MB ranges, one request after another. */
+async function rangeThroughput(url: string): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const start = performance.now();
+    for (let from = 0; from < FILE_BYTES; from += RANGE_BYTES) {
+      const bytes = await download(agent, url, [from, from + RANGE_BYTES - 1]);
+      if (bytes !== RANGE_BYTES) throw new Error(`${url}: range gave ${bytes} bytes`);
+    }
+    return FILE_BYTES / 2 ** 20 / ((performance.now() - start) / 1000);
+  } finally {
+    agent.destroy();
+  }
+}
+
+function findNginx(): string | null {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Debian's nginx, installed with apt-get when missing (as root, or through sudo -n). */
+function ensureNginx(): string | null {
+  const found = findNginx();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const apt = (args: string[]) => {
+    const [command, rest] = isRoot ? ['apt-get', args] : ['sudo', ['-n', 'apt-get', ...args]];
+    const result = spawnSync(command, rest, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      timeout: 300_000,
+    });
+    return result.status === 0;
+  };
+  log("server: installing Debian's nginx ...");
+  const install = ['install', '-y', '--no-install-recommends', 'nginx'];
+  // A fresh machine finds no packages until the lists have been fetched once.
+  if (!apt(install)) {
+    apt(['update']);
+    apt(install);
+  }
+  return findNginx();
+}
+
+/**
+ * nginx in the foreground on 127.0.0.1: one process (no master, no worker user switch) serving
+ * `root`, with its logs and temporary files in a folder of its own.
+ */
+async function startNginx(binary: string, root: string): Promise<Process> {
+  const prefix = tempDir('nginx');
+  const port = await freePort();
+  for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
+    mkdirSync(path.join(prefix, sub));
+  const config = `
+daemon off;
+master_process off;
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 100000;
+  types { video/mp4 mp4; }
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`;
+  const configFile = path.join(prefix, 'nginx.conf');
+  writeFileSync(configFile, config);
+  const child = spawn(binary, ['-p', prefix, '-e', `${prefix}/error.log`, '-c', configFile], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitForUrl(`${origin}/${BIG_FILE}`, child);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return {
+    origin,
+    port,
+    stop: async () => {
+      await stopGroup(child);
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startBareServer(bodyFile: string): Promise<Process> {
+  const port = await freePort();
+  const child = spawnTsx(path.join('bench', 'bareServer.ts'), [String(port), bodyFile]);
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitForUrl(`${origin}/movies`, child);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return { origin, port, stop: () => stopGroup(child) };
+}
+
+async function measureRequestRate(): Promise<Row> {
+  const ours = await startReferenceServer({ media: path.join(ROOT, 'media') });
+  const scratch = tempDir('bare');
+  let bare: Process | null = null;
+  try {
+    // The bare server answers with exactly the bytes ours sends.
+    const body = Buffer.from(await (await fetch(`${ours.origin}/movies`)).arrayBuffer());
+    const bodyFile = path.join(scratch, 'movies.json');
+    writeFileSync(bodyFile, body);
+    bare = await startBareServer(bodyFile);
+    const bareOrigin = bare.origin;
+    // Warm-up of both, shorter than a run.
+    await autocannon({ url: `${ours.origin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
+    await autocannon({ url: `${bareOrigin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
+    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies for each`);
+    const rates = await interleaved(
+      LOAD_RUNS,
+      () => requestsPerSecond(`${ours.origin}/movies`),
+      () => requestsPerSecond(`${bareOrigin}/movies`),
+    );
+    return row({
+      figure: '6',
+      measured: `Server: GET /movies requests/s (${LOAD_CONNECTIONS} connections, sample media)`,
+      unit: 'req/s',
+      better: 'higher',
+      ours: rates.ours,
+      reference: rates.reference,
+      referenceName: 'bare node:http, same JSON',
+    });
+  } finally {
+    await bare?.stop();
+    await ours.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+export async function measureDownloads(): Promise<Row[]> {
+  const nginxBinary = ensureNginx();
+  if (!nginxBinary) {
+    log('server: nginx is not available, so the download rows are left out');
+    return [];
+  }
+  const media = tempDir('big');
+  writeFileSync(path.join(media, BIG_FILE), randomBytes(FILE_BYTES));
+  const ours = await startReferenceServer({ media });
+  let nginx: Process | null = null;
+  try {
+    nginx = await startNginx(nginxBinary, media);
+    const oursUrl = `${ours.origin}/download?filename=${BIG_FILE}`;
+    const nginxUrl = `${nginx.origin}/${BIG_FILE}`;
+    await wholeThroughput(oursUrl, 1);
+    await wholeThroughput(nginxUrl, 1);
+    log(`server: ${DOWNLOAD_RUNS} runs of ${WHOLE_PER_RUN} whole downloads and of 50 ranges, each`);
+    const whole = await interleaved(
+      DOWNLOAD_RUNS,
+      () => wholeThroughput(oursUrl, WHOLE_PER_RUN),
+      () => wholeThroughput(nginxUrl, WHOLE_PER_RUN),
+    );
+    const ranges = await interleaved(
+      DOWNLOAD_RUNS,
+      () => rangeThroughput(oursUrl),
+      () => rangeThroughput(nginxUrl),
+    );
+    const nginxName = "Debian's nginx, 1 process";
+    return [
+      row({
+        figure: '6',
+        measured: 'Server: download of a 50 MB file, whole',
+        unit: 'MB/s',
+        better: 'higher',
+        ours: whole.ours,
+        reference: whole.reference,
+        referenceName: nginxName,
+      }),
+      row({
+        figure: '6',
+        measured: 'Server: download of a 50 MB file as 1 MB ranges, one after another',
+        unit: 'MB/s',
+        better: 'higher',
+        ours: ranges.ours,
+        reference: ranges.reference,
+        referenceName: nginxName,
+      }),
+    ];
+  } finally {
+    await nginx?.stop();
+    await ours.stop();
+    rmSync(media, { recursive: true, force: true });
+  }
+}
+
+export const measureServer: Figure = async () => [
+  await measureRequestRate(),
+  ...(await measureDownloads()),
+];
+
+if (require.main === module) void runAlone(measureServer);
