@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { logSerializers } from './logging';
@@ -219,9 +218,11 @@ async function serveMovie(
       // send gives Node no read size, so it reads 16 KiB at a time; 1 MiB reads stream ~4× faster.
       highWaterMark: 1024 * 1024,
       index: false,
-      async onFile(filePath) {
-        const s = await stat(filePath, { bigint: true });
-        if (s.dev !== entry.dev || s.ino !== entry.ino) throw new FileChangedError();
+      // The file send opened must still be the one listed; send's own stat saves a round trip.
+      // Both sides go through the same bigint-to-number rounding, so a large inode still matches.
+      onFile(_filePath, s) {
+        if (s.dev !== Number(entry.dev) || s.ino !== Number(entry.ino))
+          throw new FileChangedError();
       },
     });
   } catch (err) {

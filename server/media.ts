@@ -1,4 +1,5 @@
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -43,8 +44,10 @@ export function compareCodePoints(a: string, b: string): number {
 
 type DirStamp = { mtimeNs: bigint; ctimeNs: bigint; ino: bigint };
 
-async function stampOf(dir: string): Promise<DirStamp> {
-  const s = await stat(dir, { bigint: true });
+// Synchronous on purpose: a folder's stat takes microseconds, far less than the thread-pool
+// round trip of the async form, and it runs on every listing and download.
+function stampOf(dir: string): DirStamp {
+  const s = statSync(dir, { bigint: true });
   return { mtimeNs: s.mtimeNs, ctimeNs: s.ctimeNs, ino: s.ino };
 }
 
@@ -65,11 +68,11 @@ export class MediaLibrary {
   }
 
   async list(): Promise<MediaListing> {
-    const before = await stampOf(this.root);
+    const before = stampOf(this.root);
     if (this.cached && sameStamp(this.cached.stamp, before)) return this.cached.listing;
 
     const listing = await this.scan();
-    const after = await stampOf(this.root);
+    const after = stampOf(this.root);
     const settled = BigInt(Date.now()) * 1_000_000n - after.mtimeNs > SETTLE_NS;
     this.cached = sameStamp(before, after) && settled ? { stamp: after, listing } : null;
     return listing;

@@ -25,7 +25,15 @@ const result = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', values.out!, '--clear'],
   {
     stdio: 'inherit',
-    env: { ...process.env, ...localSettings(values.host!, values.port!), CI: '1' },
+    env: {
+      ...process.env,
+      ...localSettings(values.host!, values.port!),
+      // Metro keeps every module of a package otherwise; shaking drops a quarter of the
+      // bundle (most of Paper and the unused icon sets), which is most of the start-up time.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      CI: '1',
+    },
   },
 );
 process.exit(result.status ?? 1);

@@ -28,9 +28,13 @@ function failed(description: string): Failed {
 }
 
 /** The body of a status-200 reply as a JSON document, or why it cannot be read. */
-function readDocument(reply: Reply): { ok: true; document: unknown } | { ok: false; why: string } {
+function readDocument(
+  reply: Reply,
+  exactNumbers: boolean,
+): { ok: true; document: unknown } | { ok: false; why: string } {
   try {
-    return { ok: true, document: parseJson(decodeText(reply.body, reply.contentType)) };
+    const text = decodeText(reply.body, reply.contentType);
+    return { ok: true, document: parseJson(text, { exactNumbers }) };
   } catch (error) {
     return { ok: false, why: `unreadable reply: ${describeError(error)}` };
   }
@@ -38,7 +42,8 @@ function readDocument(reply: Reply): { ok: true; document: unknown } | { ok: fal
 
 function movieListOf(reply: Reply): MovieListResult {
   if (reply.status !== 200) return { kind: 'badStatus', statusCode: reply.status };
-  const read = readDocument(reply);
+  // A list of names has no number that matters, so the fast parser serves.
+  const read = readDocument(reply, false);
   if (!read.ok) return failed(read.why);
   if (!isJsonObject(read.document)) return failed('the reply is not a JSON object');
   const movies = jsonMember(read.document, 'movies');
@@ -50,7 +55,7 @@ function movieListOf(reply: Reply): MovieListResult {
 
 function verificationOf(reply: Reply): VerificationResult {
   if (reply.status !== 200) return failed(`status ${reply.status}`);
-  const read = readDocument(reply);
+  const read = readDocument(reply, true);
   if (!read.ok) return failed(read.why);
   if (!isJsonObject(read.document)) return failed('the reply is not a JSON object');
   const document = read.document;

@@ -84,10 +84,14 @@ export function decodeText(bytes: Uint8Array, contentType: string | null | undef
  * written form, so 3 can be told from 3.0 and 3e0 (see `jsonInteger`).
  * A duplicate member name keeps its last value, as JSON.parse does.
  * Throws a SyntaxError with a message on text that is not JSON.
+ *
+ * With `exactNumbers: false` numbers come back as plain JS numbers, through the platform's
+ * much faster JSON.parse (same grammar): for documents whose numbers do not matter.
  */
-export function parseJson(text: string): unknown {
+export function parseJson(text: string, { exactNumbers = true } = {}): unknown {
   // RFC 8259 lets a reader ignore a byte order mark in front of the text.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (!exactNumbers) return JSON.parse(body);
   return parseLossless(body, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 

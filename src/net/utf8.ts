@@ -3,13 +3,27 @@
 
 const CHUNK = 8192;
 
-function fromCodeUnits(units: number[]): string {
+function fromCodeUnits(units: Uint16Array, length: number): string {
   let text = '';
-  for (let start = 0; start < units.length; start += CHUNK) {
-    text += String.fromCharCode(...units.slice(start, start + CHUNK));
+  for (let start = 0; start < length; start += CHUNK) {
+    text += String.fromCharCode(...units.subarray(start, Math.min(start + CHUNK, length)));
   }
   return text;
 }
+
+// The platform's decoder is much faster; it is used only where it really is strict, since
+// some engines accept the `fatal` option and then replace bad bytes anyway.
+const nativeStrict: TextDecoder | null = (() => {
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    decoder.decode(new Uint8Array([0xed, 0xa0, 0x80]));
+    return null;
+  } catch (error) {
+    return error instanceof TypeError
+      ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+      : null;
+  }
+})();
 
 /** Bytes 0–255 to U+0000–U+00FF, one character per byte. */
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -30,7 +44,21 @@ function hex(byte: number): string {
  * A leading byte order mark is kept as U+FEFF.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const units: number[] = [];
+  if (nativeStrict) {
+    try {
+      return nativeStrict.decode(bytes);
+    } catch {
+      // Fall through for the position of the first bad byte in the message.
+    }
+  }
+  return decodeUtf8Own(bytes);
+}
+
+/** Our own strict decoder, for engines without a strict TextDecoder. */
+export function decodeUtf8Own(bytes: Uint8Array): string {
+  // Never more UTF-16 units than bytes.
+  const units = new Uint16Array(bytes.length);
+  let length = 0;
   let i = 0;
   const fail = (at: number): never => {
     throw new Error(`malformed UTF-8 at byte ${at} (${hex(bytes[at] ?? 0)})`);
@@ -47,17 +75,17 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   while (i < bytes.length) {
     const b0 = bytes[i];
     if (b0 < 0x80) {
-      units.push(b0);
+      units[length++] = b0;
       i += 1;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      units.push(((b0 & 0x1f) << 6) | next(i + 1));
+      units[length++] = ((b0 & 0x1f) << 6) | next(i + 1);
       i += 2;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       const low = b0 === 0xe0 ? 0xa0 : 0x80;
       const high = b0 === 0xed ? 0x9f : 0xbf;
       const b1 = next(i + 1, low, high);
       const b2 = next(i + 2);
-      units.push(((b0 & 0x0f) << 12) | (b1 << 6) | b2);
+      units[length++] = ((b0 & 0x0f) << 12) | (b1 << 6) | b2;
       i += 3;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       const low = b0 === 0xf0 ? 0x90 : 0x80;
@@ -66,13 +94,14 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       const b2 = next(i + 2);
       const b3 = next(i + 3);
       const cp = (((b0 & 0x07) << 18) | (b1 << 12) | (b2 << 6) | b3) - 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      units[length++] = 0xd800 + (cp >> 10);
+      units[length++] = 0xdc00 + (cp & 0x3ff);
       i += 4;
     } else {
       fail(i);
     }
   }
-  return fromCodeUnits(units);
+  return fromCodeUnits(units, length);
 }
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */

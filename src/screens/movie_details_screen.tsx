@@ -1,6 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { VideoView } from 'expo-video';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -70,7 +77,8 @@ export function VideoPlayerWidget({ videoUrl }: { videoUrl: string }) {
   const containerRef = useRef<View>(null);
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
 
-  useEffect(() => {
+  // Before the first paint, so that the video starts loading with the screen's first frame.
+  useLayoutEffect(() => {
     const videoPlayerController = new NetworkVideoController(services.player, videoUrl);
     videoPlayerController.initialize().then(
       () => screen.setState({}),
