@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/env';
+import { CHROMIUM_ARGS as E2E_CHROMIUM_ARGS, chromiumPath } from '../e2e/env';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
@@ -231,13 +231,7 @@ export function emptyMovieFolder(count: number): string {
 }
 
 export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
+  ...E2E_CHROMIUM_ARGS,
   // performance.memory is otherwise rounded and delayed.
   '--enable-precise-memory-info',
 ];
