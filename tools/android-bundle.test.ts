@@ -1,0 +1,47 @@
+// The Android JavaScript bundle must compile to Hermes bytecode with the native halves of
+// our platform files (Google ads, Skia), not the web ones.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+jest.setTimeout(240_000);
+
+const projectRoot = path.resolve(__dirname, '..');
+let bundle: Buffer;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'peliculas-android-bundle-'));
+  await new Promise<void>((resolve, reject) => {
+    execFile(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
+      { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+      (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()),
+    );
+  });
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const [file] = fs.readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  bundle = fs.readFileSync(path.join(dir, file));
+});
+
+afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+const holds = (text: string) => bundle.includes(Buffer.from(text, 'utf8'));
+
+describe('Android bundle', () => {
+  it('is Hermes bytecode', () => {
+    // Hermes bytecode files start with this magic number (little-endian).
+    expect(bundle.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
+  });
+
+  it.each([
+    ['Google Mobile Ads', 'RNGoogleMobileAdsModule', true],
+    ['the house advertisement', 'Publicidad', false],
+    ['the web confetti canvas', 'celebration-canvas', false],
+    ['the app texts', 'Pantalla de Inicio', true],
+  ])('%s is in it: %p', (_what, text, expected) => {
+    expect(holds(text)).toBe(expected);
+  });
+});
