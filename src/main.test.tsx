@@ -24,9 +24,24 @@ function renderApp(services: Services) {
   );
 }
 
+type BackListener = () => boolean | null | undefined;
+
+/** The listeners of the platform's back action, newest last, as the platform would ask them. */
+function captureBackHandlers(): BackListener[] {
+  const handlers: BackListener[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return handlers;
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-afterEach(() => hideRootDialog());
+afterEach(() => {
+  hideRootDialog();
+  jest.restoreAllMocks();
+});
 
 describe('update gate', () => {
   it('starts on the gate with its progress view and asks for the version file once', async () => {
@@ -53,13 +68,7 @@ describe('update gate', () => {
   });
 
   it('leaves no way back to the gate from the home screen', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    const subscribe = jest
-      .spyOn(BackHandler, 'addEventListener')
-      .mockImplementation((_event, handler) => {
-        handlers.push(handler);
-        return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-      });
+    const handlers = captureBackHandlers();
     renderApp(
       fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
     );
@@ -72,7 +81,6 @@ describe('update gate', () => {
     await settle();
     expect(screen.getByText('Ver películas disponibles')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Verificando actualización')).toBeNull();
-    subscribe.mockRestore();
   });
 
   it('decodes the version file by its charset', async () => {
@@ -196,13 +204,7 @@ describe('update dialog', () => {
   });
 
   it('is removed by the back action, leaving the progress view for good', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    const subscribe = jest
-      .spyOn(BackHandler, 'addEventListener')
-      .mockImplementation((_event, handler) => {
-        handlers.push(handler);
-        return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-      });
+    const handlers = captureBackHandlers();
     const services = servicesOffering('1.0.3');
     renderApp(services);
     await screen.findByText('Actualización disponible');
@@ -215,7 +217,6 @@ describe('update dialog', () => {
     expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     expect(screen.queryByText('Ver películas disponibles')).toBeNull();
     expect(services.fetch).toHaveBeenCalledTimes(1);
-    subscribe.mockRestore();
   });
 });
 

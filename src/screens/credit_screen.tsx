@@ -220,16 +220,10 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
         style={styles.field}
         theme={fieldTheme}
       />
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={materialBlue}
-        textColor={buttonLabel}
-        accessibilityLabel={creditsTexts.verify}
+      <FormButton
+        label={creditsTexts.verify}
         onPress={() => verifyPhoneNumber(read().phoneController.text.trim())}
-      >
-        {creditsTexts.verify}
-      </Button>
+      />
       {state.message !== '' ? (
         <Text style={styles.text} testID="credits-status" accessibilityLiveRegion="polite">
           {state.message}
@@ -238,38 +232,42 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
       {state.adsWatched < ADS_PER_CLAIM ? (
         <>
           <Text style={styles.text}>{creditsTexts.remaining + String(remaining)}</Text>
-          <Button
-            mode="contained"
-            uppercase={false}
-            buttonColor={materialBlue}
-            textColor={buttonLabel}
-            accessibilityLabel={creditsTexts.earn}
-            onPress={_showInterstitialAd}
-          >
-            {creditsTexts.earn}
-          </Button>
+          <FormButton label={creditsTexts.earn} onPress={_showInterstitialAd} />
         </>
       ) : (
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor={materialBlue}
-          textColor={buttonLabel}
-          accessibilityLabel={creditsTexts.claim}
-          disabled={state.isClaiming}
-          // A disabled contained button is all but invisible on black; keep it readable.
-          style={state.isClaiming ? styles.disabledButton : undefined}
-          labelStyle={state.isClaiming ? styles.disabledLabel : undefined}
+        <FormButton
+          label={creditsTexts.claim}
           onPress={_claimPoints}
-        >
-          {creditsTexts.claim}
-        </Button>
+          isDisabled={state.isClaiming}
+        />
       )}
     </ScrollView>
   );
 }
 
 const buttonLabel = '#000000';
+
+type FormButtonProps = { label: string; onPress: () => void; isDisabled?: boolean };
+
+/** The form's buttons: blue, labels black and as written. */
+function FormButton({ label, onPress, isDisabled = false }: FormButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      uppercase={false}
+      buttonColor={materialBlue}
+      textColor={buttonLabel}
+      accessibilityLabel={label}
+      disabled={isDisabled}
+      // A disabled contained button is all but invisible on black; keep it readable.
+      style={isDisabled ? styles.disabledButton : undefined}
+      labelStyle={isDisabled ? styles.disabledLabel : undefined}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
 
 const fieldTheme = {
   roundness: 12,
