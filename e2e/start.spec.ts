@@ -27,6 +27,8 @@ test('another published version opens the update dialog over the gate', async ({
     // A tap outside the dialog leaves it open.
     await page.mouse.click(5, 400);
     await expect(page.getByText('Actualización disponible')).toBeVisible();
+    // As written: the rendered text, after any CSS text-transform.
+    expect(await page.getByText('Actualizar', { exact: true }).innerText()).toBe('Actualizar');
     const popup = page.waitForEvent('popup');
     await page.getByText('Actualizar', { exact: true }).click();
     const opened = await popup;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { updatePageUrl, versionFileUrl } from '@/config';
 import { MyApp } from '@/main';
@@ -180,7 +180,10 @@ describe('update dialog', () => {
   it('opens the update page when it can, and stays open', async () => {
     const services = servicesOffering('1.0.3');
     renderApp(services);
-    fireEvent.press(await screen.findByText('Actualizar'));
+    const button = await screen.findByText('Actualizar');
+    // Shown as written, not upper-cased by the dialog.
+    expect(StyleSheet.flatten(button.props.style).textTransform).not.toBe('uppercase');
+    fireEvent.press(button);
     await waitFor(() => expect(services.platform.openUrl).toHaveBeenCalledWith(updatePageUrl));
     expect(services.platform.canOpenUrl).toHaveBeenCalledWith(updatePageUrl);
     fireEvent.press(screen.getByText('Actualizar'));

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -173,12 +173,17 @@ function UpdateDialog({ services, latestVersion }: { services: Services; latestV
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button uppercase={false} onPress={handleUpdate} accessibilityLabel="Actualizar">
+        <DialogTextButton onPress={handleUpdate} accessibilityLabel="Actualizar">
           Actualizar
-        </Button>
+        </DialogTextButton>
       </Dialog.Actions>
     </Dialog>
   );
+}
+
+/** Dialog actions upper-case their buttons' labels; ours are shown as written. */
+function DialogTextButton(props: ComponentProps<typeof Button>) {
+  return <Button {...props} uppercase={false} />;
 }
 
 /** The gate's record has no fields. */
