@@ -2,7 +2,7 @@
 // process, the web build and Debian's Chromium. Benchmarks measure and print; they never fail
 // on a time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { CHROMIUM_ARGS as E2E_CHROMIUM_ARGS, chromiumPath } from '../e2e/env';
+import { startReferenceServer as startE2eServer } from '../e2e/server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
@@ -148,41 +149,16 @@ export async function waitForUrl(url: string, child: ChildProcess): Promise<void
   throw new Error(`${url} did not come up within 30 s`);
 }
 
-export type ReferenceServerOptions = {
-  port?: number;
-  media: string;
-  site?: string;
-  /** The request log costs time on every request; benchmarks run without it unless asked. */
-  isLogging?: boolean;
-};
+export type ReferenceServerOptions = { port?: number; media: string; site?: string };
 
-/** The real reference server (server/main.ts) on 127.0.0.1, with a data folder of its own. */
-export async function startReferenceServer(options: ReferenceServerOptions): Promise<Process> {
-  const port = options.port ?? (await freePort());
-  const data = tempDir('data');
-  const args = ['server/main.ts', '--port', String(port), '--media', options.media];
-  args.push('--data', data, '--site', options.site ?? path.join(data, 'no-site'));
-  if (!options.isLogging) args.push('--quiet');
-  const child = spawn(TSX, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+/** The real reference server on 127.0.0.1, with a data folder of its own and no request log. */
+export function startReferenceServer(options: ReferenceServerOptions): Promise<Process> {
+  return startE2eServer({
+    ...options,
+    // No web build unless asked: the content endpoints and /version.json only.
+    site: options.site ?? path.join(ROOT, 'bench', '.tmp', 'no-site'),
+    quiet: true,
   });
-  const origin = `http://127.0.0.1:${port}`;
-  try {
-    await waitForUrl(`${origin}/version.json`, child);
-  } catch (error) {
-    await stopGroup(child);
-    throw error;
-  }
-  return {
-    origin,
-    port,
-    stop: async () => {
-      await stopGroup(child);
-      rmSync(data, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Runs a TypeScript file of ours as a child process (own process group). */

@@ -1,18 +1,22 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
 
 export type ReferenceServer = { port: number; origin: string; stop: () => Promise<void> };
 
 export type ServerOptions = {
-  /** 0 lets the server pick a free port. */
-  port: number;
+  /** 0, the default, lets the server pick a free port. */
+  port?: number;
   media?: string;
   site?: string;
   latestVersion?: string;
   dailyQuota?: number;
+  /** Without the request log, which costs time on every request (benchmarks). */
+  quiet?: boolean;
 };
+
+const ROOT = path.resolve(__dirname, '..');
 
 /**
  * Starts the real reference server on 127.0.0.1 with a fresh data folder of its own, and
@@ -20,12 +24,17 @@ export type ServerOptions = {
  */
 export async function startReferenceServer(options: ServerOptions): Promise<ReferenceServer> {
   const data = mkdtempSync(join(tmpdir(), 'peliculas-e2e-'));
-  const args = ['tsx', 'server/main.ts', '--port', String(options.port), '--data', data];
+  const args = ['tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', data];
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');
   if (options.latestVersion) args.push('--latest-version', options.latestVersion);
   if (options.dailyQuota !== undefined) args.push('--daily-quota', String(options.dailyQuota));
+  if (options.quiet) args.push('--quiet');
   // Its own process group, so that stopping it also stops the node process that tsx starts.
-  const child = spawn('npx', args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const child = spawn('npx', args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
