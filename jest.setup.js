@@ -13,7 +13,7 @@ jest.mock(
 );
 
 // Skia's native module is missing under Jest; the celebration draws into a recording stand-in.
-jest.mock('@shopify/react-native-skia', () => require('./src/celebration/testing/skiaStandIn'));
+jest.mock('@shopify/react-native-skia', () => require('./testing/fakes/skiaStandIn'));
 
 // expo-navigation-bar's native module is missing under Jest; the player's tests use a fake
 // platform, so the module itself only needs to load.

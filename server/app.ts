@@ -1,3 +1,7 @@
+import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+
 import cors from '@fastify/cors';
 import send from '@fastify/send';
 import contentType from 'content-type';
@@ -6,9 +10,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
 
 import { logSerializers } from './logging';
 import { MediaLibrary, type MediaEntry } from './media';

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
 
 import { CLAIM_BODY_LIMIT } from './app';
 import { messages } from './rules';

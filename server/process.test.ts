@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './store';
 import { makeWorkspace, postClaim, remaining, type Workspace } from './test-helpers';

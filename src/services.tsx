@@ -41,7 +41,6 @@ export function createDefaultServices(): Services {
 }
 
 const ServicesContext = createContext<Services | null>(null);
-let defaultServices: Services | null = null;
 
 export function ServicesProvider({
   services,
@@ -53,9 +52,9 @@ export function ServicesProvider({
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
+/** The services the root provides: the real ones in the app, fakes in a test. */
 export function useServices(): Services {
-  const provided = useContext(ServicesContext);
-  if (provided) return provided;
-  defaultServices ??= createDefaultServices();
-  return defaultServices;
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above the component');
+  return services;
 }

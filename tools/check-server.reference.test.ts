@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { makeWorkspace, startServer, type Running, type Workspace } from '../server/test-helpers';
+
 import { runChecks } from './check-server';
 
 let workspace: Workspace;

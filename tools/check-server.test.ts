@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { unusedPort } from '../src/net/testing/testServer';
+
 import { formatTable, runChecks, type CheckRow } from './check-server';
 
 // A small content server; each fault makes it break one rule.

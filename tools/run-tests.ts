@@ -21,6 +21,8 @@ mkdirSync('test-results', { recursive: true });
 
 const checks: [string, string, string[]][] = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  // The same code as the web build resolves it (its .web files instead of the .native ones).
+  ['typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
 ];
@@ -62,7 +64,7 @@ try {
 console.log('\n=== summary');
 for (const [name, outcome] of Object.entries(outcomes)) {
   console.log(
-    `${name.padEnd(10)} ${outcome.ok ? 'ok  ' : 'FAIL'} ${outcome.passed} passed, ${outcome.failed} failed`,
+    `${name.padEnd(16)} ${outcome.ok ? 'ok  ' : 'FAIL'} ${outcome.passed} passed, ${outcome.failed} failed`,
   );
 }
 const passed = Object.values(outcomes).reduce((sum, o) => sum + o.passed, 0);

@@ -1,6 +1,6 @@
 import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { AdRegistry, later } from './registry';
+import { AdRegistry, later } from './AdRegistry';
 import type { AdFailure, AdService } from './types';
 
 const DOMAIN = 'com.google.android.gms.ads';
@@ -109,10 +109,7 @@ export const googleAdService: AdService = {
     }, SHOW_TIMEOUT_MS);
   },
 
-  setFullScreenCallbacks(handle, callbacks) {
-    const entry = registry.get(handle);
-    if (entry) entry.callbacks = callbacks;
-  },
+  setFullScreenCallbacks: (handle, callbacks) => registry.setCallbacks(handle, callbacks),
 
   releaseInterstitial(handle) {
     const entry = registry.remove(handle);

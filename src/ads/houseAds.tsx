@@ -2,7 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AdRegistry, later } from './registry';
+import { createStore } from '@/lib/createStore';
+import { houseAdColors } from '@/theme';
+
+import { AdRegistry, later } from './AdRegistry';
 import type { AdService, Interstitial } from './types';
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
@@ -12,13 +15,7 @@ const LOAD_DELAY_MS = 300;
 type Showing = { ad: Interstitial } | null;
 
 const registry = new AdRegistry<null>();
-let showing: Showing = null;
-const listeners = new Set<() => void>();
-
-function setShowing(next: Showing): void {
-  showing = next;
-  listeners.forEach((listener) => listener());
-}
+const showing = createStore<Showing>(null);
 
 export const houseAdService: AdService = {
   async initializeAds() {},
@@ -29,14 +26,11 @@ export const houseAdService: AdService = {
 
   async showInterstitial(ad) {
     if (!registry.get(ad)) throw new Error('El anuncio ya fue liberado.');
-    if (showing) throw new Error('Ya se está mostrando un anuncio.');
-    setShowing({ ad });
+    if (showing.get()) throw new Error('Ya se está mostrando un anuncio.');
+    showing.set({ ad });
   },
 
-  setFullScreenCallbacks(ad, callbacks) {
-    const entry = registry.get(ad);
-    if (entry) entry.callbacks = callbacks;
-  },
+  setFullScreenCallbacks: (ad, callbacks) => registry.setCallbacks(ad, callbacks),
 
   releaseInterstitial(ad) {
     registry.remove(ad);
@@ -44,9 +38,9 @@ export const houseAdService: AdService = {
 };
 
 function dismiss(): void {
-  const current = showing;
+  const current = showing.get();
   if (!current) return;
-  setShowing(null);
+  showing.set(null);
   // Read at the moment of the event, so callbacks attached after the show still count.
   later(() => {
     const entry = registry.get(current.ad);
@@ -54,14 +48,9 @@ function dismiss(): void {
   });
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Full-screen overlay above every screen while a house advertisement is shown. */
 export function AdOverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => showing);
+  const current = useSyncExternalStore(showing.subscribe, showing.get);
   if (!current) return null;
   return (
     <View style={styles.backdrop} testID="interstitial-ad" accessibilityViewIsModal>
@@ -91,13 +80,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.92)',
+    backgroundColor: houseAdColors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: houseAdColors.card,
     borderRadius: 12,
     padding: 24,
     gap: 16,
@@ -105,6 +94,6 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     alignItems: 'center',
   },
-  label: { fontSize: 24, fontWeight: 'bold', color: '#000' },
-  body: { fontSize: 16, color: '#333', textAlign: 'center' },
+  label: { fontSize: 24, fontWeight: 'bold', color: houseAdColors.title },
+  body: { fontSize: 16, color: houseAdColors.body, textAlign: 'center' },
 });

@@ -1,2 +1,4 @@
-// Type-checking resolves this file; the bundler picks the .native or .web sibling.
-export * from './index.native';
+// The bundler resolves './adService' to the .native or .web file of the platform it builds.
+export { AdOverlayHost, adService } from './adService';
+export * from './types';
+export { useInterstitial, type InterstitialSlot } from './useInterstitial';

@@ -7,30 +7,13 @@
  * advances the particles by its fraction of a reference frame.
  */
 
+import { materialHues500 } from '@/theme/palette';
+
 /** Numbers evenly distributed in [0, 1), like Math.random. */
 export type RandomSource = () => number;
 
 /** Material 500 of each hue, in the order red, pink, purple, ... blue grey. */
-export const confettiColours = [
-  '#F44336', // red
-  '#E91E63', // pink
-  '#9C27B0', // purple
-  '#673AB7', // deep purple
-  '#3F51B5', // indigo
-  '#2196F3', // blue
-  '#03A9F4', // light blue
-  '#00BCD4', // cyan
-  '#009688', // teal
-  '#4CAF50', // green
-  '#8BC34A', // light green
-  '#CDDC39', // lime
-  '#FFEB3B', // yellow
-  '#FFC107', // amber
-  '#FF9800', // orange
-  '#FF5722', // deep orange
-  '#795548', // brown
-  '#607D8B', // blue grey
-] as const;
+export const confettiColours = materialHues500;
 
 export const confettiSettings = {
   particlesPerBurst: 30,

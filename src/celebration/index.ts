@@ -1,4 +1,9 @@
+// The bundler resolves './CelebrationEffect' to the .native or .web file of its platform.
 export { CelebrationEffect } from './CelebrationEffect';
-export { ConfettiController, createConfettiController, type ConfettiState } from './controller';
+export {
+  ConfettiController,
+  createConfettiController,
+  type ConfettiState,
+} from './ConfettiController';
 export type { CelebrationEffectProps } from './types';
 export { roboto } from './typeface';

@@ -1,2 +1,7 @@
-/** Roboto is the system face on Android. */
-export const roboto = 'Roboto';
+import { Platform } from 'react-native';
+
+/** Roboto is the system face on Android; browsers without it keep to sans-serif faces. */
+export const roboto = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: 'Roboto',
+});

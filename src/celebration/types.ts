@@ -1,4 +1,4 @@
-import type { ConfettiController } from './controller';
+import type { ConfettiController } from './ConfettiController';
 import type { RandomSource } from './engine';
 
 export type CelebrationEffectProps = {

@@ -30,11 +30,11 @@ function failed(description: string): Failed {
 /** The body of a status-200 reply as a JSON document, or why it cannot be read. */
 function readDocument(
   reply: Reply,
-  exactNumbers: boolean,
+  shouldKeepExactNumbers: boolean,
 ): { ok: true; document: unknown } | { ok: false; why: string } {
   try {
     const text = decodeText(reply.body, reply.contentType);
-    return { ok: true, document: parseJson(text, { exactNumbers }) };
+    return { ok: true, document: parseJson(text, { shouldKeepExactNumbers }) };
   } catch (error) {
     return { ok: false, why: `unreadable reply: ${describeError(error)}` };
   }

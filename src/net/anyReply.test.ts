@@ -1,9 +1,10 @@
 // Whatever a server answers, bytes of any kind, every operation resolves to one of its
 // result kinds. One raw TCP server (it must be able to send replies no HTTP library
 // would write) answers every connection with the bytes the current run has set.
-import * as fc from 'fast-check';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
+
+import * as fc from 'fast-check';
 
 import { ContentServerClient } from './index';
 
@@ -15,17 +16,17 @@ let replyBytes: Buffer = Buffer.alloc(0);
 // Answers once the request head (and any Content-Length body) has arrived, then closes.
 function answer(socket: net.Socket): void {
   let received = Buffer.alloc(0);
-  let answered = false;
+  let hasAnswered = false;
   socket.on('error', () => {});
   socket.on('data', (chunk: Buffer) => {
     received = Buffer.concat([received, chunk]);
     const headEnd = received.indexOf('\r\n\r\n');
-    if (answered || headEnd === -1) return;
+    if (hasAnswered || headEnd === -1) return;
     const length = /\r\ncontent-length: *(\d+)/i.exec(
       received.subarray(0, headEnd).toString('latin1'),
     );
     if (length !== null && received.length < headEnd + 4 + Number(length[1])) return;
-    answered = true;
+    hasAnswered = true;
     socket.end(replyBytes);
   });
 }

@@ -1,6 +1,7 @@
 import { parse as parseMediaType } from 'content-type';
 import { isInteger, isLosslessNumber, parse as parseLossless } from 'lossless-json';
 
+import { oneLine } from './oneLine';
 import { decodeLatin1, decodeUtf8Strict } from './utf8';
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -30,10 +31,6 @@ const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ['cp367', 'us-ascii'],
   ['csascii', 'us-ascii'],
 ]);
-
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
 
 function charsetOf(contentType: string): Charset {
   let parameters: Record<string, string>;
@@ -85,13 +82,13 @@ export function decodeText(bytes: Uint8Array, contentType: string | null | undef
  * A duplicate member name keeps its last value, as JSON.parse does.
  * Throws a SyntaxError with a message on text that is not JSON.
  *
- * With `exactNumbers: false` numbers come back as plain JS numbers, through the platform's
+ * With `shouldKeepExactNumbers: false` numbers come back as plain JS numbers, through the platform's
  * much faster JSON.parse (same grammar): for documents whose numbers do not matter.
  */
-export function parseJson(text: string, { exactNumbers = true } = {}): unknown {
+export function parseJson(text: string, { shouldKeepExactNumbers = true } = {}): unknown {
   // RFC 8259 lets a reader ignore a byte order mark in front of the text.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (!exactNumbers) return JSON.parse(body);
+  if (!shouldKeepExactNumbers) return JSON.parse(body);
   return parseLossless(body, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 

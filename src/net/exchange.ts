@@ -1,3 +1,5 @@
+import { oneLine } from './oneLine';
+
 /**
  * 'client': we follow redirects ourselves from `redirect: 'manual'` replies (Node, and
  * Expo's native fetch on Android, show the real 3xx with its Location).
@@ -15,10 +17,6 @@ export type PostBody = { text: string; contentType: string };
 type Hop = { method: 'GET' | 'POST'; url: string; body?: PostBody };
 
 const MAX_REDIRECTS = 5;
-
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
 
 type ErrorLike = { message?: unknown; name?: unknown; cause?: unknown; errors?: unknown };
 

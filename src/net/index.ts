@@ -14,3 +14,8 @@ export {
   type JsonObject,
 } from './decode';
 export type { RedirectMode } from './exchange';
+export {
+  checkAppVersion,
+  type VersionCheckDependencies,
+  type VersionCheckResult,
+} from './checkAppVersion';

@@ -1,4 +1,5 @@
 import appConfig from '../../app.json';
+
 import { canOpenUrl, openUrl } from './linking';
 import type { AppPlatform } from './types';
 

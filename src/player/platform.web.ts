@@ -2,7 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer } from 'expo-video';
 import { AppState } from 'react-native';
 
-import type { PlayerPlatform } from './types';
+import type { PlayerPlatform, VideoPlayer } from './types';
 
 export type { PlayerPlatform } from './types';
 
@@ -24,7 +24,8 @@ function videoElementIn(container: unknown): HTMLVideoElement | null {
 }
 
 export const playerPlatform: PlayerPlatform = {
-  createVideoPlayer: (url) => createVideoPlayer({ uri: url }),
+  // Typed as the shared interface, but what it makes is the web class that VideoView takes.
+  createVideoPlayer: (url) => createVideoPlayer({ uri: url }) as VideoPlayer,
 
   // The web player reports no video track; the <video> element knows the picture's size.
   readVideoSize(_player, container) {

@@ -1,4 +1,11 @@
-import type { VideoPlayer } from 'expo-video';
+import type { VideoView } from 'expo-video';
+import type { ComponentProps } from 'react';
+
+/**
+ * The player object of this platform's expo-video: `VideoView` on the web takes only its web
+ * player class, which implements the shared `VideoPlayer` interface.
+ */
+export type VideoPlayer = NonNullable<ComponentProps<typeof VideoView>['player']>;
 
 /** The picture's size in pixels. */
 export type VideoSize = { width: number; height: number };
@@ -31,4 +38,12 @@ export type PlayerPlatform = {
   onAppActiveChange(listener: (isActive: boolean) => void): () => void;
   /** The system's back action; a listener that returns true has handled it. */
   onSystemBack(listener: () => boolean): () => void;
+};
+
+/** The seek bar's colours. */
+export type ProgressColors = {
+  playedColor: string;
+  bufferedColor: string;
+  handleColor: string;
+  backgroundColor: string;
 };

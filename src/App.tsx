@@ -1,0 +1,97 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Provider as PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AdOverlayHost } from '@/ads';
+import type { RootStackParamList } from '@/navigation';
+import { RootDialogHost } from '@/RootDialogHost';
+import { CreditsScreen } from '@/screens/CreditsScreen';
+import { HomeScreen } from '@/screens/HomeScreen';
+import { MovieDetailsScreen } from '@/screens/MovieDetailsScreen';
+import { MoviesScreen } from '@/screens/MoviesScreen';
+import { UpdateCheckScreen } from '@/screens/UpdateCheckScreen';
+import { ServicesProvider, type Services } from '@/services';
+import {
+  dark,
+  darkScreenOptions,
+  defaultHeaderOptions,
+  navigationTheme,
+  paperTheme,
+} from '@/theme';
+
+export const appTitle = 'Películas';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paths only mirror the stack in a browser's history, so that its back button pops a screen.
+// A start never restores a path: every start begins at the update gate.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      UpdateCheck: '',
+      Home: 'inicio',
+      Movies: 'peliculas',
+      MovieDetails: 'pelicula',
+      Credits: 'creditos',
+    },
+  },
+  getStateFromPath: () => undefined,
+  getInitialURL: () => null,
+};
+
+/** The application root: services, theme, the navigation stack and the layers above it. */
+export function App({ services }: { services: Services }) {
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator initialRouteName="UpdateCheck" screenOptions={darkScreenOptions}>
+              <Stack.Screen
+                name="UpdateCheck"
+                component={UpdateCheckScreen}
+                options={{ ...defaultHeaderOptions, title: 'Verificando actualización' }}
+              />
+              <Stack.Screen
+                name="Home"
+                component={HomeScreen}
+                options={{ title: 'Pantalla de Inicio', headerBackVisible: false }}
+              />
+              <Stack.Screen
+                name="Movies"
+                component={MoviesScreen}
+                options={{ title: 'Películas' }}
+              />
+              <Stack.Screen
+                name="MovieDetails"
+                component={MovieDetailsScreen}
+                options={({ route }) => ({
+                  title: route.params.fileName,
+                  headerTitleStyle: { color: dark.text, fontSize: 20 },
+                })}
+              />
+              <Stack.Screen
+                name="Credits"
+                component={CreditsScreen}
+                options={{
+                  title: 'Créditos',
+                  headerTitleStyle: { color: dark.text, fontWeight: 'bold' },
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <Portal>
+            <RootDialogHost />
+          </Portal>
+          <AdOverlayHost />
+        </PaperProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}

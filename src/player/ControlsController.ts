@@ -1,0 +1,238 @@
+import { createStore } from '@/lib/createStore';
+
+import type { NetworkVideoController } from './NetworkVideoController';
+import { fullScreenOrientation } from './orientation';
+import type { PlayerPlatform } from './types';
+
+export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
+
+/** How long the controls stay on screen after they were shown or last used. */
+export const controlsFadeDelayMs = 3000;
+
+export type ControlsMenu = 'closed' | 'options' | 'speeds';
+
+export type ControlsState = {
+  areControlsVisible: boolean;
+  isFullScreen: boolean;
+  menu: ControlsMenu;
+  isSeeking: boolean;
+};
+
+export type ControlsSettings = {
+  videoPlayerController: NetworkVideoController;
+  platform: PlayerPlatform;
+  /** Width over height of the video area. */
+  aspectRatio: number;
+  shouldAutoPlay: boolean;
+  isLooping: boolean;
+};
+
+/**
+ * Drives the controls overlay: its fading, the options menu, the in-app full screen and the
+ * pause while the app is in the background. Nothing happens until `start()`.
+ */
+export class ControlsController {
+  readonly settings: ControlsSettings;
+  private readonly store = createStore<ControlsState>({
+    areControlsVisible: false,
+    isFullScreen: false,
+    menu: 'closed',
+    isSeeking: false,
+  });
+  private readonly unsubscribers: (() => void)[] = [];
+  private leaveBack: (() => void) | null = null;
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Full-screen changes run one after another, so a quick enter and exit end exited.
+  private fullScreenChange: Promise<void> = Promise.resolve();
+  private pendingChanges = 0;
+  private shouldResumeOnReturn = false;
+  private isReleased = false;
+
+  constructor(settings: ControlsSettings) {
+    this.settings = settings;
+  }
+
+  /** Turns looping off, listens to the platform, and plays once the video is initialised. */
+  start(): void {
+    const { settings } = this;
+    const { videoPlayerController: video, platform } = settings;
+    video.setLooping(settings.isLooping);
+    this.unsubscribers.push(
+      platform.onAppActiveChange(this.handleAppActiveChange),
+      platform.onFullScreenLeft(() => this.exitFullScreen()),
+    );
+    video.initialize().then(
+      () => {
+        if (this.isReleased) return;
+        this.showControls();
+        if (settings.shouldAutoPlay) video.play();
+      },
+      () => {
+        // A player that never became ready keeps its progress indicator; nothing to report.
+      },
+    );
+  }
+
+  get state(): ControlsState {
+    return this.store.get();
+  }
+
+  readonly subscribe = this.store.subscribe;
+  readonly getState = this.store.get;
+
+  showControls(): void {
+    this.update({ areControlsVisible: true });
+    this.restartFade();
+  }
+
+  hideControls(): void {
+    this.stopFade();
+    this.update({ areControlsVisible: false, menu: 'closed', isSeeking: false });
+  }
+
+  /** A tap on the picture. */
+  toggleControls(): void {
+    if (this.state.areControlsVisible) this.hideControls();
+    else this.showControls();
+  }
+
+  togglePlay(): void {
+    const video = this.settings.videoPlayerController;
+    if (video.value.isPlaying) video.pause();
+    else video.play();
+    this.restartFade();
+  }
+
+  toggleMute(): void {
+    const video = this.settings.videoPlayerController;
+    video.setMuted(!video.value.isMuted);
+    this.restartFade();
+  }
+
+  startSeeking(): void {
+    this.update({ isSeeking: true });
+    this.stopFade();
+  }
+
+  finishSeeking(seconds: number): void {
+    this.settings.videoPlayerController.seekTo(seconds);
+    this.update({ isSeeking: false });
+    this.restartFade();
+  }
+
+  seekBy(seconds: number): void {
+    const video = this.settings.videoPlayerController;
+    const { position, duration } = video.value;
+    video.seekTo(Math.min(Math.max(position + seconds, 0), duration || Number.MAX_VALUE));
+    this.restartFade();
+  }
+
+  openOptions(): void {
+    this.update({ menu: 'options' });
+    this.stopFade();
+  }
+
+  openSpeeds(): void {
+    this.update({ menu: 'speeds' });
+    this.stopFade();
+  }
+
+  closeMenu(): void {
+    this.update({ menu: 'closed' });
+    this.restartFade();
+  }
+
+  chooseSpeed(speed: number): void {
+    this.settings.videoPlayerController.setSpeed(speed);
+    this.closeMenu();
+  }
+
+  /** `container` is the view that hosts the player; the web shows it with the Fullscreen API. */
+  toggleFullScreen(container: unknown): void {
+    if (this.state.isFullScreen) this.exitFullScreen();
+    else this.enterFullScreen(container);
+  }
+
+  enterFullScreen(container: unknown): void {
+    if (this.isReleased || this.state.isFullScreen) return;
+    const { platform, videoPlayerController: video } = this.settings;
+    const orientation = fullScreenOrientation(platform.readVideoSize(video.player, container));
+    this.update({ isFullScreen: true });
+    this.leaveBack = platform.onSystemBack(() => {
+      this.exitFullScreen();
+      return true;
+    });
+    this.changeFullScreen(() => platform.enterFullScreen({ orientation, container }));
+    this.restartFade();
+  }
+
+  exitFullScreen(): void {
+    if (this.isReleased || !this.state.isFullScreen) return;
+    this.update({ isFullScreen: false });
+    this.restoreSystemUi();
+    this.restartFade();
+  }
+
+  /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.stopFade();
+    this.store.clear();
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+    if (this.state.isFullScreen) this.restoreSystemUi();
+  }
+
+  private handleAppActiveChange = (isActive: boolean): void => {
+    if (this.isReleased) return;
+    const video = this.settings.videoPlayerController;
+    if (!isActive) {
+      // Leaving may be reported twice (inactive, then background); the first one decides.
+      if (video.value.isPlaying || video.player.playing) {
+        this.shouldResumeOnReturn = true;
+        video.pause();
+      }
+    } else if (this.shouldResumeOnReturn) {
+      this.shouldResumeOnReturn = false;
+      video.play();
+    }
+  };
+
+  private restoreSystemUi(): void {
+    this.leaveBack?.();
+    this.leaveBack = null;
+    this.changeFullScreen(() => this.settings.platform.exitFullScreen());
+  }
+
+  private changeFullScreen(step: () => Promise<void>): void {
+    const run = () =>
+      step().catch(() => {
+        // The platform refused part of it; the in-app full screen works without.
+      });
+    // Run at once when nothing is pending: a browser grants full screen only during the tap.
+    this.pendingChanges += 1;
+    const change = this.pendingChanges === 1 ? run() : this.fullScreenChange.then(run);
+    this.fullScreenChange = change.finally(() => {
+      this.pendingChanges -= 1;
+    });
+  }
+
+  private restartFade(): void {
+    this.stopFade();
+    if (this.isReleased || !this.state.areControlsVisible) return;
+    if (this.state.menu !== 'closed' || this.state.isSeeking) return;
+    this.fadeTimer = setTimeout(() => {
+      this.fadeTimer = null;
+      this.hideControls();
+    }, controlsFadeDelayMs);
+  }
+
+  private stopFade(): void {
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+  }
+
+  private update(change: Partial<ControlsState>): void {
+    if (!this.isReleased) this.store.update(change);
+  }
+}

@@ -1,0 +1,165 @@
+import type { VideoPlayerStatus } from 'expo-video';
+
+import { createStore, type Store } from '@/lib/createStore';
+
+import type { PlayerPlatform, VideoPlayer } from './types';
+
+type Subscription = { remove(): void };
+
+/** What the controls draw, as of the player's last report. */
+export type VideoValue = {
+  status: VideoPlayerStatus;
+  /** The player has been ready to play at least once. */
+  isInitialized: boolean;
+  isPlaying: boolean;
+  /** Seconds. */
+  position: number;
+  duration: number;
+  /** Seconds buffered ahead from the start; 0 when unknown. */
+  buffered: number;
+  isMuted: boolean;
+  speed: number;
+  /** The player's last error message while it is in error. */
+  errorMessage: string | null;
+};
+
+// How often the player reports its position, in seconds.
+const TIME_UPDATE_INTERVAL = 0.25;
+
+/**
+ * A network video player and the record of what it reported. Initialised means it has been
+ * ready to play once; buffering later does not undo that.
+ */
+export class NetworkVideoController {
+  readonly player: VideoPlayer;
+  private readonly store: Store<VideoValue>;
+  private subscriptions: Subscription[] = [];
+  private initialization: Promise<void> | null = null;
+  private isReleased = false;
+
+  constructor(platform: PlayerPlatform, url: string) {
+    this.player = platform.createVideoPlayer(url);
+    this.store = createStore<VideoValue>({
+      status: this.player.status,
+      isInitialized: false,
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      buffered: 0,
+      isMuted: this.player.muted,
+      speed: this.player.playbackRate,
+      errorMessage: null,
+    });
+  }
+
+  get value(): VideoValue {
+    return this.store.get();
+  }
+
+  /** 1.0 until the picture's proportions are known. */
+  get aspectRatio(): number {
+    const size = this.value.isInitialized ? this.player.videoTrack?.size : undefined;
+    return size && size.width > 0 && size.height > 0 ? size.width / size.height : 1.0;
+  }
+
+  /**
+   * Starts listening to the player; resolves when it is first ready to play and rejects if it
+   * reports an error before that. Calling it again returns the same outcome.
+   */
+  initialize(): Promise<void> {
+    this.initialization ??= new Promise<void>((resolve, reject) => {
+      const player = this.player;
+      player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+      const settle = (status: VideoPlayerStatus, message: string | undefined) => {
+        if (status === 'readyToPlay' && !this.value.isInitialized) {
+          this.update({ isInitialized: true, duration: player.duration });
+          resolve();
+        } else if (status === 'error' && !this.value.isInitialized) {
+          reject(new Error(message ?? 'error'));
+        }
+      };
+      this.subscriptions = [
+        player.addListener('statusChange', ({ status, error }) => {
+          this.update({ status, errorMessage: status === 'error' ? (error?.message ?? '') : null });
+          settle(status, error?.message);
+        }),
+        player.addListener('playingChange', ({ isPlaying }) => this.update({ isPlaying })),
+        player.addListener('mutedChange', ({ muted: isMuted }) => this.update({ isMuted })),
+        player.addListener('playbackRateChange', ({ playbackRate }) =>
+          this.update({ speed: playbackRate }),
+        ),
+        player.addListener('sourceLoad', ({ duration }) => this.update({ duration })),
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+          this.update({
+            position: currentTime,
+            buffered: Math.max(0, bufferedPosition),
+            duration: player.duration || this.value.duration,
+          }),
+        ),
+      ];
+      // A player that was ready before anyone listened still counts.
+      settle(player.status, undefined);
+    });
+    return this.initialization;
+  }
+
+  setLooping(isLooping: boolean): void {
+    if (!this.isReleased) this.player.loop = isLooping;
+  }
+
+  play(): void {
+    if (this.isReleased) return;
+    const { duration } = this.value;
+    // A finished movie starts again from the beginning when asked to play.
+    if (duration > 0 && this.player.currentTime >= duration) this.player.currentTime = 0;
+    this.player.play();
+  }
+
+  pause(): void {
+    if (!this.isReleased) this.player.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.isReleased) return;
+    this.player.currentTime = seconds;
+    this.update({ position: seconds });
+  }
+
+  setMuted(isMuted: boolean): void {
+    if (this.isReleased) return;
+    this.player.muted = isMuted;
+    this.update({ isMuted });
+  }
+
+  setSpeed(speed: number): void {
+    if (this.isReleased) return;
+    this.player.playbackRate = speed;
+    this.update({ speed });
+  }
+
+  /** For `useSyncExternalStore`: stable functions, reporting nothing after the release. */
+  get subscribe(): Store<VideoValue>['subscribe'] {
+    return this.store.subscribe;
+  }
+
+  get getValue(): () => VideoValue {
+    return this.store.get;
+  }
+
+  /** Stops listening and frees the player; nothing is reported afterwards. */
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.store.clear();
+    this.subscriptions.forEach((subscription) => subscription.remove());
+    this.subscriptions = [];
+    // The web player's release frees nothing: its position timer and playback would go on.
+    this.player.timeUpdateEventInterval = 0;
+    if (this.player.playing) this.player.pause();
+    this.player.release();
+  }
+
+  private update(change: Partial<VideoValue>): void {
+    if (!this.isReleased) this.store.update(change);
+  }
+}

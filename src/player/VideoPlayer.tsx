@@ -1,0 +1,137 @@
+import { NavigationContext } from '@react-navigation/native';
+import { VideoView } from 'expo-video';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { useOwnedObject } from '@/lib/useOwnedObject';
+import { useServices } from '@/services';
+import { dark, playerColors } from '@/theme';
+
+import { ControlsController } from './ControlsController';
+import { ControlsOverlay } from './ControlsOverlay';
+import { NetworkVideoController } from './NetworkVideoController';
+import type { ProgressColors } from './types';
+
+export const playerProgressColors: ProgressColors = {
+  playedColor: playerColors.played,
+  bufferedColor: playerColors.buffered,
+  handleColor: playerColors.handle,
+  backgroundColor: playerColors.track,
+};
+
+function PlayerError({ message }: { message: string }) {
+  return <Text style={styles.errorText}>{message}</Text>;
+}
+
+const renderError = (message: string) => <PlayerError message={message} />;
+
+type Area = { width: number; height: number };
+
+/** The largest box of the given proportions that fits the area. */
+function fit(area: Area, aspectRatio: number): Area {
+  const width = Math.min(area.width, area.height * aspectRatio);
+  return { width, height: width / aspectRatio };
+}
+
+/**
+ * Streams `videoUrl` with our controls; a progress indicator until the video is ready. The URL
+ * is read once: the player is made for the first one it receives. Both controllers belong to
+ * the component and are released with it, the video controller first.
+ */
+export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
+  const services = useServices();
+  const video = useOwnedObject(
+    () => new NetworkVideoController(services.player, videoUrl),
+    (controller) => controller.release(),
+  );
+  const controls = useOwnedObject(
+    () =>
+      new ControlsController({
+        videoPlayerController: video,
+        platform: services.player,
+        // Not initialised yet, so this is 1.0: a square area whatever the movie's proportions.
+        aspectRatio: video.aspectRatio,
+        shouldAutoPlay: true,
+        isLooping: false,
+      }),
+    (controller) => controller.release(),
+  );
+  // Before the first paint, so that the video starts loading with the screen's first frame.
+  useLayoutEffect(() => {
+    video.initialize().catch(() => {
+      // An unplayable or unreachable movie keeps the progress indicator; nothing is logged.
+    });
+    controls.start();
+  }, [video, controls]);
+
+  const isReady = useSyncExternalStore(video.subscribe, video.getValue).isInitialized;
+  const isFullScreen = useSyncExternalStore(controls.subscribe, controls.getState).isFullScreen;
+
+  // The title bar gives way to the picture in full screen.
+  const navigation = useContext(NavigationContext);
+  const wasFullScreen = useRef(false);
+  useEffect(() => {
+    if (wasFullScreen.current === isFullScreen) return;
+    wasFullScreen.current = isFullScreen;
+    navigation?.setOptions({ headerShown: !isFullScreen });
+  }, [isFullScreen, navigation]);
+
+  const containerRef = useRef<View>(null);
+  const [area, setArea] = useState<Area>({ width: 0, height: 0 });
+  const box = fit(area, controls.settings.aspectRatio);
+
+  return (
+    <View
+      ref={containerRef}
+      style={[styles.player, isFullScreen && styles.fullScreen]}
+      onLayout={(event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        setArea({ width, height });
+      }}
+      testID="video-player"
+    >
+      <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
+        {/* Mounted from the start, hidden: the web player loads only into a <video> element. */}
+        <VideoView
+          player={video.player}
+          nativeControls={false}
+          contentFit="contain"
+          style={[styles.picture, !isReady && styles.hidden]}
+          testID="video-view"
+        />
+        {isReady ? (
+          <ControlsOverlay
+            controls={controls}
+            progressColors={playerProgressColors}
+            renderError={renderError}
+            getContainer={() => containerRef.current}
+          />
+        ) : null}
+      </View>
+      {!isReady ? <CenteredSpinner label="Cargando video" style={styles.spinner} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  player: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: dark.page,
+  },
+  fullScreen: { ...StyleSheet.absoluteFill, zIndex: 10 },
+  // Sized outright: a <video> element placed only by its edges keeps its own size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  hidden: { opacity: 0 },
+  spinner: { ...StyleSheet.absoluteFill },
+  errorText: { color: dark.text, fontSize: 16, textAlign: 'center' },
+});

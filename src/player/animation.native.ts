@@ -1,2 +1,0 @@
-// Opacity animates on the UI thread on Android.
-export const canAnimateNatively = true;

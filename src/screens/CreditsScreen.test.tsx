@@ -1,0 +1,427 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import type { AdFailure, Interstitial } from '@/ads';
+import { ConfettiController } from '@/celebration';
+import { interstitialAdUnitId } from '@/config';
+import type { ScreenProps } from '@/navigation';
+import { ContentServerClient } from '@/net';
+import { ServicesProvider, type Services } from '@/services';
+import { paperTheme } from '@/theme';
+
+import { createScriptedAds } from '../../testing/fakes/ads';
+import { fakeServices } from '../../testing/fakes/services';
+import type { RecordedRect } from '../../testing/fakes/skiaStandIn';
+
+import { CreditsScreen } from './CreditsScreen';
+
+const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A reply the fake server gives, or none at all (the request fails on the way). */
+type Reply = { status: number; body?: string } | 'no reply';
+
+/**
+ * The real client over a fetch that waits for the test to answer, so requests can be held in
+ * flight and replies can arrive late.
+ */
+function fakeServer() {
+  const requests: { url: string; body: string | null; answer: (reply: Reply) => void }[] = [];
+  const fetchImpl = jest.fn(
+    (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const body = typeof init?.body === 'string' ? init.body : init?.body ? 'bytes' : null;
+        requests.push({
+          url: String(input),
+          body,
+          answer: (reply) =>
+            reply === 'no reply'
+              ? reject(new TypeError('Network request failed'))
+              : resolve(
+                  new Response(reply.body ?? '', {
+                    status: reply.status,
+                    headers: { 'content-type': 'application/json; charset=utf-8' },
+                  }),
+                ),
+        });
+      }),
+  );
+  const client = new ContentServerClient('http://content.test:5000', fetchImpl as typeof fetch);
+  return { client, requests, fetchImpl };
+}
+
+async function renderCredits(overrides: Partial<Services> = {}) {
+  const server = fakeServer();
+  const ads = createScriptedAds();
+  const services = fakeServices({ client: server.client, ads: ads.service, ...overrides });
+  const verify = jest.spyOn(server.client, 'requestVerification');
+  const claim = jest.spyOn(server.client, 'requestClaim');
+  const view = render(
+    <PaperProvider theme={paperTheme}>
+      <ServicesProvider services={services}>
+        <CreditsScreen {...({} as ScreenProps<'Credits'>)} />
+      </ServicesProvider>
+    </PaperProvider>,
+  );
+  // The phone icon's font loads asynchronously; let it land inside act.
+  await act(async () => {});
+  const loadCalls = () => jest.mocked(services.ads.loadInterstitial).mock.calls;
+  /** Completes the n-th load (the latest by default) with a new advertisement. */
+  const deliverAd = (n?: number): Promise<Interstitial> => ads.load(n);
+  const failLoad = (failure: AdFailure, n?: number) => ads.failLoad(failure, n);
+  return { services, server, verify, claim, view, loadCalls, deliverAd, failLoad };
+}
+
+type Screen = Awaited<ReturnType<typeof renderCredits>>;
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const isDisabled = (name: string) =>
+  button(name).props.accessibilityState?.disabled === true ||
+  button(name).props['aria-disabled'] === true;
+
+/** Three counted shows of one loaded advertisement: the claim is offered. */
+async function watchThreeAds(credits: Screen): Promise<void> {
+  await credits.deliverAd();
+  for (let i = 0; i < 3; i++) press('Ganar Puntos');
+}
+
+/** Waits until the screen has taken the client's latest outcome. */
+async function settle(spy: jest.SpyInstance): Promise<void> {
+  const results = spy.mock.results;
+  await act(async () => {
+    await results[results.length - 1].value;
+  });
+}
+
+describe('the form', () => {
+  it('opens empty, with the count at 3, and starts loading an advertisement', async () => {
+    const credits = await renderCredits();
+    const field = screen.getByLabelText(PHONE_LABEL);
+    expect(field.props.value).toBe('');
+    expect(field.props.keyboardType).toBe('phone-pad');
+    expect(button('Verificar número')).toBeOnTheScreen();
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    expect(button('Ganar Puntos')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reclamar Puntos' })).toBeNull();
+    // The phone icon is decoration, not a control.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Verificar número',
+      'Ganar Puntos',
+    ]);
+    expect(screen.queryByTestId('credits-status')).toBeNull();
+    expect(credits.loadCalls()).toEqual([[interstitialAdUnitId, expect.any(Object)]]);
+    expect(credits.services.ads.setFullScreenCallbacks).not.toHaveBeenCalled();
+  });
+
+  it('logs and counts nothing when "Ganar Puntos" comes before any advertisement', async () => {
+    const credits = await renderCredits();
+    press('Ganar Puntos');
+    expect(credits.services.lines).toEqual(['El anuncio no está cargado.']);
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    expect(credits.services.ads.showInterstitial).not.toHaveBeenCalled();
+    expect(credits.loadCalls()).toHaveLength(1);
+  });
+
+  it('counts each show as it is asked for, showing the held ad again until a newer one loads', async () => {
+    const credits = await renderCredits();
+    const { showInterstitial, releaseInterstitial } = credits.services.ads;
+    const first = await credits.deliverAd();
+
+    press('Ganar Puntos');
+    expect(showInterstitial).toHaveBeenLastCalledWith(first);
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
+    expect(credits.loadCalls()).toHaveLength(2);
+
+    press('Ganar Puntos');
+    expect(showInterstitial).toHaveBeenLastCalledWith(first);
+    expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
+
+    const second = await credits.deliverAd();
+    // The replaced ad can never be shown by this screen again.
+    expect(releaseInterstitial).toHaveBeenCalledWith(first);
+    press('Ganar Puntos');
+    expect(showInterstitial).toHaveBeenLastCalledWith(second);
+    expect(showInterstitial).toHaveBeenCalledTimes(3);
+
+    expect(screen.queryByText(/Anuncios restantes/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ganar Puntos' })).toBeNull();
+    expect(isDisabled('Reclamar Puntos')).toBe(false);
+    expect(credits.services.lines).toEqual([]);
+  });
+
+  it('counts a show the ad service refuses', async () => {
+    const credits = await renderCredits();
+    jest.mocked(credits.services.ads.showInterstitial).mockRejectedValue(new Error('usado'));
+    await credits.deliverAd();
+    press('Ganar Puntos');
+    await act(async () => {});
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
+    expect(credits.services.lines).toEqual([]);
+  });
+
+  it('logs a failed load, does not retry, and keeps any ad it held', async () => {
+    const credits = await renderCredits();
+    const failure = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.' };
+    await credits.failLoad(failure);
+    expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
+    press('Ganar Puntos');
+    expect(credits.services.lines[1]).toBe('El anuncio no está cargado.');
+    expect(credits.loadCalls()).toHaveLength(1);
+
+    const held = await credits.deliverAd(0);
+    press('Ganar Puntos');
+    await credits.failLoad(failure);
+    press('Ganar Puntos');
+    expect(credits.services.ads.showInterstitial).toHaveBeenNthCalledWith(2, held);
+    expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
+  });
+});
+
+describe('verifyPhoneNumber', () => {
+  it.each<[string, Reply, string]>([
+    [
+      'success with 0 left',
+      { status: 200, body: '{"status":"success","remainingRequests":0}' },
+      'Solicitudes restantes: 0',
+    ],
+    [
+      'success with 12 left',
+      { status: 200, body: '{"status":"success","remainingRequests":12}' },
+      'Solicitudes restantes: 12',
+    ],
+    [
+      'a count written as text',
+      { status: 200, body: '{"status":"success","remainingRequests":"3"}' },
+      'Error al verificar el número.',
+    ],
+    [
+      'a fractional count',
+      { status: 200, body: '{"status":"success","remainingRequests":2.5}' },
+      'Error al verificar el número.',
+    ],
+    [
+      'another status with a message',
+      { status: 200, body: '{"status":"limit","message":"Límite diario alcanzado  (3/3)"}' },
+      'Límite diario alcanzado  (3/3)',
+    ],
+    [
+      'another status without a message',
+      { status: 200, body: '{"status":"limit"}' },
+      'Error al verificar el número.',
+    ],
+    ['status 500', { status: 500, body: '{}' }, 'Error al verificar el número.'],
+    ['no reply', 'no reply', 'Error al verificar el número.'],
+  ])('%s', async (_name, reply, shown) => {
+    const credits = await renderCredits();
+    press('Verificar número');
+    credits.server.requests[0].answer(reply);
+    await settle(credits.verify);
+    expect(screen.getByTestId('credits-status')).toHaveTextContent(shown, { exact: true });
+    // Only the status line changes.
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string]>([
+    ['', ''],
+    ['  +52 55 1234 5678 \t', '+52 55 1234 5678'],
+  ])('sends the field %j as %j, even when empty', async (typed, sent) => {
+    const credits = await renderCredits();
+    fireEvent.changeText(screen.getByLabelText(PHONE_LABEL), typed);
+    press('Verificar número');
+    expect(credits.verify).toHaveBeenCalledWith(sent);
+  });
+
+  it('hides the status line again for an empty server message', async () => {
+    const credits = await renderCredits();
+    press('Verificar número');
+    credits.server.requests[0].answer({
+      status: 200,
+      body: '{"status":"success","remainingRequests":2}',
+    });
+    await settle(credits.verify);
+    expect(screen.getByTestId('credits-status')).toHaveTextContent('Solicitudes restantes: 2');
+    press('Verificar número');
+    credits.server.requests[1].answer({ status: 200, body: '{"status":"limit","message":""}' });
+    await settle(credits.verify);
+    expect(screen.queryByTestId('credits-status')).toBeNull();
+  });
+});
+
+describe('claimPoints', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[number, string, string, 1 | 5]>([
+    [0, '  55 1234 5678  ', '55 1234 5678', 5],
+    [9, '5512345678', '5512345678', 5],
+    [10, '', '', 1],
+    [99, ' 55 12 ', '55 12', 1],
+  ])(
+    'a draw of %i sends the field %j as %j with %i credits, the amount fixed before sending',
+    async (draw, typed, phone, amount) => {
+      const randomInt = jest.fn(() => draw);
+      const credits = await renderCredits({ randomInt });
+      fireEvent.changeText(screen.getByLabelText(PHONE_LABEL), typed);
+      await watchThreeAds(credits);
+      press('Reclamar Puntos');
+
+      expect(randomInt).toHaveBeenCalledWith(100);
+      expect(credits.claim).toHaveBeenCalledWith(phone, amount);
+      expect(credits.server.requests[0].body).toBe(
+        JSON.stringify({ phoneNumber: phone, points: amount }),
+      );
+      expect(screen.getByTestId('credits-status')).toHaveTextContent('Reclamando puntos...');
+      expect(isDisabled('Reclamar Puntos')).toBe(true);
+    },
+  );
+
+  it('an accepted 1-credit claim shows the win and starts the count again', async () => {
+    const credits = await renderCredits({ randomInt: () => 57 });
+    await watchThreeAds(credits);
+    press('Reclamar Puntos');
+    credits.server.requests[0].answer({ status: 200, body: 'cualquier cosa' });
+    await settle(credits.claim);
+
+    expect(screen.getByTestId('credits-status')).toHaveTextContent('¡Ganaste 1 créditos!', {
+      exact: true,
+    });
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    expect(button('Ganar Puntos')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reclamar Puntos' })).toBeNull();
+    expect(screen.queryByText(/Hora: /)).toBeNull();
+  });
+
+  it('an accepted 5-credit claim shows the celebration, stamped at acceptance, with confetti', async () => {
+    const play = jest.spyOn(ConfettiController.prototype, 'play');
+    const now = jest.fn(() => new Date(2026, 0, 2, 3, 4, 5));
+    const credits = await renderCredits({ randomInt: () => 3, now });
+    await watchThreeAds(credits);
+    press('Reclamar Puntos');
+    expect(now).not.toHaveBeenCalled();
+    // Frames come from the fake clock from here on, inside act.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    credits.server.requests[0].answer({ status: 200 });
+    await settle(credits.claim);
+
+    expect(now).toHaveBeenCalledTimes(1);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('¡Felicidades! \n Ganaste 5 créditos')).toBeOnTheScreen();
+    expect(screen.getByText('Hora: 2026-01-02 03:04:05')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Toma una captura de pantalla y envíala al grupo para ganar 2 créditos adicionales.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText(PHONE_LABEL)).toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByTestId('credits-status')).toBeNull();
+
+    // The effect found its controller playing: its first frame bursts at the emitter. (Under
+    // Jest a frame is a zero-delay timer, so a step may run more than one frame.)
+    const picture = () =>
+      screen.queryByTestId('celebration-picture')?.props.rects as RecordedRect[] | undefined;
+    for (let ms = 0; ms < 40 && !picture(); ms++) act(() => jest.advanceTimersByTime(1));
+    const burst = picture() ?? [];
+    expect(burst.length).toBeGreaterThanOrEqual(30);
+    expect(burst.length % 30).toBe(0);
+    const [origin] = burst;
+    expect(burst.every((r) => Math.hypot(r.x - origin.x, r.y - origin.y) < 5)).toBe(true);
+    expect(burst.every((r) => r.width >= 20 && r.width <= 30)).toBe(true);
+    // Later frames move the particles.
+    act(() => jest.advanceTimersByTime(100));
+    expect(picture()?.some((r) => Math.hypot(r.x - origin.x, r.y - origin.y) > 50)).toBe(true);
+  });
+
+  it.each<[string, Reply]>([
+    ['status 500', { status: 500, body: '{"error":"x"}' }],
+    ['no reply', 'no reply'],
+  ])('a claim answered with %s is refused for the rest of the visit', async (_name, reply) => {
+    const credits = await renderCredits({ randomInt: () => 50 });
+    await watchThreeAds(credits);
+    press('Reclamar Puntos');
+    credits.server.requests[0].answer(reply);
+    await settle(credits.claim);
+
+    expect(screen.getByTestId('credits-status')).toHaveTextContent('Error al reclamar puntos.', {
+      exact: true,
+    });
+    expect(isDisabled('Reclamar Puntos')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Ganar Puntos' })).toBeNull();
+    expect(screen.queryByText(/Anuncios restantes/)).toBeNull();
+    // A verification still works and changes only the status line.
+    press('Verificar número');
+    credits.server.requests[1].answer({
+      status: 200,
+      body: '{"status":"success","remainingRequests":1}',
+    });
+    await settle(credits.verify);
+    expect(screen.getByTestId('credits-status')).toHaveTextContent('Solicitudes restantes: 1');
+    expect(isDisabled('Reclamar Puntos')).toBe(true);
+  });
+
+  it('sends nothing for a second tap while a claim is in flight, even before the redraw', async () => {
+    const randomInt = jest.fn(() => 50);
+    const credits = await renderCredits({ randomInt });
+    await watchThreeAds(credits);
+    const claimButton = button('Reclamar Puntos');
+    act(() => {
+      fireEvent.press(claimButton);
+      fireEvent.press(claimButton);
+    });
+    press('Reclamar Puntos');
+    expect(credits.claim).toHaveBeenCalledTimes(1);
+    expect(randomInt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('closing the screen', () => {
+  it.each<[string, boolean]>([
+    ['with an advertisement held', true],
+    ['with none', false],
+  ])('%s releases it, then the celebration controller', async (_name, hasAd) => {
+    const release = jest.spyOn(ConfettiController.prototype, 'release');
+    const credits = await renderCredits();
+    const ad = hasAd ? await credits.deliverAd() : null;
+    credits.view.unmount();
+
+    const { releaseInterstitial } = credits.services.ads;
+    expect(release).toHaveBeenCalledTimes(1);
+    if (ad) {
+      expect(releaseInterstitial).toHaveBeenCalledTimes(1);
+      expect(releaseInterstitial).toHaveBeenCalledWith(ad);
+      expect(jest.mocked(releaseInterstitial).mock.invocationCallOrder[0]).toBeLessThan(
+        release.mock.invocationCallOrder[0],
+      );
+    } else {
+      expect(releaseInterstitial).not.toHaveBeenCalled();
+    }
+  });
+
+  it('releases an advertisement that loads after the close', async () => {
+    const credits = await renderCredits();
+    credits.view.unmount();
+    const late = await credits.deliverAd();
+    expect(credits.services.ads.releaseInterstitial).toHaveBeenCalledWith(late);
+  });
+
+  it('takes no late reply: no time stamp, no confetti, no update', async () => {
+    const play = jest.spyOn(ConfettiController.prototype, 'play');
+    const errors = jest.spyOn(console, 'error');
+    const now = jest.fn(() => new Date());
+    const credits = await renderCredits({ randomInt: () => 0, now });
+    await watchThreeAds(credits);
+    press('Reclamar Puntos');
+    press('Verificar número');
+    credits.view.unmount();
+
+    credits.server.requests[0].answer({ status: 200 });
+    credits.server.requests[1].answer({ status: 200, body: '{"status":"x","message":"tarde"}' });
+    await settle(credits.claim);
+    await settle(credits.verify);
+
+    expect(now).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,266 @@
+import { format } from 'date-fns/format';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { useInterstitial } from '@/ads';
+import { CelebrationEffect, createConfettiController, roboto } from '@/celebration';
+import { useOwnedObject } from '@/lib/useOwnedObject';
+import type { ScreenProps } from '@/navigation';
+import { useServices } from '@/services';
+import { creditsColors, dark } from '@/theme';
+
+import { useScreenState } from './useScreenState';
+
+/**
+ * The advertisement shown on "Ganar Puntos" lives in the screen's interstitial slot and the
+ * celebration's controller is owned by the screen; the record holds what is drawn.
+ */
+export type CreditsScreenState = {
+  /** What the user typed in the phone field. */
+  phoneText: string;
+  message: string;
+  isClaiming: boolean;
+  adsWatched: number;
+  /** Set by a 5-credit claim, and from then on the page shows the celebration. */
+  celebration: { headline: string; claimTime: string } | null;
+};
+
+/** Advertisements to show before a claim is offered. */
+const ADS_PER_CLAIM = 3;
+const CONFETTI_CYCLE_MS = 1000;
+
+const creditsTexts = {
+  phoneLabel: 'Ingresa tu número de teléfono con lada sin +',
+  verify: 'Verificar número',
+  remaining: 'Anuncios restantes: ',
+  earn: 'Ganar Puntos',
+  claim: 'Reclamar Puntos',
+  claiming: 'Reclamando puntos...',
+  claimFailed: 'Error al reclamar puntos.',
+  verifyFailed: 'Error al verificar el número.',
+  requestsLeft: 'Solicitudes restantes: ',
+  time: 'Hora: ',
+  screenshot: 'Toma una captura de pantalla y envíala al grupo para ganar 2 créditos adicionales.',
+  headline5: '¡Felicidades! \n Ganaste 5 créditos',
+  noAd: 'El anuncio no está cargado.',
+  loadFailed: 'Error al cargar el anuncio: ',
+};
+
+const won = (amount: number) => `¡Ganaste ${amount} créditos!`;
+
+/** 1 credit for a draw of 10 to 99, 5 credits for 0 to 9. */
+function creditsForDraw(n: number): 1 | 5 {
+  return n >= 10 ? 1 : 5;
+}
+
+const initialState = (): CreditsScreenState => ({
+  phoneText: '',
+  message: '',
+  isClaiming: false,
+  adsWatched: 0,
+  celebration: null,
+});
+
+export function CreditsScreen(_props: ScreenProps<'Credits'>) {
+  const services = useServices();
+  const { state, read, setState, isClosed } = useScreenState(initialState);
+  const interstitial = useInterstitial((failure) =>
+    services.log(creditsTexts.loadFailed + failure.message),
+  );
+  // Released after the advertisement, when the screen closes.
+  const confetti = useOwnedObject(
+    () => createConfettiController(CONFETTI_CYCLE_MS),
+    (controller) => controller.release(),
+  );
+
+  const showInterstitialAd = () => {
+    const ad = interstitial.latest();
+    if (!ad) {
+      services.log(creditsTexts.noAd);
+      return;
+    }
+    // Counted as soon as it is asked for: the screen never learns whether it was seen, so a
+    // refused show (an ad already used, say) counts too and its rejection goes nowhere.
+    services.ads.showInterstitial(ad).catch(() => {});
+    setState((current) => ({ adsWatched: current.adsWatched + 1 }));
+    interstitial.load();
+  };
+
+  const verifyPhoneNumber = async (phone: string) => {
+    const result = await services.client.requestVerification(phone);
+    switch (result.kind) {
+      case 'verified':
+        setState({ message: creditsTexts.requestsLeft + String(result.remainingRequests) });
+        break;
+      case 'refused':
+        setState({ message: result.serverMessage });
+        break;
+      case 'failed':
+        setState({ message: creditsTexts.verifyFailed });
+        break;
+    }
+  };
+
+  const drawCredits = (): 1 | 5 => creditsForDraw(services.randomInt(100));
+
+  const claimPoints = async () => {
+    // Read the record, not this render: a second tap may come before the redraw.
+    if (read().isClaiming) return;
+    setState({ message: creditsTexts.claiming, isClaiming: true });
+    const amount = drawCredits();
+    const phone = read().phoneText.trim();
+    const result = await services.client.requestClaim(phone, amount);
+    if (result.kind !== 'accepted') {
+      // The button stays disabled for the rest of the visit.
+      setState({ message: creditsTexts.claimFailed });
+      return;
+    }
+    if (isClosed()) return;
+    // One change, so one redraw shows the whole result.
+    const change: Partial<CreditsScreenState> = { message: won(amount) };
+    if (amount === 5) {
+      const claimTime = format(services.now(), 'yyyy-MM-dd HH:mm:ss');
+      confetti.play();
+      change.celebration = { headline: creditsTexts.headline5, claimTime };
+    }
+    setState({ ...change, adsWatched: 0, isClaiming: false });
+  };
+
+  useEffect(() => {
+    interstitial.load();
+    // Set up once per visit; the slot and the controller release themselves on close.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.celebration) {
+    return (
+      <View style={styles.celebration}>
+        <CelebrationEffect controller={confetti} />
+        <Text style={styles.headline} accessibilityRole="header">
+          {state.celebration.headline}
+        </Text>
+        <Text style={styles.time}>{creditsTexts.time + state.celebration.claimTime}</Text>
+        <Text style={styles.screenshot}>{creditsTexts.screenshot}</Text>
+      </View>
+    );
+  }
+
+  const remaining = ADS_PER_CLAIM - state.adsWatched;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        mode="outlined"
+        label={creditsTexts.phoneLabel}
+        accessibilityLabel={creditsTexts.phoneLabel}
+        // The icon only decorates the field; it is no control of its own.
+        left={
+          <TextInput.Icon
+            icon="phone"
+            color={dark.text}
+            // Paper's MD2 icon button would otherwise sit on a white disc.
+            containerColor="transparent"
+            accessible={false}
+            aria-hidden
+          />
+        }
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        multiline={false}
+        value={state.phoneText}
+        onChangeText={(phoneText) => setState({ phoneText })}
+        textColor={dark.text}
+        outlineColor={dark.text}
+        activeOutlineColor={dark.text}
+        outlineStyle={styles.outline}
+        style={styles.field}
+        theme={fieldTheme}
+      />
+      <FormButton
+        label={creditsTexts.verify}
+        onPress={() => verifyPhoneNumber(read().phoneText.trim())}
+      />
+      {state.message !== '' ? (
+        <Text style={styles.text} testID="credits-status" accessibilityLiveRegion="polite">
+          {state.message}
+        </Text>
+      ) : null}
+      {state.adsWatched < ADS_PER_CLAIM ? (
+        <>
+          <Text style={styles.text}>{creditsTexts.remaining + String(remaining)}</Text>
+          <FormButton label={creditsTexts.earn} onPress={showInterstitialAd} />
+        </>
+      ) : (
+        <FormButton
+          label={creditsTexts.claim}
+          onPress={claimPoints}
+          isDisabled={state.isClaiming}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+type FormButtonProps = { label: string; onPress: () => void; isDisabled?: boolean };
+
+/** The form's buttons: blue, labels black and as written. */
+function FormButton({ label, onPress, isDisabled = false }: FormButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      uppercase={false}
+      buttonColor={creditsColors.button}
+      textColor={creditsColors.buttonLabel}
+      accessibilityLabel={label}
+      disabled={isDisabled}
+      // A disabled contained button is all but invisible on black; keep it readable.
+      style={isDisabled ? styles.disabledButton : undefined}
+      labelStyle={isDisabled ? styles.disabledLabel : undefined}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const fieldTheme = {
+  roundness: 12,
+  colors: { background: dark.page, placeholder: dark.dimText, text: dark.text },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: dark.page },
+  form: { padding: 20, gap: 20 },
+  field: { backgroundColor: dark.page },
+  outline: { borderRadius: 12 },
+  text: { color: dark.text, fontSize: 16 },
+  disabledButton: { backgroundColor: creditsColors.disabledButton },
+  disabledLabel: { color: creditsColors.disabledLabel },
+  celebration: {
+    flex: 1,
+    backgroundColor: dark.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  headline: {
+    color: dark.text,
+    fontFamily: roboto,
+    fontSize: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  time: { color: dark.dimText, fontSize: 16, fontStyle: 'italic', textAlign: 'center' },
+  screenshot: {
+    color: dark.text,
+    fontFamily: roboto,
+    fontSize: 18,
+    fontWeight: '600',
+    paddingHorizontal: 20,
+    textAlign: 'center',
+  },
+});

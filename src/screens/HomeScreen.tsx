@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Card, List } from 'react-native-paper';
+
+import type { ScreenProps } from '@/navigation';
+import { dark, homeColors } from '@/theme';
+
+type Entry = {
+  screen: 'Movies' | 'Credits';
+  color: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  description: string;
+};
+
+const entries: readonly Entry[] = [
+  {
+    screen: 'Movies',
+    color: homeColors.movies,
+    icon: 'movie',
+    title: 'Películas',
+    description: 'Ver películas disponibles',
+  },
+  {
+    screen: 'Credits',
+    color: homeColors.credits,
+    icon: 'card-giftcard',
+    title: 'Créditos',
+    description: 'Obten creditos para Whatsapp',
+  },
+];
+
+/** The menu at the bottom of the stack: each entry pushes a new feature screen. */
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  return (
+    <View style={styles.home}>
+      {entries.map(({ screen, ...entry }) => (
+        <HomeEntry key={screen} {...entry} onPress={() => navigation.push(screen)} />
+      ))}
+    </View>
+  );
+}
+
+type HomeEntryProps = Omit<Entry, 'screen'> & { onPress: () => void };
+
+function HomeEntry({ color, icon, title, description, onPress }: HomeEntryProps) {
+  return (
+    <Card style={[styles.card, { backgroundColor: color }]} testID={`home-entry-${title}`}>
+      <List.Item
+        title={title}
+        description={description}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        titleStyle={styles.entryTitle}
+        descriptionStyle={styles.entryDescription}
+        left={(props) => (
+          <MaterialIcons name={icon} size={32} color={dark.text} style={props.style} />
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: {
+    flex: 1,
+    backgroundColor: dark.page,
+    justifyContent: 'center',
+    padding: 16,
+    gap: 16,
+  },
+  card: { borderRadius: 12 },
+  entryTitle: { color: dark.text, fontSize: 20, fontWeight: 'bold' },
+  entryDescription: { color: dark.dimText },
+});

@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { App } from '@/App';
+import type { ScreenProps } from '@/navigation';
+import { ServicesProvider } from '@/services';
+
+import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
+import { fakeServices } from '../../testing/fakes/services';
+
+import { MovieDetailsScreen } from './MovieDetailsScreen';
+
+function renderDetails(fileName = 'Noche.de.estreno.mp4') {
+  const fake = createFakePlayerPlatform();
+  const services = fakeServices({ player: fake.platform });
+  const props = {
+    navigation: { setOptions: jest.fn() },
+    route: { key: 'MovieDetails-1', name: 'MovieDetails', params: { fileName } },
+  } as unknown as ScreenProps<'MovieDetails'>;
+  const view = render(
+    <ServicesProvider services={services}>
+      <MovieDetailsScreen {...props} />
+    </ServicesProvider>,
+  );
+  const player = fake.players[0] as FakeVideoPlayer;
+  return { fake, services, player, view };
+}
+
+const spinner = () => screen.queryByLabelText('Cargando video');
+const controls = () => screen.queryByRole('button', { name: 'Pausar' });
+
+describe('MovieDetailsScreen', () => {
+  it('streams the download URL of the file with one player', () => {
+    const { fake, services } = renderDetails('Tom & Jerry.mp4');
+    expect(services.client.downloadUrl).toHaveBeenCalledWith('Tom & Jerry.mp4');
+    expect(fake.platform.createVideoPlayer).toHaveBeenCalledTimes(1);
+    expect(fake.players[0].url).toBe(
+      (services.client.downloadUrl as jest.Mock).mock.results[0].value,
+    );
+  });
+
+  it('shows only the progress indicator until the video is ready, then plays it by itself', async () => {
+    const { player } = renderDetails();
+    expect(spinner()).toBeOnTheScreen();
+    expect(controls()).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('video-view').props.style).opacity).toBe(0);
+    await act(async () => player.setStatus('loading'));
+    expect(player.play).not.toHaveBeenCalled();
+    expect(player.loop).toBe(false);
+
+    await act(async () => player.becomeReady());
+    expect(spinner()).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(controls()).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('video-view').props.style).opacity).toBe(
+      undefined,
+    );
+
+    // Buffering later does not bring the spinner back nor start playback again.
+    await act(async () => player.setStatus('loading'));
+    await act(async () => player.becomeReady());
+    expect(spinner()).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not start again at the end of the movie', async () => {
+    const { player } = renderDetails();
+    await act(async () => player.becomeReady(12));
+    await act(async () => {
+      player.reportTime(12, 12);
+      player.pause();
+      player.emit('playToEnd', undefined as never);
+    });
+    expect(player.loop).toBe(false);
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Reproducir' })).toBeOnTheScreen();
+  });
+
+  it('draws a wide movie in a centred square', async () => {
+    const { player } = renderDetails();
+    player.videoTrack = { size: { width: 1920, height: 1080 } };
+    await act(async () => player.becomeReady());
+    fireEvent(screen.getByTestId('video-player'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
+    });
+    const area = StyleSheet.flatten(screen.getByTestId('video-area').props.style);
+    expect(area).toMatchObject({ width: 400, height: 400 });
+    expect(screen.getByTestId('video-view').props.contentFit).toBe('contain');
+    expect(screen.getByTestId('video-view').props.nativeControls).toBe(false);
+  });
+
+  it('keeps the progress indicator, silently, when the video never becomes ready', async () => {
+    const { player, services } = renderDetails();
+    await act(async () => player.fail('Source error'));
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText('Source error')).toBeNull();
+    expect(player.play).not.toHaveBeenCalled();
+    expect(services.lines).toEqual([]);
+  });
+
+  it('gives the controls up for the error message, centred in white, on a later error', async () => {
+    const { player } = renderDetails();
+    await act(async () => player.becomeReady());
+    await act(async () => player.fail('La conexión se perdió'));
+    const message = screen.getByText('La conexión se perdió');
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      textAlign: 'center',
+    });
+    expect(screen.queryByRole('button', { name: 'Reproducir' })).toBeNull();
+    expect(controls()).toBeNull();
+  });
+
+  it.each<{ when: string; isReady: boolean }>([
+    { when: 'before the video is ready', isReady: false },
+    { when: 'while it plays', isReady: true },
+  ])('releases the video player, then the controls, when popped $when', async ({ isReady }) => {
+    const { player, fake, view } = renderDetails();
+    if (isReady) await act(async () => player.becomeReady());
+    view.unmount();
+    expect(fake.calls).toEqual(['player.release', 'appState.unsubscribe']);
+    expect(player.playing).toBe(false);
+    expect(player.timeUpdateEventInterval).toBe(0);
+    expect(player.listenerCount()).toBe(0);
+    expect(fake.listenerCounts()).toEqual({ app: 0, fullScreenLeft: 0, back: 0 });
+    // A late report reaches nobody: no redraw, no playback.
+    player.becomeReady();
+    expect(player.play).toHaveBeenCalledTimes(isReady ? 1 : 0);
+  });
+});
+
+describe('opening a movie from the list', () => {
+  it('titles the details screen with the full file name and plays the clip', async () => {
+    const fake = createFakePlayerPlatform();
+    const services = fakeServices({
+      player: fake.platform,
+      fetch: jest.fn(async () => new Response('{"latest_version":"1.0.3"}', { status: 200 })),
+    });
+    services.client.requestMovieList = jest.fn(async () => ({
+      kind: 'loaded' as const,
+      movies: ['Noche.de.estreno.mp4'],
+    }));
+    (services.ads.loadInterstitial as jest.Mock).mockImplementation((_unit, { onLoaded }) =>
+      setTimeout(() => onLoaded({ id: 1 }), 0),
+    );
+    (services.ads.setFullScreenCallbacks as jest.Mock).mockImplementation((ad, callbacks) =>
+      setTimeout(() => callbacks.onDismissed?.(ad), 0),
+    );
+    render(<App services={services} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Ver película Noche' }));
+    expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+    const player = fake.players[0];
+    await act(async () => player.becomeReady());
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,317 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { AdFailure } from '@/ads';
+import { interstitialAdUnitId } from '@/config';
+import type { ScreenProps } from '@/navigation';
+import { ServicesProvider, type ContentServer } from '@/services';
+
+import { createScriptedAds } from '../../testing/fakes/ads';
+import { fakeServices } from '../../testing/fakes/services';
+
+import { MoviesScreen } from './MoviesScreen';
+
+type MovieListResult = Awaited<ReturnType<ContentServer['requestMovieList']>>;
+
+type Setup = { result?: MovieListResult | Promise<MovieListResult> };
+
+async function renderMovies({
+  result = { kind: 'loaded', movies: ['Noche.de.estreno.mp4'] },
+}: Setup = {}) {
+  const ads = createScriptedAds();
+  const requestMovieList = jest.fn(() => Promise.resolve(result));
+  const services = fakeServices({ ads: ads.service });
+  services.client.requestMovieList = requestMovieList;
+  const navigation = { push: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'Movies-1', name: 'Movies' },
+  } as unknown as ScreenProps<'Movies'>;
+  const view = render(
+    <ServicesProvider services={services}>
+      <MoviesScreen {...props} />
+    </ServicesProvider>,
+  );
+  await act(async () => {});
+  return { ads, services, push: navigation.push, requestMovieList, view };
+}
+
+const waitingLine = 'Esperando unos segundos, cargando película...';
+const failure: AdFailure = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.' };
+
+function tapCard(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+describe('the movie list', () => {
+  it('shows the progress indicator until the list arrives, then one card per file', async () => {
+    let deliver: (result: MovieListResult) => void = () => {};
+    const pending = new Promise<MovieListResult>((resolve) => (deliver = resolve));
+    await renderMovies({ result: pending });
+    expect(screen.getByLabelText('Cargando películas')).toBeOnTheScreen();
+    expect(screen.queryByText('No hay películas disponibles')).toBeNull();
+
+    await act(async () => deliver({ kind: 'loaded', movies: ['Uno.mp4', 'Dos.mkv'] }));
+    expect(screen.queryByLabelText('Cargando películas')).toBeNull();
+    expect(screen.getAllByTestId('movie-card')).toHaveLength(2);
+    expect(screen.getByText('Uno')).toBeOnTheScreen();
+    expect(screen.getByText('Dos')).toBeOnTheScreen();
+    expect(screen.getAllByText('Haga clic para ver más')).toHaveLength(2);
+    expect(screen.queryByText(waitingLine)).toBeNull();
+  });
+
+  it('says so when the server lists no movies', async () => {
+    await renderMovies({ result: { kind: 'loaded', movies: [] } });
+    expect(screen.getByText('No hay películas disponibles')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando películas')).toBeNull();
+    expect(screen.queryAllByTestId('movie-card')).toHaveLength(0);
+  });
+
+  it('loads the list first, then requests an advertisement, once each', async () => {
+    const { ads, requestMovieList } = await renderMovies();
+    expect(requestMovieList).toHaveBeenCalledTimes(1);
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
+    expect(ads.service.loadInterstitial).toHaveBeenCalledWith(
+      interstitialAdUnitId,
+      expect.anything(),
+    );
+    expect(requestMovieList.mock.invocationCallOrder[0]).toBeLessThan(
+      (ads.service.loadInterstitial as jest.Mock).mock.invocationCallOrder[0],
+    );
+  });
+
+  it.each<{ fileName: string; title: string }>([
+    { fileName: 'Noche.de.estreno.mp4', title: 'Noche' },
+    { fileName: 'Sin extension', title: 'Sin extension' },
+    { fileName: '.oculto.mp4', title: '' },
+    { fileName: '¡Acción! (versión corta).mp4', title: '¡Acción! (versión corta)' },
+  ])('titles $fileName as "$title" and opens it by its full name', async ({ fileName, title }) => {
+    const { ads, push } = await renderMovies({ result: { kind: 'loaded', movies: [fileName] } });
+    const card = screen.getByTestId('movie-card');
+    expect(within(card).getByTestId('movie-title')).toHaveTextContent(title, { exact: true });
+    expect(within(card).getByText('Haga clic para ver más')).toBeOnTheScreen();
+    const ad = await ads.load();
+    fireEvent.press(card);
+    await act(async () => {});
+    await ads.dismiss(ad);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName });
+  });
+
+  it('gives two equal names two cards', async () => {
+    await renderMovies({ result: { kind: 'loaded', movies: ['Igual.mp4', 'Igual.mp4'] } });
+    expect(screen.getAllByTestId('movie-card')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Ver película Igual' })).toHaveLength(2);
+  });
+
+  it('builds the cards on demand, so a long catalogue renders only a screenful', async () => {
+    const movies = Array.from({ length: 10_000 }, (_, i) => `Película ${i}.mp4`);
+    await renderMovies({ result: { kind: 'loaded', movies } });
+    const rendered = screen.getAllByTestId('movie-card').length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(100);
+    expect(screen.getByText('Película 0')).toBeOnTheScreen();
+    expect(screen.queryByText('Película 9999')).toBeNull();
+  });
+
+  it.each<{ result: MovieListResult; line: string }>([
+    { result: { kind: 'badStatus', statusCode: 404 }, line: 'Error al cargar las películas: 404' },
+    {
+      result: { kind: 'failed', description: 'conexión rechazada' },
+      line: 'Error al realizar la solicitud HTTP: conexión rechazada',
+    },
+  ])('logs "$line" and keeps the progress indicator', async ({ result, line }) => {
+    const { services } = await renderMovies({ result });
+    expect(services.lines).toEqual([line]);
+    expect(screen.getByLabelText('Cargando películas')).toBeOnTheScreen();
+    expect(screen.queryByText('No hay películas disponibles')).toBeNull();
+  });
+
+  it('ignores a list that arrives after the screen has closed', async () => {
+    let deliver: (result: MovieListResult) => void = () => {};
+    const pending = new Promise<MovieListResult>((resolve) => (deliver = resolve));
+    const { services, view } = await renderMovies({ result: pending });
+    view.unmount();
+    await act(async () => deliver({ kind: 'badStatus', statusCode: 500 }));
+    expect(services.lines).toEqual([]);
+  });
+
+  it('shows the waiting line from the first tap on and still takes taps', async () => {
+    const { ads } = await renderMovies({ result: { kind: 'loaded', movies: ['A.mp4', 'B.mp4'] } });
+    await ads.load();
+    tapCard('Ver película A');
+    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    await act(async () => {});
+    tapCard('Ver película B');
+    await act(async () => {});
+    expect(ads.service.showInterstitial).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+  });
+});
+
+describe('the advertisement before playback, once one has loaded', () => {
+  it('shows the held ad, asks for the next, then attaches callbacks; dismissal opens the movie', async () => {
+    const { ads, push } = await renderMovies();
+    const ad = await ads.load();
+    ads.holdShows();
+    tapCard('Ver película Noche');
+    await act(async () => {});
+    expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
+    // Until the show has been taken, nothing else happens.
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
+    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
+
+    await ads.completeShow();
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
+    expect(ads.service.setFullScreenCallbacks).toHaveBeenCalledWith(ad, expect.anything());
+    const loadOrder = (ads.service.loadInterstitial as jest.Mock).mock.invocationCallOrder[1];
+    const attachOrder = (ads.service.setFullScreenCallbacks as jest.Mock).mock
+      .invocationCallOrder[0];
+    expect(loadOrder).toBeLessThan(attachOrder);
+    expect(push).not.toHaveBeenCalled();
+
+    await ads.dismiss(ad);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
+  });
+
+  it('logs a failed show with the failure text and still opens the movie', async () => {
+    const { ads, push, services } = await renderMovies();
+    const ad = await ads.load();
+    tapCard('Ver película Noche');
+    await act(async () => {});
+    await ads.failShow(ad, { code: 1, domain: 'com.google.android.gms.ads', message: 'Ya visto.' });
+    expect(services.lines).toEqual([
+      'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, message: Ya visto.)',
+    ]);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
+  });
+
+  it('shows the same ad again on a second tap before its replacement loads; the newer callbacks win', async () => {
+    const { ads, push } = await renderMovies({
+      result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
+    });
+    const ad = await ads.load();
+    tapCard('Ver película Primera');
+    await act(async () => {});
+    tapCard('Ver película Segunda');
+    await act(async () => {});
+    expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(1, ad);
+    expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(2, ad);
+    expect(ads.service.setFullScreenCallbacks).toHaveBeenCalledTimes(2);
+
+    await ads.dismiss(ad);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
+  });
+
+  it('does nothing more when the service refuses the show', async () => {
+    const { ads, push, services } = await renderMovies();
+    await ads.load();
+    ads.holdShows();
+    tapCard('Ver película Noche');
+    await act(async () => {});
+    await ads.refuseShow();
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
+    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+    expect(services.lines).toEqual([]);
+    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+  });
+
+  it('opens nothing when the screen closes while a show is under way', async () => {
+    const { ads, push, view } = await renderMovies();
+    const ad = await ads.load();
+    ads.holdShows();
+    tapCard('Ver película Noche');
+    await act(async () => {});
+    view.unmount();
+    expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(ad);
+    await ads.completeShow();
+    await ads.dismiss(ad);
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed load and requests no other', async () => {
+    const { ads, services } = await renderMovies();
+    await ads.failLoad(failure);
+    expect(services.lines).toEqual(['Error al cargar el intersticial: No fill.']);
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases a replaced ad once no sequence waits on it, and the held one on close', async () => {
+    const { ads, view } = await renderMovies();
+    const first = await ads.load();
+    tapCard('Ver película Noche');
+    await act(async () => {});
+    const second = await ads.load();
+    // The first ad is still on screen, its dismissal awaited.
+    expect(ads.service.releaseInterstitial).not.toHaveBeenCalled();
+    await ads.dismiss(first);
+    expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(first);
+
+    view.unmount();
+    expect(ads.service.releaseInterstitial).toHaveBeenLastCalledWith(second);
+    expect(ads.service.releaseInterstitial).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the advertisement before playback, before any has loaded', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('requests an ad, shows it at the first 100 ms test after it loads, and pushes at once', async () => {
+    const { ads, push } = await renderMovies();
+    tapCard('Ver película Noche');
+    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
+
+    await advance(250);
+    const ad = await ads.load(1);
+    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
+    await advance(49);
+    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+    await advance(1);
+    expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(3);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
+    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
+  });
+
+  it('opens the movie without an ad after 10 seconds of waiting', async () => {
+    const { ads, push } = await renderMovies();
+    tapCard('Ver película Noche');
+    await advance(9_900);
+    expect(push).not.toHaveBeenCalled();
+    await advance(100);
+    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
+    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
+  });
+
+  it('ends a waiting sequence when the screen closes and releases an ad that loads later', async () => {
+    const { ads, push, view } = await renderMovies();
+    tapCard('Ver película Noche');
+    await advance(300);
+    view.unmount();
+    expect(ads.service.releaseInterstitial).not.toHaveBeenCalled();
+
+    const late = await ads.load(1);
+    expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(late);
+    await advance(20_000);
+    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('releases at once an ad replaced while nothing shows it', async () => {
+    const { ads } = await renderMovies();
+    tapCard('Ver película Noche');
+    ads.holdShows();
+    const first = await ads.load(0);
+    const second = await ads.load(1);
+    expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(first);
+    await advance(100);
+    expect(ads.service.showInterstitial).toHaveBeenCalledWith(second);
+  });
+});

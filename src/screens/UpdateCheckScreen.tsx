@@ -1,0 +1,92 @@
+import { useLayoutEffect, type ComponentProps } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { updatePageUrl, versionFileUrl } from '@/config';
+import type { RootNavigation, ScreenProps } from '@/navigation';
+import { checkAppVersion } from '@/net';
+import { hideRootDialog, showRootDialog } from '@/RootDialogHost';
+import { useServices, type Services } from '@/services';
+
+/** The gate's record has no fields. */
+export type UpdateCheckScreenState = Record<string, never>;
+
+/** The first screen of every start: only a current version gets through to the home menu. */
+export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
+  const services = useServices();
+  // Before the first frame, once per gate; the check is deliberately not tied to the gate's life.
+  useLayoutEffect(() => {
+    void runVersionCheck(navigation, services);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <CenteredSpinner label="Verificando actualización" />;
+}
+
+/** Maps the check's outcome to the way on, the update dialog or a console line. */
+export async function runVersionCheck(
+  navigation: Pick<RootNavigation, 'replace'>,
+  services: Services,
+): Promise<void> {
+  const result = await checkAppVersion({
+    getInstalledVersion: services.platform.getInstalledVersion,
+    fetch: services.fetch,
+    versionFileUrl,
+  });
+  try {
+    switch (result.kind) {
+      case 'current':
+        navigation.replace('Home');
+        break;
+      case 'outdated':
+        showUpdateDialog(services, result.latestVersion);
+        break;
+      case 'badStatus':
+        services.log('Error al obtener la versión más reciente');
+        break;
+      case 'failed':
+        services.log(`Error al verificar la versión: ${result.description}`);
+        break;
+    }
+  } catch (error) {
+    services.log(`Error al verificar la versión: ${String(error)}`);
+  }
+}
+
+/** Opens the update dialog above the gate and returns at once. */
+export function showUpdateDialog(services: Services, latestVersion: string): void {
+  showRootDialog(<UpdateDialog services={services} latestVersion={latestVersion} />);
+}
+
+function UpdateDialog({ services, latestVersion }: { services: Services; latestVersion: string }) {
+  // The page may fail to open after a yes; that error is left to the platform's report.
+  const openUpdatePage = async () => {
+    if (await services.platform.canOpenUrl(updatePageUrl)) {
+      await services.platform.openUrl(updatePageUrl);
+    } else {
+      services.log('No se pudo abrir la URL');
+    }
+  };
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={hideRootDialog}>
+      <Dialog.Title>Actualización disponible</Dialog.Title>
+      <Dialog.Content>
+        <Text>
+          Una nueva versión ({latestVersion}) está disponible. Por favor, actualiza la aplicación.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton onPress={openUpdatePage} accessibilityLabel="Actualizar">
+          Actualizar
+        </DialogButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * Dialog actions set `uppercase` on each child they clone, so a plain Button cannot keep its
+ * label as written; this one passes its own choice down.
+ */
+function DialogButton(props: ComponentProps<typeof Button>) {
+  return <Button {...props} uppercase={false} />;
+}

@@ -1,0 +1,79 @@
+import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+import { material } from './palette';
+
+// Every colour the app draws, by the role it plays; screens name roles, never values.
+
+/** The primary swatch of the light Material theme. */
+export const materialBlue = material.blue500;
+
+export const paperTheme: MD2Theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: materialBlue, accent: material.blueA200 },
+};
+
+export const navigationTheme: Theme = {
+  ...NavigationLightTheme,
+  colors: { ...NavigationLightTheme.colors, primary: materialBlue },
+};
+
+/** The dark style of the home screen and the feature screens. */
+export const dark = {
+  page: material.black,
+  text: material.white,
+  dimText: 'rgba(255, 255, 255, 0.7)',
+  /** The movie cards on the black list. */
+  card: '#1E1E1E',
+};
+
+export const homeColors = {
+  // Material red accent (A200) and the credits card's light green.
+  movies: material.redA200,
+  credits: '#44FF73',
+};
+
+export const creditsColors = {
+  button: materialBlue,
+  buttonLabel: material.black,
+  // A disabled contained button is all but invisible on black; this grey keeps it readable.
+  disabledButton: material.grey500,
+  disabledLabel: material.black,
+};
+
+export const playerColors = {
+  icon: material.white,
+  controlsBar: 'rgba(0, 0, 0, 0.55)',
+  menuBackdrop: 'rgba(0, 0, 0, 0.4)',
+  menu: material.grey900,
+  // Played part and handle Material red 500; two greys light enough apart that the buffered
+  // part shows on the track.
+  played: material.red500,
+  buffered: material.grey400,
+  handle: material.red500,
+  track: material.grey700,
+};
+
+export const houseAdColors = {
+  backdrop: 'rgba(0, 0, 0, 0.92)',
+  card: material.white,
+  title: material.black,
+  body: '#333333',
+};
+
+/** Header options of the dark screens. */
+export const darkScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: dark.page },
+  headerTintColor: dark.text,
+  headerTitleAlign: 'center',
+  contentStyle: { backgroundColor: dark.page },
+};
+
+/** The gate keeps the toolkit's default light header: it clears the dark options. */
+export const defaultHeaderOptions: NativeStackNavigationOptions = {
+  headerStyle: undefined,
+  headerTintColor: undefined,
+  headerTitleAlign: undefined,
+  contentStyle: undefined,
+};

@@ -1,0 +1,170 @@
+import type { VideoPlayer, VideoPlayerEvents, VideoPlayerStatus } from 'expo-video';
+
+import type { PlayerPlatform, VideoSize } from '@/player/types';
+
+type EventName = keyof VideoPlayerEvents;
+type Payload<E extends EventName> = Parameters<VideoPlayerEvents[E]>[0];
+
+/**
+ * A stand-in for expo-video's player that tests drive by hand. It starts with looping on, so
+ * a test can see that the player turns it off.
+ */
+export class FakeVideoPlayer {
+  status: VideoPlayerStatus = 'loading';
+  playing = false;
+  loop = true;
+  muted = false;
+  playbackRate = 1;
+  currentTime = 0;
+  duration = 0;
+  bufferedPosition = -1;
+  timeUpdateEventInterval = 0;
+  videoTrack: { size: VideoSize } | null = null;
+  availableVideoTracks: { size: VideoSize }[] = [];
+  isReleased = false;
+  private readonly listeners = new Map<string, Set<(payload: never) => void>>();
+
+  constructor(
+    readonly url: string,
+    private readonly calls: string[],
+  ) {}
+
+  addListener<E extends EventName>(event: E, listener: VideoPlayerEvents[E]): { remove(): void } {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener as (payload: never) => void);
+    return { remove: () => set.delete(listener as (payload: never) => void) };
+  }
+
+  listenerCount(): number {
+    let count = 0;
+    this.listeners.forEach((set) => (count += set.size));
+    return count;
+  }
+
+  emit<E extends EventName>(event: E, payload: Payload<E>): void {
+    this.listeners
+      .get(event)
+      ?.forEach((listener) => (listener as (p: Payload<E>) => void)(payload));
+  }
+
+  play = jest.fn(() => {
+    this.assertAlive();
+    if (this.playing) return;
+    this.playing = true;
+    this.emit('playingChange', { isPlaying: true });
+  });
+
+  pause = jest.fn(() => {
+    this.assertAlive();
+    if (!this.playing) return;
+    this.playing = false;
+    this.emit('playingChange', { isPlaying: false });
+  });
+
+  release = jest.fn(() => {
+    this.isReleased = true;
+    this.calls.push('player.release');
+  });
+
+  /** The player has loaded enough to play. */
+  becomeReady(duration = 90): void {
+    this.duration = duration;
+    this.setStatus('readyToPlay');
+  }
+
+  fail(message: string): void {
+    this.status = 'error';
+    this.emit('statusChange', { status: 'error', error: { message } });
+  }
+
+  setStatus(status: VideoPlayerStatus): void {
+    this.status = status;
+    this.emit('statusChange', { status });
+  }
+
+  reportTime(currentTime: number, bufferedPosition: number): void {
+    this.currentTime = currentTime;
+    this.bufferedPosition = bufferedPosition;
+    this.emit('timeUpdate', {
+      currentTime,
+      bufferedPosition,
+      currentLiveTimestamp: null,
+      currentOffsetFromLive: null,
+    });
+  }
+
+  asVideoPlayer(): VideoPlayer {
+    return this as unknown as VideoPlayer;
+  }
+
+  private assertAlive(): void {
+    if (this.isReleased) throw new Error('the player was released');
+  }
+}
+
+/** A player platform whose players, app state, full screen and back action tests control. */
+export function createFakePlayerPlatform() {
+  const calls: string[] = [];
+  const players: FakeVideoPlayer[] = [];
+  const appListeners = new Set<(isActive: boolean) => void>();
+  const leftListeners = new Set<() => void>();
+  const backListeners = new Set<() => boolean>();
+
+  const platform: PlayerPlatform = {
+    createVideoPlayer: jest.fn((url: string) => {
+      const player = new FakeVideoPlayer(url, calls);
+      players.push(player);
+      return player.asVideoPlayer();
+    }),
+    readVideoSize: jest.fn((player: VideoPlayer) => {
+      const fake = player as unknown as FakeVideoPlayer;
+      return fake.videoTrack?.size ?? null;
+    }),
+    enterFullScreen: jest.fn(async ({ orientation }) => {
+      calls.push(`enterFullScreen:${orientation}`);
+    }),
+    exitFullScreen: jest.fn(async () => {
+      calls.push('exitFullScreen');
+    }),
+    onFullScreenLeft: (listener) => {
+      leftListeners.add(listener);
+      return () => leftListeners.delete(listener);
+    },
+    onAppActiveChange: (listener) => {
+      appListeners.add(listener);
+      return () => {
+        appListeners.delete(listener);
+        calls.push('appState.unsubscribe');
+      };
+    },
+    onSystemBack: (listener) => {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
+  };
+
+  return {
+    platform,
+    players,
+    calls,
+    setAppActive(isActive: boolean) {
+      appListeners.forEach((listener) => listener(isActive));
+    },
+    /** The platform left full screen by itself. */
+    leaveFullScreen() {
+      leftListeners.forEach((listener) => listener());
+    },
+    /** The system's back action; true when a listener handled it. */
+    pressBack(): boolean {
+      return [...backListeners].some((listener) => listener());
+    },
+    listenerCounts: () => ({
+      app: appListeners.size,
+      fullScreenLeft: leftListeners.size,
+      back: backListeners.size,
+    }),
+  };
+}
+
+export type FakePlayerPlatform = ReturnType<typeof createFakePlayerPlatform>;

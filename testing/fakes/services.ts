@@ -1,0 +1,32 @@
+import type { ContentServer, Services } from '@/services';
+
+import { createScriptedAds } from './ads';
+import { createFakePlayerPlatform } from './playerPlatform';
+
+/** Services for screen tests: nothing reaches a network, a platform or the console. */
+export function fakeServices(overrides: Partial<Services> = {}): Services & { lines: string[] } {
+  const lines: string[] = [];
+  const client: ContentServer = {
+    requestMovieList: jest.fn(async () => ({ kind: 'loaded' as const, movies: [] })),
+    downloadUrl: jest.fn((name: string) => `http://content.test:5000/download?filename=${name}`),
+    requestVerification: jest.fn(async () => ({ kind: 'failed' as const, description: 'fake' })),
+    requestClaim: jest.fn(async () => ({ kind: 'failed' as const, description: 'fake' })),
+  };
+  return {
+    client,
+    // Loads stay pending unless a test scripts them (see createScriptedAds).
+    ads: createScriptedAds().service,
+    platform: {
+      getInstalledVersion: jest.fn(async () => '1.0.3'),
+      canOpenUrl: jest.fn(async () => true),
+      openUrl: jest.fn(async () => {}),
+    },
+    player: createFakePlayerPlatform().platform,
+    log: (line: string) => lines.push(line),
+    fetch: jest.fn(async () => new Response('{}', { status: 500 })),
+    randomInt: () => 50,
+    now: () => new Date(2026, 0, 2, 3, 4, 5),
+    ...overrides,
+    lines,
+  };
+}
