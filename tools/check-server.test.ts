@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { unusedPort } from '../src/net/testing/testServer';
+import { freePort } from '../testing/ports';
+import { ROOT } from '../testing/root';
 import { formatTable, runChecks, type CheckRow } from './check-server';
 
 // A small content server; each fault makes it break one rule.
@@ -136,7 +137,7 @@ describe('runChecks', () => {
   });
 
   it('fails every check against a server that is not there', async () => {
-    const rows = await runChecks(`http://127.0.0.1:${await unusedPort()}`);
+    const rows = await runChecks(`http://127.0.0.1:${await freePort()}`);
     expect(rows.every((r) => !r.ok)).toBe(true);
   });
 });
@@ -157,13 +158,12 @@ describe('formatTable', () => {
 });
 
 describe('the command line', () => {
-  const root = path.resolve(__dirname, '..');
   const run = (args: string[]) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
-        path.join(root, 'node_modules/.bin/tsx'),
+        path.join(ROOT, 'node_modules/.bin/tsx'),
         ['tools/check-server.ts', ...args],
-        { cwd: root },
+        { cwd: ROOT },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
       );

@@ -4,7 +4,7 @@ import {
   startTestServer,
   type ReceivedRequest,
   type TestServer,
-} from './testing/testServer';
+} from '../../testing/httpTestServer';
 
 let server: TestServer;
 let client: ContentServerClient;
