@@ -2,9 +2,6 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { CLAIM_BODY_LIMIT } from './app';
-import { messages } from './rules';
-import { DATABASE_FILE } from './store';
 import {
   makeWorkspace,
   postClaim,
@@ -12,7 +9,10 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from './test-helpers';
+} from '../testing/serverWorkspace';
+import { CLAIM_BODY_LIMIT } from './app';
+import { messages } from './rules';
+import { DATABASE_FILE } from './store';
 
 const QUOTA = 5;
 let ws: Workspace;

@@ -1,9 +1,11 @@
+// The reference server in-process for its own tests: a throw-away media and data folder, the
+// app on an ephemeral port, and the two requests most tests need.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, type ServerOptions } from '../server/app';
 
 export type Workspace = {
   root: string;
