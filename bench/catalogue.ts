@@ -6,15 +6,15 @@ import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { ROOT } from '../testing/root';
 import {
   emptyMovieFolder,
   freshContext,
   log,
   median,
-  ROOT,
   row,
   runAlone,
-  startReferenceServer,
+  startBenchServer,
   type Figure,
   type Process,
   type Row,
@@ -88,7 +88,7 @@ export const measureCatalogue: Figure = async (context) => {
   const folders = SIZES.map((count) => emptyMovieFolder(count));
   const servers: Process[] = [];
   try {
-    const app = await startReferenceServer({
+    const app = await startBenchServer({
       port: web.port,
       media: path.join(ROOT, 'media'),
       site: web.dir,
@@ -96,7 +96,7 @@ export const measureCatalogue: Figure = async (context) => {
     servers.push(app);
     const content: Process[] = [];
     for (const folder of folders) {
-      const server = await startReferenceServer({ media: folder });
+      const server = await startBenchServer({ media: folder });
       servers.push(server);
       content.push(server);
     }

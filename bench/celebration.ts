@@ -7,16 +7,16 @@ import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from '@playwright/test';
 
 import { confettiColours, ConfettiEngine, seededRandom } from '../src/celebration/engine';
+import { ROOT } from '../testing/root';
 
 import {
   freshContext,
   interleaved,
   log,
   median,
-  ROOT,
   row,
   runAlone,
-  startReferenceServer,
+  startBenchServer,
   type Figure,
   type Row,
 } from './lib';
@@ -167,7 +167,7 @@ export const measureCelebration: Figure = async (context) => {
 
   const web = await context.web();
   const browser = await context.browser();
-  const server = await startReferenceServer({
+  const server = await startBenchServer({
     port: web.port,
     media: path.join(ROOT, 'media'),
     site: web.dir,

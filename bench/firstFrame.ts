@@ -5,17 +5,17 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 import { ContentServerClient } from '../src/net';
+import { ROOT } from '../testing/root';
 
 import {
   freshContext,
   interleaved,
   log,
   median,
-  ROOT,
   row,
   runAlone,
   sleep,
-  startReferenceServer,
+  startBenchServer,
   type Figure,
 } from './lib';
 import { bareVideoPage, readVideo, videoDone, videoWatcher } from './pageScripts';
@@ -84,7 +84,7 @@ async function barePage(browser: Browser, origin: string, url: string): Promise<
 export const measureFirstFrame: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
-  const server = await startReferenceServer({
+  const server = await startBenchServer({
     port: web.port,
     media: path.join(ROOT, 'media'),
     site: web.dir,

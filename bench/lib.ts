@@ -3,16 +3,16 @@
 // on a time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
-import { CHROMIUM_ARGS as E2E_CHROMIUM_ARGS, chromiumPath } from '../e2e/env';
-import { startReferenceServer as startE2eServer } from '../e2e/server';
+import { CHROMIUM_ARGS as TEST_CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
+import { freePort, isPortFree } from '../testing/ports';
+import { startReferenceServer, type ReferenceServerOptions } from '../testing/referenceServer';
+import { ROOT } from '../testing/root';
 
-export const ROOT = path.resolve(__dirname, '..');
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
@@ -82,30 +82,6 @@ export function log(line: string): void {
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A port nothing listens on right now, on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-export function isPortFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 export function tempDir(prefix: string): string {
   return mkdtempSync(path.join(tmpdir(), `peliculas-bench-${prefix}-`));
 }
@@ -149,11 +125,11 @@ export async function waitForUrl(url: string, child: ChildProcess): Promise<void
   throw new Error(`${url} did not come up within 30 s`);
 }
 
-export type ReferenceServerOptions = { port?: number; media: string; site?: string };
+export type BenchServerOptions = Pick<ReferenceServerOptions, 'port' | 'site'> & { media: string };
 
 /** The real reference server on 127.0.0.1, with a data folder of its own and no request log. */
-export function startReferenceServer(options: ReferenceServerOptions): Promise<Process> {
-  return startE2eServer({
+export function startBenchServer(options: BenchServerOptions): Promise<Process> {
+  return startReferenceServer({
     ...options,
     // No web build unless asked: the content endpoints and /version.json only.
     site: options.site ?? path.join(ROOT, 'bench', '.tmp', 'no-site'),
@@ -206,8 +182,8 @@ export function emptyMovieFolder(count: number): string {
   return dir;
 }
 
-export const CHROMIUM_ARGS = [
-  ...E2E_CHROMIUM_ARGS,
+const CHROMIUM_ARGS = [
+  ...TEST_CHROMIUM_ARGS,
   // performance.memory is otherwise rounded and delayed.
   '--enable-precise-memory-info',
 ];

@@ -10,15 +10,15 @@ import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 
+import { freePort } from '../testing/ports';
+import { ROOT } from '../testing/root';
 import {
-  freePort,
   interleaved,
   log,
-  ROOT,
   row,
   runAlone,
   spawnTsx,
-  startReferenceServer,
+  startBenchServer,
   stopGroup,
   tempDir,
   waitForUrl,
@@ -201,7 +201,7 @@ async function startBareServer(bodyFile: string): Promise<Process> {
 }
 
 async function measureRequestRate(): Promise<Row> {
-  const ours = await startReferenceServer({ media: path.join(ROOT, 'media') });
+  const ours = await startBenchServer({ media: path.join(ROOT, 'media') });
   const scratch = tempDir('bare');
   let bare: Process | null = null;
   try {
@@ -244,7 +244,7 @@ export async function measureDownloads(): Promise<Row[]> {
   }
   const media = tempDir('big');
   writeFileSync(path.join(media, BIG_FILE), randomBytes(FILE_BYTES));
-  const ours = await startReferenceServer({ media });
+  const ours = await startBenchServer({ media });
   let nginx: Process | null = null;
   try {
     nginx = await startNginx(nginxBinary, media);

@@ -16,14 +16,14 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
+import { ROOT } from '../testing/root';
 import {
   freshContext,
   interleaved,
   log,
-  ROOT,
   row,
   runAlone,
-  startReferenceServer,
+  startBenchServer,
   tempDir,
   type Figure,
   type Row,
@@ -132,12 +132,12 @@ export const measureStartup: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
   const minimal = buildMinimalApp();
-  const ours = await startReferenceServer({
+  const ours = await startBenchServer({
     port: web.port,
     media: path.join(ROOT, 'media'),
     site: web.dir,
   });
-  const reference = await startReferenceServer({
+  const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
     site: minimal.dist,
   });
