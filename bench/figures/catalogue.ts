@@ -6,20 +6,18 @@ import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import { ROOT } from '../testing/root';
+import { ROOT } from '../../testing/root';
 import {
   emptyMovieFolder,
   freshContext,
   log,
-  median,
-  row,
   runAlone,
   startBenchServer,
   type Figure,
   type Process,
-  type Row,
-} from './lib';
-import { marksRecorded, moviesReplyEnd, paintWatcher, readMarks, usedHeap } from './pageScripts';
+} from '../harness';
+import { marksRecorded, moviesReplyEnd, paintWatcher, readMarks, usedHeap } from '../pageScripts';
+import { median, row, type Row } from '../rows';
 
 const RUNS = 5;
 const SIZES = [10, 1_000, 10_000] as const;

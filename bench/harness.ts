@@ -1,6 +1,6 @@
-// Shared pieces of the benchmarks: result rows, medians, the reference server as a child
-// process, the web build and Debian's Chromium. Benchmarks measure and print; they never fail
-// on a time.
+// What the figures share: logging, child processes, the reference server as they measure it,
+// the web build, Debian's Chromium, and running a figure alone. Benchmarks measure and print;
+// they never fail on a time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,68 +13,10 @@ import { freePort, isPortFree } from '../testing/ports';
 import { startReferenceServer, type ReferenceServerOptions } from '../testing/referenceServer';
 import { ROOT } from '../testing/root';
 
+import type { Row } from './rows';
+
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-
-/** One line of the table: ours against the reference, each the median of `runs` runs. */
-export type Row = {
-  figure: string;
-  measured: string;
-  unit: string;
-  /** Which way is better for this quantity; the ratio is always ours ÷ reference. */
-  better: 'lower' | 'higher';
-  /**
-   * 'versus': ours against another implementation. 'growth': ours at two sizes, the
-   * reference being the smaller one, so the ratio shows how the cost grows.
-   */
-  kind?: 'versus' | 'growth';
-  ours: number;
-  reference: number;
-  referenceName: string;
-  ratio: number;
-  runs: number;
-  /** Every run's figure, for anyone who wants the spread. */
-  oursRuns?: number[];
-  referenceRuns?: number[];
-};
-
-export type RowInput = Omit<Row, 'ratio' | 'ours' | 'reference' | 'runs'> & {
-  ours: number[] | number;
-  reference: number[] | number;
-};
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function row(input: RowInput): Row {
-  const oursRuns = typeof input.ours === 'number' ? [input.ours] : input.ours;
-  const referenceRuns = typeof input.reference === 'number' ? [input.reference] : input.reference;
-  const ours = median(oursRuns);
-  const reference = median(referenceRuns);
-  return {
-    ...input,
-    ours,
-    reference,
-    ratio: ours / reference,
-    // A fixed reference (a frame budget, say) is not a run.
-    runs:
-      typeof input.reference === 'number'
-        ? oursRuns.length
-        : Math.min(oursRuns.length, referenceRuns.length),
-    oursRuns,
-    referenceRuns,
-  };
-}
-
-/** How many times behind the reference we are: above 1 is worse, whichever way is better. */
-export function behind(r: Row): number {
-  if (r.kind === 'growth') return Number.NaN;
-  return r.better === 'lower' ? r.ratio : 1 / r.ratio;
-}
 
 export function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
@@ -221,9 +163,9 @@ export async function withBenchContext<T>(work: (context: BenchContext) => Promi
   }
 }
 
-/** Lets each figure's script run by itself: `npx tsx bench/startup.ts`. */
+/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts`. */
 export async function runAlone(figure: Figure): Promise<void> {
-  const { formatTable } = await import('./table');
+  const { formatTable } = await import('./resultTable');
   const rows = await withBenchContext(figure);
   process.stdout.write(formatTable(rows) + '\n');
 }

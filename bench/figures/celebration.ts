@@ -6,21 +6,19 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { confettiColours, ConfettiEngine, seededRandom } from '../src/celebration/engine';
-import { ROOT } from '../testing/root';
+import { confettiColours, ConfettiEngine, seededRandom } from '../../src/celebration/engine';
+import { ROOT } from '../../testing/root';
 
 import {
   freshContext,
   interleaved,
   log,
-  median,
-  row,
   runAlone,
   startBenchServer,
   type Figure,
-  type Row,
-} from './lib';
-import { countFrames } from './pageScripts';
+} from '../harness';
+import { countFrames } from '../pageScripts';
+import { median, row, type Row } from '../rows';
 
 const RUNS = 3;
 const MEASURE_MS = 5000;

@@ -4,20 +4,19 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { ContentServerClient } from '../src/net';
-import { ROOT } from '../testing/root';
+import { ContentServerClient } from '../../src/net';
+import { ROOT } from '../../testing/root';
 
 import {
   emptyMovieFolder,
   interleaved,
   log,
-  row,
   runAlone,
   startBenchServer,
   type Figure,
   type Process,
-  type Row,
-} from './lib';
+} from '../harness';
+import { row, type Row } from '../rows';
 
 const RUNS = 7;
 

@@ -4,21 +4,20 @@ import path from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { ContentServerClient } from '../src/net';
-import { ROOT } from '../testing/root';
+import { ContentServerClient } from '../../src/net';
+import { ROOT } from '../../testing/root';
 
 import {
   freshContext,
   interleaved,
   log,
-  median,
-  row,
   runAlone,
   sleep,
   startBenchServer,
   type Figure,
-} from './lib';
-import { bareVideoPage, readVideo, videoDone, videoWatcher } from './pageScripts';
+} from '../harness';
+import { bareVideoPage, readVideo, videoDone, videoWatcher } from '../pageScripts';
+import { median, row } from '../rows';
 
 const RUNS = 9;
 const MOVIE = 'Noche.de.estreno.mp4';
