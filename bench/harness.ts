@@ -79,6 +79,11 @@ export function startBenchServer(options: BenchServerOptions): Promise<Process> 
   });
 }
 
+/** The reference server for our web build: on the port the build expects, with the sample media. */
+export function startWebAppServer(web: WebBuild): Promise<Process> {
+  return startBenchServer({ port: web.port, media: path.join(ROOT, 'media'), site: web.dir });
+}
+
 /** Runs a TypeScript file of ours as a child process (own process group). */
 export function spawnTsx(file: string, args: string[]): ChildProcess {
   return spawn(TSX, [file, ...args], {

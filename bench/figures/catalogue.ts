@@ -2,17 +2,16 @@
 // after scrolling to the end, for 10, 1,000 and 10,000 names. A list built on demand keeps
 // both nearly flat as the catalogue grows.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import { ROOT } from '../../testing/root';
 import {
   emptyMovieFolder,
   freshContext,
   log,
   runAlone,
   startBenchServer,
+  startWebAppServer,
   type Figure,
   type Process,
 } from '../harness';
@@ -86,11 +85,7 @@ export const measureCatalogue: Figure = async (context) => {
   const folders = SIZES.map((count) => emptyMovieFolder(count));
   const servers: Process[] = [];
   try {
-    const app = await startBenchServer({
-      port: web.port,
-      media: path.join(ROOT, 'media'),
-      site: web.dir,
-    });
+    const app = await startWebAppServer(web);
     servers.push(app);
     const content: Process[] = [];
     for (const folder of folders) {

@@ -1,11 +1,8 @@
 // Time to first frame: from the details screen's mount to the first presented video frame,
 // against a bare page holding only a <video> for the same URL from the same server.
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 
 import { ContentServerClient } from '../../src/net';
-import { ROOT } from '../../testing/root';
 
 import {
   freshContext,
@@ -13,7 +10,7 @@ import {
   log,
   runAlone,
   sleep,
-  startBenchServer,
+  startWebAppServer,
   type Figure,
 } from '../harness';
 import { bareVideoPage, readVideo, videoDone, videoWatcher } from '../pageScripts';
@@ -83,11 +80,7 @@ async function barePage(browser: Browser, origin: string, url: string): Promise<
 export const measureFirstFrame: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
-  const server = await startBenchServer({
-    port: web.port,
-    media: path.join(ROOT, 'media'),
-    site: web.dir,
-  });
+  const server = await startWebAppServer(web);
   try {
     const url = new ContentServerClient(server.origin).downloadUrl(MOVIE);
     log(`time to first frame: ${RUNS} runs of each`);

@@ -14,6 +14,7 @@ import {
   log,
   runAlone,
   startBenchServer,
+  startWebAppServer,
   type Figure,
 } from '../harness';
 import { marksRecorded, paintWatcher, readMarks, readPaintTimings } from '../pageScripts';
@@ -71,11 +72,7 @@ export const measureStartup: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
   const minimal = buildMinimalApp();
-  const ours = await startBenchServer({
-    port: web.port,
-    media: path.join(ROOT, 'media'),
-    site: web.dir,
-  });
+  const ours = await startWebAppServer(web);
   const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
     site: minimal.dist,
