@@ -24,7 +24,9 @@ export type ReferenceServerOptions = {
  * Starts the real reference server on 127.0.0.1 with a fresh data folder of its own, and
  * resolves once that very process says it is listening (never on another process's port).
  */
-export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  options: ReferenceServerOptions,
+): Promise<ReferenceServer> {
   const data = mkdtempSync(join(tmpdir(), 'peliculas-e2e-'));
   const args = ['tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', data];
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');

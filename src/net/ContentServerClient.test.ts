@@ -1,18 +1,13 @@
 import { gzipSync } from 'node:zlib';
 
+import { dropMidBody, reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
+import { freePort } from '../../testing/ports';
 import {
   ContentServerClient,
   type ClaimResult,
   type MovieListResult,
   type VerificationResult,
 } from './index';
-import {
-  dropMidBody,
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../testing/httpTestServer';
-import { freePort } from '../../testing/ports';
 
 let server: TestServer;
 let client: ContentServerClient;

@@ -1,10 +1,10 @@
-import { ContentServerClient } from './index';
 import {
   reply,
   startTestServer,
   type ReceivedRequest,
   type TestServer,
 } from '../../testing/httpTestServer';
+import { ContentServerClient } from './index';
 
 let server: TestServer;
 let client: ContentServerClient;

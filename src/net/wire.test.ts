@@ -1,4 +1,3 @@
-import { ContentServerClient } from './index';
 import {
   headerNames,
   reply,
@@ -6,6 +5,7 @@ import {
   type ReceivedRequest,
   type TestServer,
 } from '../../testing/httpTestServer';
+import { ContentServerClient } from './index';
 
 let server: TestServer;
 let client: ContentServerClient;
