@@ -1,5 +1,5 @@
 // Two projects: the app's screens under jest-expo, and the pure/Node code
-// (HTTP client, reference server, Android prebuild check) in plain Node.
+// (HTTP client, reference server, tools, Android prebuild and bundle checks) in plain Node.
 module.exports = {
   projects: [
     {
@@ -18,6 +18,7 @@ module.exports = {
         '<rootDir>/src/celebration/engine*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath, E2E_PORT } from './e2e/env';
+import { E2E_PORT } from './e2e/env';
+import { CHROMIUM_ARGS, chromiumPath } from './testing/chromium';
 
 // The real web build against the real reference server, in Debian's Chromium.
 export default defineConfig({

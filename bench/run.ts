@@ -7,14 +7,17 @@ import { availableParallelism, cpus } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { measureCatalogue } from './catalogue';
-import { measureCelebration } from './celebration';
-import { measureClient } from './client';
-import { measureFirstFrame } from './firstFrame';
-import { log, ROOT, withBenchContext, type Figure, type Row } from './lib';
-import { measureServer } from './server';
-import { measureStartup } from './startup';
-import { formatMarkdown, formatTable } from './table';
+import { ROOT } from '../testing/root';
+
+import { measureCatalogue } from './figures/catalogue';
+import { measureCelebration } from './figures/celebration';
+import { measureClient } from './figures/client';
+import { measureFirstFrame } from './figures/firstFrame';
+import { measureServer } from './figures/server';
+import { measureStartup } from './figures/startup';
+import { log, withBenchContext, type Figure } from './harness';
+import { formatMarkdown, formatTable } from './resultTable';
+import type { Row } from './rows';
 
 const FIGURES: [string, Figure][] = [
   ['1 start-up', measureStartup],

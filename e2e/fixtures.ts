@@ -1,7 +1,12 @@
 import { expect, test as base, type Page } from '@playwright/test';
 
+import {
+  startReferenceServer,
+  type ReferenceServer,
+  type ReferenceServerOptions,
+} from '../testing/referenceServer';
+
 import { E2E_PORT } from './env';
-import { startReferenceServer, type ReferenceServer, type ServerOptions } from './server';
 
 /**
  * The web build talks to the server it was built for. To meet a server started with other
@@ -10,7 +15,7 @@ import { startReferenceServer, type ReferenceServer, type ServerOptions } from '
  */
 export async function useServer(
   page: Page,
-  options: Omit<ServerOptions, 'port'>,
+  options: Omit<ReferenceServerOptions, 'port'>,
 ): Promise<ReferenceServer> {
   const server = await startReferenceServer({ ...options, port: 0 });
   await page.route(`http://127.0.0.1:${E2E_PORT}/**`, (route) => {

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 
+import { startReferenceServer } from '../testing/referenceServer';
+
 import { E2E_PORT } from './env';
-import { startReferenceServer } from './server';
 
 // One web build for the whole run, with settings that point at the test server, which serves
 // both the app and the content.

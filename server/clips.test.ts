@@ -1,10 +1,16 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { makeWorkspace, startServer, type Running, type Workspace } from './test-helpers';
+import { ROOT } from '../testing/root';
+import {
+  makeWorkspace,
+  startServer,
+  type Running,
+  type Workspace,
+} from '../testing/serverWorkspace';
 
 // The sample clips in the repository, as the demo and the end-to-end tests serve them.
-const MEDIA = path.resolve(__dirname, '..', 'media');
+const MEDIA = path.join(ROOT, 'media');
 
 type Box = { type: string; start: number; end: number };
 

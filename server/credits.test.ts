@@ -3,9 +3,6 @@ import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { CLAIM_BODY_LIMIT } from './app';
-import { messages } from './rules';
-import { DATABASE_FILE } from './store';
 import {
   makeWorkspace,
   postClaim,
@@ -13,7 +10,11 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from './test-helpers';
+} from '../testing/serverWorkspace';
+
+import { CLAIM_BODY_LIMIT } from './app';
+import { messages } from './rules';
+import { DATABASE_FILE } from './store';
 
 const QUOTA = 5;
 let ws: Workspace;

@@ -2,7 +2,12 @@ import { mkdirSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'n
 import http from 'node:http';
 import path from 'node:path';
 
-import { makeWorkspace, startServer, type Running, type Workspace } from './test-helpers';
+import {
+  makeWorkspace,
+  startServer,
+  type Running,
+  type Workspace,
+} from '../testing/serverWorkspace';
 
 // Byte i is i % 251, so any slice of the file is recognisable.
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));

@@ -4,12 +4,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { ROOT } from '../testing/root';
+import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
+
 import { DATABASE_FILE } from './store';
-import { makeWorkspace, postClaim, remaining, type Workspace } from './test-helpers';
 
 jest.setTimeout(60_000);
 
-const REPO = path.resolve(__dirname, '..');
 const children = new Set<ChildProcess>();
 
 type Launched = { child: ChildProcess; base: string; stdout: () => string };
@@ -17,7 +18,7 @@ type Launched = { child: ChildProcess; base: string; stdout: () => string };
 /** Starts server/main.ts in a process of its own, as an operator would, and waits until it listens. */
 function launch(args: string[]): Promise<Launched> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: REPO,
+    cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -86,7 +87,7 @@ it('keeps an accepted claim and its used request through a SIGKILL', async () =>
 });
 
 it('publishes the version of app.json unless a flag names another', async () => {
-  const appVersion = JSON.parse(readFileSync(path.join(REPO, 'app.json'), 'utf8')).expo.version;
+  const appVersion = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
   const byDefault = await launch(flags());
   expect(await (await fetch(`${byDefault.base}/version.json`)).json()).toEqual({
     latest_version: appVersion,
@@ -114,7 +115,7 @@ it.each([
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: REPO,
+    cwd: ROOT,
     stdio: 'ignore',
   });
   children.add(child);

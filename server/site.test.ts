@@ -1,7 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { makeWorkspace, startServer, type Running, type Workspace } from './test-helpers';
+import {
+  makeWorkspace,
+  startServer,
+  type Running,
+  type Workspace,
+} from '../testing/serverWorkspace';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const INDEX = '<!DOCTYPE html><title>Películas</title>';

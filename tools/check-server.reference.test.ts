@@ -1,7 +1,13 @@
 // The checker against the server we ship, with the sample clips: nothing may be out of line.
 import path from 'node:path';
 
-import { makeWorkspace, startServer, type Running, type Workspace } from '../server/test-helpers';
+import { ROOT } from '../testing/root';
+import {
+  makeWorkspace,
+  startServer,
+  type Running,
+  type Workspace,
+} from '../testing/serverWorkspace';
 
 import { runChecks } from './check-server';
 
@@ -10,7 +16,7 @@ let server: Running;
 
 beforeAll(async () => {
   workspace = makeWorkspace();
-  server = await startServer(workspace, { mediaDir: path.resolve(__dirname, '..', 'media') });
+  server = await startServer(workspace, { mediaDir: path.join(ROOT, 'media') });
 });
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { unusedPort } from '../src/net/testing/testServer';
+import { startTestServer, type Handler, type TestServer } from '../testing/httpTestServer';
+import { freePort } from '../testing/ports';
+import { ROOT } from '../testing/root';
 
 import { formatTable, runChecks, type CheckRow } from './check-server';
 
@@ -20,63 +20,54 @@ type Fault =
 
 const MOVIE = Buffer.alloc(1000, 7);
 let fault: Fault = 'none';
-let received: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] =
-  [];
 
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    const body = Buffer.concat(chunks).toString('utf8');
-    received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-    if (fault === 'silent') return; // never answers
-    const url = new URL(req.url ?? '/', 'http://x');
-    const json = (status: number, text: string) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(text);
-    };
-    if (req.method === 'GET' && url.pathname === '/movies') {
-      if (fault === 'listIsText') return json(200, 'a.mp4\nb.mp4');
-      return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
+const answer: Handler = (request, res) => {
+  if (fault === 'silent') return; // never answers
+  const url = new URL(request.target, 'http://x');
+  const json = (status: number, text: string) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(text);
+  };
+  if (request.method === 'GET' && url.pathname === '/movies') {
+    if (fault === 'listIsText') return json(200, 'a.mp4\nb.mp4');
+    return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
+  }
+  if (request.method === 'GET' && url.pathname === '/download') {
+    if (url.searchParams.get('filename') !== 'Canción & co.mp4') return json(404, '{}');
+    const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? '');
+    if (range === null || fault === 'ignoresRange') {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      return res.end(MOVIE);
     }
-    if (req.method === 'GET' && url.pathname === '/download') {
-      if (url.searchParams.get('filename') !== 'Canción & co.mp4') return json(404, '{}');
-      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
-      if (range === null || fault === 'ignoresRange') {
-        res.writeHead(200, { 'content-type': 'video/mp4' });
-        return res.end(MOVIE);
-      }
-      const [start, end] = [Number(range[1]), Math.min(Number(range[2]), MOVIE.length - 1)];
-      const claimed =
-        fault === 'wrongContentRange'
-          ? `bytes 0-199/${MOVIE.length}`
-          : `bytes ${start}-${end}/${MOVIE.length}`;
-      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': claimed });
-      return res.end(MOVIE.subarray(start, end + 1));
-    }
-    if (req.method === 'GET' && url.pathname.startsWith('/verify/')) {
-      const count = fault === 'fractionalCount' ? '4.0' : '4';
-      return json(200, `{"status":"success","remainingRequests":${count}}`);
-    }
-    if (req.method === 'POST' && url.pathname === '/claimPoints') {
-      return json(fault === 'claimFails' ? 500 : 200, '{"ok":true}');
-    }
-    json(404, '{}');
-  });
-});
+    const [start, end] = [Number(range[1]), Math.min(Number(range[2]), MOVIE.length - 1)];
+    const claimed =
+      fault === 'wrongContentRange'
+        ? `bytes 0-199/${MOVIE.length}`
+        : `bytes ${start}-${end}/${MOVIE.length}`;
+    res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': claimed });
+    return res.end(MOVIE.subarray(start, end + 1));
+  }
+  if (request.method === 'GET' && url.pathname.startsWith('/verify/')) {
+    const count = fault === 'fractionalCount' ? '4.0' : '4';
+    return json(200, `{"status":"success","remainingRequests":${count}}`);
+  }
+  if (request.method === 'POST' && url.pathname === '/claimPoints') {
+    return json(fault === 'claimFails' ? 500 : 200, '{"ok":true}');
+  }
+  json(404, '{}');
+};
+let server: TestServer;
 let baseUrl: string;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer();
+  server.handle = answer;
+  baseUrl = server.baseUrl;
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 beforeEach(() => {
   fault = 'none';
-  received = [];
+  server.requests.length = 0;
 });
 
 const summary = (rows: CheckRow[]) => rows.map((r) => `${r.ok ? 'OK' : 'FAIL'} ${r.check}`);
@@ -92,18 +83,18 @@ describe('runChecks', () => {
     ]);
     expect(rows[1].detail).toBe('206, bytes 0-99/1000, video/mp4');
     expect(rows[2].detail).toBe('verified, 4 requests remaining');
-    const download = received.find((r) => r.url.startsWith('/download'));
-    expect(download?.url).toBe('/download?filename=Canci%C3%B3n%20%26%20co.mp4');
+    const download = server.requests.find((r) => r.target.startsWith('/download'));
+    expect(download?.target).toBe('/download?filename=Canci%C3%B3n%20%26%20co.mp4');
     expect(download?.headers.range).toBe('bytes=0-99');
-    const claim = received.find((r) => r.method === 'POST');
-    expect(claim?.body).toBe('{"phoneNumber":"5598765432","points":1}');
+    const claim = server.requests.find((r) => r.method === 'POST');
+    expect(claim?.body.toString('utf8')).toBe('{"phoneNumber":"5598765432","points":1}');
   });
 
   it('sends no claim unless asked, and verifies a default number', async () => {
     const rows = await runChecks(baseUrl);
     expect(rows).toHaveLength(3);
-    expect(received.some((r) => r.method === 'POST')).toBe(false);
-    expect(received.some((r) => r.url === '/verify/5512345678')).toBe(true);
+    expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
+    expect(server.requests.some((r) => r.target === '/verify/5512345678')).toBe(true);
   });
 
   type FaultRow = [fault: Fault, failing: string, detail: RegExp];
@@ -137,7 +128,7 @@ describe('runChecks', () => {
   });
 
   it('fails every check against a server that is not there', async () => {
-    const rows = await runChecks(`http://127.0.0.1:${await unusedPort()}`);
+    const rows = await runChecks(`http://127.0.0.1:${await freePort()}`);
     expect(rows.every((r) => !r.ok)).toBe(true);
   });
 });
@@ -158,13 +149,12 @@ describe('formatTable', () => {
 });
 
 describe('the command line', () => {
-  const root = path.resolve(__dirname, '..');
   const run = (args: string[]) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
-        path.join(root, 'node_modules/.bin/tsx'),
+        path.join(ROOT, 'node_modules/.bin/tsx'),
         ['tools/check-server.ts', ...args],
-        { cwd: root },
+        { cwd: ROOT },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
       );

@@ -1,18 +1,14 @@
 import { gzipSync } from 'node:zlib';
 
+import { dropMidBody, reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
+import { freePort } from '../../testing/ports';
+
 import {
   ContentServerClient,
   type ClaimResult,
   type MovieListResult,
   type VerificationResult,
 } from './index';
-import {
-  dropMidBody,
-  reply,
-  startTestServer,
-  unusedPort,
-  type TestServer,
-} from './testing/testServer';
 
 let server: TestServer;
 let client: ContentServerClient;
@@ -228,7 +224,7 @@ const operations: Operation[] = [
 
 describe.each(operations)('transport of the %s', (_name, run, good) => {
   it('fails on a refused connection', async () => {
-    const port = await unusedPort();
+    const port = await freePort();
     const result = await run(new ContentServerClient(`http://127.0.0.1:${port}`));
     expect(result).toEqual({
       kind: 'failed',

@@ -1,10 +1,11 @@
-import { ContentServerClient } from './index';
 import {
   reply,
   startTestServer,
   type ReceivedRequest,
   type TestServer,
-} from './testing/testServer';
+} from '../../testing/httpTestServer';
+
+import { ContentServerClient } from './index';
 
 let server: TestServer;
 let client: ContentServerClient;

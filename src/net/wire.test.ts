@@ -1,11 +1,12 @@
-import { ContentServerClient } from './index';
 import {
   headerNames,
   reply,
   startTestServer,
   type ReceivedRequest,
   type TestServer,
-} from './testing/testServer';
+} from '../../testing/httpTestServer';
+
+import { ContentServerClient } from './index';
 
 let server: TestServer;
 let client: ContentServerClient;

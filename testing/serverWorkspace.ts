@@ -1,10 +1,12 @@
+// The reference server in-process for its own tests: a throw-away media and data folder, the
+// app on an ephemeral port, and the two requests most tests need.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, type ServerOptions } from '../server/app';
 
 export type Workspace = {
   root: string;

@@ -1,31 +1,30 @@
 // The server: requests per second for /movies against a bare node:http server answering the
 // same JSON (autocannon, bounded, 127.0.0.1); and download throughput of a 50 MB file, whole
 // and as 1 MB ranges, against Debian's nginx serving the same file on loopback.
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 
+import { freePort } from '../../testing/ports';
+import { ROOT } from '../../testing/root';
 import {
-  freePort,
   interleaved,
   log,
-  ROOT,
-  row,
   runAlone,
   spawnTsx,
-  startReferenceServer,
+  startBenchServer,
   stopGroup,
   tempDir,
   waitForUrl,
   type Figure,
   type Process,
-  type Row,
-} from './lib';
+} from '../harness';
+import { ensureNginx, startNginx } from '../references/nginx';
+import { row, type Row } from '../rows';
 
 const LOAD_RUNS = 3;
 const LOAD_SECONDS = 4;
@@ -100,96 +99,12 @@ async function rangeThroughput(url: string): Promise<number> {
   }
 }
 
-function findNginx(): string | null {
-  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
-/** Debian's nginx, installed with apt-get when missing (as root, or through sudo -n). */
-function ensureNginx(): string | null {
-  const found = findNginx();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const apt = (args: string[]) => {
-    const [command, rest] = isRoot ? ['apt-get', args] : ['sudo', ['-n', 'apt-get', ...args]];
-    const result = spawnSync(command, rest, {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      timeout: 300_000,
-    });
-    return result.status === 0;
-  };
-  log("server: installing Debian's nginx ...");
-  const install = ['install', '-y', '--no-install-recommends', 'nginx'];
-  // A fresh machine finds no packages until the lists have been fetched once.
-  if (!apt(install)) {
-    apt(['update']);
-    apt(install);
-  }
-  return findNginx();
-}
-
-/**
- * nginx in the foreground on 127.0.0.1: one process (no master, no worker user switch) serving
- * `root`, with its logs and temporary files in a folder of its own.
- */
-async function startNginx(binary: string, root: string): Promise<Process> {
-  const prefix = tempDir('nginx');
-  const port = await freePort();
-  for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
-    mkdirSync(path.join(prefix, sub));
-  const config = `
-daemon off;
-master_process off;
-worker_processes 1;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 100000;
-  types { video/mp4 mp4; }
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-  }
-}
-`;
-  const configFile = path.join(prefix, 'nginx.conf');
-  writeFileSync(configFile, config);
-  const child = spawn(binary, ['-p', prefix, '-e', `${prefix}/error.log`, '-c', configFile], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  try {
-    await waitForUrl(`${origin}/${BIG_FILE}`, child);
-  } catch (error) {
-    await stopGroup(child);
-    throw error;
-  }
-  return {
-    origin,
-    port,
-    stop: async () => {
-      await stopGroup(child);
-      rmSync(prefix, { recursive: true, force: true });
-    },
-  };
-}
-
 async function startBareServer(bodyFile: string): Promise<Process> {
   const port = await freePort();
-  const child = spawnTsx(path.join('bench', 'bareServer.ts'), [String(port), bodyFile]);
+  const child = spawnTsx(path.join('bench', 'references', 'bareHttpServer.ts'), [
+    String(port),
+    bodyFile,
+  ]);
   const origin = `http://127.0.0.1:${port}`;
   try {
     await waitForUrl(`${origin}/movies`, child);
@@ -201,7 +116,7 @@ async function startBareServer(bodyFile: string): Promise<Process> {
 }
 
 async function measureRequestRate(): Promise<Row> {
-  const ours = await startReferenceServer({ media: path.join(ROOT, 'media') });
+  const ours = await startBenchServer({ media: path.join(ROOT, 'media') });
   const scratch = tempDir('bare');
   let bare: Process | null = null;
   try {
@@ -244,10 +159,10 @@ export async function measureDownloads(): Promise<Row[]> {
   }
   const media = tempDir('big');
   writeFileSync(path.join(media, BIG_FILE), randomBytes(FILE_BYTES));
-  const ours = await startReferenceServer({ media });
+  const ours = await startBenchServer({ media });
   let nginx: Process | null = null;
   try {
-    nginx = await startNginx(nginxBinary, media);
+    nginx = await startNginx(nginxBinary, media, BIG_FILE);
     const oursUrl = `${ours.origin}/download?filename=${BIG_FILE}`;
     const nginxUrl = `${nginx.origin}/${BIG_FILE}`;
     await wholeThroughput(oursUrl, 1);

@@ -1,110 +1,28 @@
-// Shared pieces of the benchmarks: result rows, medians, the reference server as a child
-// process, the web build and Debian's Chromium. Benchmarks measure and print; they never fail
-// on a time.
+// What the figures share: logging, child processes, the reference server as they measure it,
+// the web build, Debian's Chromium, and running a figure alone. Benchmarks measure and print;
+// they never fail on a time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
-import { CHROMIUM_ARGS as E2E_CHROMIUM_ARGS, chromiumPath } from '../e2e/env';
-import { startReferenceServer as startE2eServer } from '../e2e/server';
+import { CHROMIUM_ARGS as TEST_CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
+import { freePort, isPortFree } from '../testing/ports';
+import { startReferenceServer, type ReferenceServerOptions } from '../testing/referenceServer';
+import { ROOT } from '../testing/root';
 
-export const ROOT = path.resolve(__dirname, '..');
+import type { Row } from './rows';
+
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-
-/** One line of the table: ours against the reference, each the median of `runs` runs. */
-export type Row = {
-  figure: string;
-  measured: string;
-  unit: string;
-  /** Which way is better for this quantity; the ratio is always ours ÷ reference. */
-  better: 'lower' | 'higher';
-  /**
-   * 'versus': ours against another implementation. 'growth': ours at two sizes, the
-   * reference being the smaller one, so the ratio shows how the cost grows.
-   */
-  kind?: 'versus' | 'growth';
-  ours: number;
-  reference: number;
-  referenceName: string;
-  ratio: number;
-  runs: number;
-  /** Every run's figure, for anyone who wants the spread. */
-  oursRuns?: number[];
-  referenceRuns?: number[];
-};
-
-export type RowInput = Omit<Row, 'ratio' | 'ours' | 'reference' | 'runs'> & {
-  ours: number[] | number;
-  reference: number[] | number;
-};
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function row(input: RowInput): Row {
-  const oursRuns = typeof input.ours === 'number' ? [input.ours] : input.ours;
-  const referenceRuns = typeof input.reference === 'number' ? [input.reference] : input.reference;
-  const ours = median(oursRuns);
-  const reference = median(referenceRuns);
-  return {
-    ...input,
-    ours,
-    reference,
-    ratio: ours / reference,
-    // A fixed reference (a frame budget, say) is not a run.
-    runs:
-      typeof input.reference === 'number'
-        ? oursRuns.length
-        : Math.min(oursRuns.length, referenceRuns.length),
-    oursRuns,
-    referenceRuns,
-  };
-}
-
-/** How many times behind the reference we are: above 1 is worse, whichever way is better. */
-export function behind(r: Row): number {
-  if (r.kind === 'growth') return Number.NaN;
-  return r.better === 'lower' ? r.ratio : 1 / r.ratio;
-}
 
 export function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A port nothing listens on right now, on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-export function isPortFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(path.join(tmpdir(), `peliculas-bench-${prefix}-`));
@@ -149,16 +67,21 @@ export async function waitForUrl(url: string, child: ChildProcess): Promise<void
   throw new Error(`${url} did not come up within 30 s`);
 }
 
-export type ReferenceServerOptions = { port?: number; media: string; site?: string };
+export type BenchServerOptions = Pick<ReferenceServerOptions, 'port' | 'site'> & { media: string };
 
 /** The real reference server on 127.0.0.1, with a data folder of its own and no request log. */
-export function startReferenceServer(options: ReferenceServerOptions): Promise<Process> {
-  return startE2eServer({
+export function startBenchServer(options: BenchServerOptions): Promise<Process> {
+  return startReferenceServer({
     ...options,
     // No web build unless asked: the content endpoints and /version.json only.
     site: options.site ?? path.join(ROOT, 'bench', '.tmp', 'no-site'),
-    quiet: true,
+    isQuiet: true,
   });
+}
+
+/** The reference server for our web build: on the port the build expects, with the sample media. */
+export function startWebAppServer(web: WebBuild): Promise<Process> {
+  return startBenchServer({ port: web.port, media: path.join(ROOT, 'media'), site: web.dir });
 }
 
 /** Runs a TypeScript file of ours as a child process (own process group). */
@@ -206,8 +129,8 @@ export function emptyMovieFolder(count: number): string {
   return dir;
 }
 
-export const CHROMIUM_ARGS = [
-  ...E2E_CHROMIUM_ARGS,
+const CHROMIUM_ARGS = [
+  ...TEST_CHROMIUM_ARGS,
   // performance.memory is otherwise rounded and delayed.
   '--enable-precise-memory-info',
 ];
@@ -245,9 +168,9 @@ export async function withBenchContext<T>(work: (context: BenchContext) => Promi
   }
 }
 
-/** Lets each figure's script run by itself: `npx tsx bench/startup.ts`. */
+/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts`. */
 export async function runAlone(figure: Figure): Promise<void> {
-  const { formatTable } = await import('./table');
+  const { formatTable } = await import('./resultTable');
   const rows = await withBenchContext(figure);
   process.stdout.write(formatTable(rows) + '\n');
 }

@@ -1,26 +1,21 @@
 // The celebration: the credits page's frame rate and main-thread load over 5 s with the
 // particle effect running (a 5-credit claim) against the same flow's page without it (a
 // 1-credit claim); and, in Node, the engine's step time for 100, 1,000 and 10,000 particles.
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { confettiColours, ConfettiEngine, seededRandom } from '../src/celebration/engine';
-
+import { confettiColours, ConfettiEngine, seededRandom } from '../../src/celebration/engine';
 import {
   freshContext,
   interleaved,
   log,
-  median,
-  ROOT,
-  row,
   runAlone,
-  startReferenceServer,
+  startWebAppServer,
   type Figure,
-  type Row,
-} from './lib';
-import { countFrames } from './pageScripts';
+} from '../harness';
+import { countFrames } from '../pageScripts';
+import { median, row, type Row } from '../rows';
 
 const RUNS = 3;
 const MEASURE_MS = 5000;
@@ -167,11 +162,7 @@ export const measureCelebration: Figure = async (context) => {
 
   const web = await context.web();
   const browser = await context.browser();
-  const server = await startReferenceServer({
-    port: web.port,
-    media: path.join(ROOT, 'media'),
-    site: web.dir,
-  });
+  const server = await startWebAppServer(web);
   try {
     log(`celebration: ${RUNS} runs of ${MEASURE_MS / 1000} s with and without the effect`);
     let phone = 5512300000;

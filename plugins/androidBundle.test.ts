@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ROOT } from '../testing/root';
+
 jest.setTimeout(240_000);
 
-const projectRoot = path.resolve(__dirname, '..');
 let bundle: Buffer;
 let outDir: string;
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
     execFile(
       'npx',
       ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
-      { cwd: projectRoot, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+      { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
       (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()),
     );
   });

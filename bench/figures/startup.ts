@@ -1,82 +1,28 @@
 // Start-up: navigation start to the update gate's first paint and to the home menu's first
 // paint (the version file matches), against a minimal Expo web build of the same SDK holding
 // one screen with one text; and the gzipped JavaScript of both builds.
-import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
+import { ROOT } from '../../testing/root';
 import {
   freshContext,
   interleaved,
   log,
-  ROOT,
-  row,
   runAlone,
-  startReferenceServer,
-  tempDir,
+  startBenchServer,
+  startWebAppServer,
   type Figure,
-  type Row,
-} from './lib';
-import { marksRecorded, paintWatcher, readMarks, readPaintTimings } from './pageScripts';
+} from '../harness';
+import { marksRecorded, paintWatcher, readMarks, readPaintTimings } from '../pageScripts';
+import { buildMinimalApp, MINIMAL_TEXT, removeMinimalApp } from '../references/minimalExpoApp';
+import { row, type Row } from '../rows';
 
 const RUNS = 7;
-const MINIMAL_TEXT = 'Hola';
 const HOME_TITLE = 'Pantalla de Inicio';
-
-/** Builds the smallest Expo web app in a temporary folder that borrows our node_modules. */
-function buildMinimalApp(): { dir: string; dist: string } {
-  const dir = tempDir('minimal-expo');
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'minimal', version: '1.0.0', main: 'index.js' }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'Minimal',
-        slug: 'minimal',
-        version: '1.0.0',
-        platforms: ['web'],
-        web: { bundler: 'metro', output: 'single' },
-      },
-    }),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() {',
-      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>",
-      `    <Text>${MINIMAL_TEXT}</Text>`,
-      '  </View>;',
-      '}',
-      'registerRootComponent(App);',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
-  const dist = path.join(dir, 'dist');
-  mkdirSync(dist);
-  log('building the minimal Expo web app ...');
-  const npx = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-      timeout: 300_000,
-    },
-  );
-  if (npx.status !== 0) throw new Error(`minimal Expo build failed (${npx.status ?? npx.signal})`);
-  return { dir, dist };
-}
 
 /** The JavaScript files of an export, each gzipped at level 9, summed. */
 export function gzippedJsBytes(dist: string): number {
@@ -91,12 +37,6 @@ export function gzippedJsBytes(dist: string): number {
   };
   walk(dist);
   return total;
-}
-
-/** Unlinks the borrowed node_modules first, so that nothing can reach through the link. */
-function removeMinimalApp(dir: string): void {
-  unlinkSync(path.join(dir, 'node_modules'));
-  rmSync(dir, { recursive: true, force: true });
 }
 
 type Load = { firstContentfulPaint: number; marks: Record<string, number> };
@@ -132,12 +72,8 @@ export const measureStartup: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
   const minimal = buildMinimalApp();
-  const ours = await startReferenceServer({
-    port: web.port,
-    media: path.join(ROOT, 'media'),
-    site: web.dir,
-  });
-  const reference = await startReferenceServer({
+  const ours = await startWebAppServer(web);
+  const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
     site: minimal.dist,
   });

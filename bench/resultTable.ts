@@ -1,4 +1,5 @@
-import { behind, type Row } from './lib';
+// The results as a plain-text table for the terminal and as Markdown for the README.
+import { behind, type Row } from './rows';
 
 /** Far enough behind the reference that the reason must be found. */
 export const BEHIND_LIMIT = 1.5;

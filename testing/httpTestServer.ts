@@ -74,15 +74,6 @@ export async function startTestServer(): Promise<TestServer> {
   return state;
 }
 
-/** A port on 127.0.0.1 with nothing listening on it. */
-export async function unusedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 /** Replies with a status, headers and body bytes, exactly as given. */
 export function reply(
   response: http.ServerResponse,

@@ -1,24 +1,19 @@
 // Time to first frame: from the details screen's mount to the first presented video frame,
 // against a bare page holding only a <video> for the same URL from the same server.
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 
-import { ContentServerClient } from '../src/net';
-
+import { ContentServerClient } from '../../src/net';
 import {
   freshContext,
   interleaved,
   log,
-  median,
-  ROOT,
-  row,
   runAlone,
   sleep,
-  startReferenceServer,
+  startWebAppServer,
   type Figure,
-} from './lib';
-import { bareVideoPage, readVideo, videoDone, videoWatcher } from './pageScripts';
+} from '../harness';
+import { bareVideoPage, readVideo, videoDone, videoWatcher } from '../pageScripts';
+import { median, row } from '../rows';
 
 const RUNS = 9;
 const MOVIE = 'Noche.de.estreno.mp4';
@@ -84,11 +79,7 @@ async function barePage(browser: Browser, origin: string, url: string): Promise<
 export const measureFirstFrame: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
-  const server = await startReferenceServer({
-    port: web.port,
-    media: path.join(ROOT, 'media'),
-    site: web.dir,
-  });
+  const server = await startWebAppServer(web);
   try {
     const url = new ContentServerClient(server.origin).downloadUrl(MOVIE);
     log(`time to first frame: ${RUNS} runs of each`);

@@ -9,10 +9,10 @@ import { XML } from 'expo/config-plugins';
 
 import appJson from '../app.json';
 import defaults from '../src/config.defaults.json';
+import { ROOT } from '../testing/root';
 
 jest.setTimeout(240_000);
 
-const projectRoot = path.resolve(__dirname, '..');
 const NOT_COPIED = new Set([
   'node_modules',
   'android',
@@ -46,11 +46,11 @@ afterAll(() => {
 function prebuild(settings: Settings): Promise<Prebuild> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'peliculas-prebuild-'));
   tempDirs.push(dir);
-  fs.cpSync(projectRoot, dir, {
+  fs.cpSync(ROOT, dir, {
     recursive: true,
-    filter: (source) => !NOT_COPIED.has(path.relative(projectRoot, source)),
+    filter: (source) => !NOT_COPIED.has(path.relative(ROOT, source)),
   });
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 
   // Only the settings under test reach the build: none from this shell, none from .env files;
   // and the mode a plain shell gives prebuild, not Jest's.

@@ -1,5 +1,6 @@
 // The smallest node:http server answering GET /movies with a fixed JSON body: the reference
-// for the reference server's request rate. Usage: tsx bench/bareServer.ts PORT BODY_FILE
+// for the reference server's request rate.
+// Usage: tsx bench/references/bareHttpServer.ts PORT BODY_FILE
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 

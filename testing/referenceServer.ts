@@ -1,11 +1,15 @@
+// The reference server as its operator runs it, in a process of its own: for the end-to-end
+// tests and the benchmarks.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import path, { join } from 'node:path';
+import { join } from 'node:path';
+
+import { ROOT } from './root';
 
 export type ReferenceServer = { port: number; origin: string; stop: () => Promise<void> };
 
-export type ServerOptions = {
+export type ReferenceServerOptions = {
   /** 0, the default, lets the server pick a free port. */
   port?: number;
   media?: string;
@@ -13,22 +17,22 @@ export type ServerOptions = {
   latestVersion?: string;
   dailyQuota?: number;
   /** Without the request log, which costs time on every request (benchmarks). */
-  quiet?: boolean;
+  isQuiet?: boolean;
 };
-
-const ROOT = path.resolve(__dirname, '..');
 
 /**
  * Starts the real reference server on 127.0.0.1 with a fresh data folder of its own, and
  * resolves once that very process says it is listening (never on another process's port).
  */
-export async function startReferenceServer(options: ServerOptions): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  options: ReferenceServerOptions,
+): Promise<ReferenceServer> {
   const data = mkdtempSync(join(tmpdir(), 'peliculas-e2e-'));
   const args = ['tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', data];
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');
   if (options.latestVersion) args.push('--latest-version', options.latestVersion);
   if (options.dailyQuota !== undefined) args.push('--daily-quota', String(options.dailyQuota));
-  if (options.quiet) args.push('--quiet');
+  if (options.isQuiet) args.push('--quiet');
   // Its own process group, so that stopping it also stops the node process that tsx starts.
   const child = spawn('npx', args, {
     cwd: ROOT,

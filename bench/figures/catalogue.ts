@@ -2,7 +2,6 @@
 // after scrolling to the end, for 10, 1,000 and 10,000 names. A list built on demand keeps
 // both nearly flat as the catalogue grows.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
@@ -10,16 +9,14 @@ import {
   emptyMovieFolder,
   freshContext,
   log,
-  median,
-  ROOT,
-  row,
   runAlone,
-  startReferenceServer,
+  startBenchServer,
+  startWebAppServer,
   type Figure,
   type Process,
-  type Row,
-} from './lib';
-import { marksRecorded, moviesReplyEnd, paintWatcher, readMarks, usedHeap } from './pageScripts';
+} from '../harness';
+import { marksRecorded, moviesReplyEnd, paintWatcher, readMarks, usedHeap } from '../pageScripts';
+import { median, row, type Row } from '../rows';
 
 const RUNS = 5;
 const SIZES = [10, 1_000, 10_000] as const;
@@ -88,15 +85,11 @@ export const measureCatalogue: Figure = async (context) => {
   const folders = SIZES.map((count) => emptyMovieFolder(count));
   const servers: Process[] = [];
   try {
-    const app = await startReferenceServer({
-      port: web.port,
-      media: path.join(ROOT, 'media'),
-      site: web.dir,
-    });
+    const app = await startWebAppServer(web);
     servers.push(app);
     const content: Process[] = [];
     for (const folder of folders) {
-      const server = await startReferenceServer({ media: folder });
+      const server = await startBenchServer({ media: folder });
       servers.push(server);
       content.push(server);
     }

@@ -4,20 +4,18 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { ContentServerClient } from '../src/net';
-
+import { ContentServerClient } from '../../src/net';
+import { ROOT } from '../../testing/root';
 import {
   emptyMovieFolder,
   interleaved,
   log,
-  ROOT,
-  row,
   runAlone,
-  startReferenceServer,
+  startBenchServer,
   type Figure,
   type Process,
-  type Row,
-} from './lib';
+} from '../harness';
+import { row, type Row } from '../rows';
 
 const RUNS = 7;
 
@@ -45,7 +43,7 @@ export const measureClient: Figure = async () => {
     for (const c of cases) {
       const media = c.media ?? emptyMovieFolder(c.names);
       if (c.media === null) made.push(media);
-      const server: Process = await startReferenceServer({ media });
+      const server: Process = await startBenchServer({ media });
       try {
         const url = `${server.origin}/movies`;
         const client = new ContentServerClient(server.origin);
