@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ContentServerClient } from '../src/net';
+
 export type ReceivedRequest = {
   method: string;
   /** The request target exactly as sent, before any decoding. */
@@ -93,4 +95,24 @@ export function dropMidBody(
 ): void {
   response.writeHead(200, headers);
   response.write(part, () => response.socket?.destroy());
+}
+
+export type ClientFixture = { server: TestServer; client: ContentServerClient };
+
+/**
+ * One test server for the calling test file and a client pointed at it: started before the
+ * file's first test, closed after its last; the requests it saw are forgotten before each test.
+ * Read the fields inside tests and hooks, once the server is up.
+ */
+export function clientFixture(): ClientFixture {
+  const fixture = {} as ClientFixture;
+  beforeAll(async () => {
+    fixture.server = await startTestServer();
+    fixture.client = new ContentServerClient(fixture.server.baseUrl);
+  });
+  afterAll(() => fixture.server.close());
+  beforeEach(() => {
+    fixture.server.requests = [];
+  });
+  return fixture;
 }

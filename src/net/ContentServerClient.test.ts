@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 
-import { dropMidBody, reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
+import { dropMidBody, reply, clientFixture } from '../../testing/httpTestServer';
 import { freePort } from '../../testing/ports';
 
 import {
@@ -10,24 +10,14 @@ import {
   type VerificationResult,
 } from './index';
 
-let server: TestServer;
-let client: ContentServerClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests = [];
-});
+const t = clientFixture();
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 const failed = { kind: 'failed', description: expect.stringMatching(/^\S.*$/) };
 
 function serve(status: number, headers: Record<string, string>, body: Uint8Array | string) {
-  server.handle = (_request, response) => reply(response, status, headers, body);
+  t.server.handle = (_request, response) => reply(response, status, headers, body);
 }
 
 type MovieRow = [name: string, status: number, body: string, expected: MovieListResult];
@@ -67,8 +57,8 @@ describe('requestMovieList', () => {
     ['204', 204, '', { kind: 'badStatus', statusCode: 204 }],
   ])('%s', async (_name, status, body, expected) => {
     serve(status, JSON_UTF8, body);
-    expect(await client.requestMovieList()).toEqual(expected);
-    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['GET /movies']);
+    expect(await t.client.requestMovieList()).toEqual(expected);
+    expect(t.server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['GET /movies']);
   });
 });
 
@@ -161,8 +151,8 @@ describe('requestVerification', () => {
     ['500', 500, '', failed as VerificationResult],
   ])('%s', async (_name, status, body, expected) => {
     serve(status, JSON_UTF8, body);
-    expect(await client.requestVerification('5512345678')).toEqual(expected);
-    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+    expect(await t.client.requestVerification('5512345678')).toEqual(expected);
+    expect(t.server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
       'GET /verify/5512345678',
     ]);
   });
@@ -193,15 +183,15 @@ describe('requestClaim', () => {
     ['500', 500, {}, '', { kind: 'rejected', statusCode: 500 }],
   ])('%s', async (_name, status, headers, body, expected) => {
     serve(status, headers, body);
-    expect(await client.requestClaim('5512345678', 1)).toEqual(expected);
-    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['POST /claimPoints']);
+    expect(await t.client.requestClaim('5512345678', 1)).toEqual(expected);
+    expect(t.server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['POST /claimPoints']);
   });
 
   it.each([[1.5], [Number.NaN], [Number.POSITIVE_INFINITY]])(
     'sends nothing for %p points',
     async (points) => {
-      expect(await client.requestClaim('5512345678', points)).toEqual(failed);
-      expect(server.requests).toEqual([]);
+      expect(await t.client.requestClaim('5512345678', points)).toEqual(failed);
+      expect(t.server.requests).toEqual([]);
     },
   );
 });
@@ -236,8 +226,8 @@ describe.each(operations)('transport of the %s', (_name, run, good) => {
     ['a Content-Length body cut short', { 'content-length': '200', ...JSON_UTF8 }],
     ['a chunked body cut short', { connection: 'keep-alive', ...JSON_UTF8 }],
   ])('fails on %s, even after status 200 and a good body so far', async (_case, headers) => {
-    server.handle = (_request, response) => dropMidBody(response, headers, good);
-    expect(await run(client)).toEqual(failed);
+    t.server.handle = (_request, response) => dropMidBody(response, headers, good);
+    expect(await run(t.client)).toEqual(failed);
   });
 
   it('fails on a gzip body that does not decompress', async () => {
@@ -247,7 +237,7 @@ describe.each(operations)('transport of the %s', (_name, run, good) => {
       { 'content-encoding': 'gzip', ...JSON_UTF8 },
       Buffer.concat([Buffer.from(header), utf8('not deflate')]),
     );
-    expect(await run(client)).toEqual(failed);
+    expect(await run(t.client)).toEqual(failed);
   });
 });
 
@@ -259,9 +249,9 @@ describe.each(operations)('transport of the %s', (_name, run, good) => {
 it.failing(
   'fails on a chunked claim reply cut short under "Connection: close" (Node 20)',
   async () => {
-    server.handle = (_request, response) =>
+    t.server.handle = (_request, response) =>
       dropMidBody(response, { connection: 'close' }, 'thanks');
-    expect(await client.requestClaim('1', 1)).toEqual(failed);
+    expect(await t.client.requestClaim('1', 1)).toEqual(failed);
   },
 );
 
@@ -270,7 +260,7 @@ describe('gzip-encoded replies', () => {
 
   it('are decompressed before the list is read', async () => {
     serve(200, gzip, gzipSync('{"movies":["Canción.mp4","b.webm"]}'));
-    expect(await client.requestMovieList()).toEqual({
+    expect(await t.client.requestMovieList()).toEqual({
       kind: 'loaded',
       movies: ['Canción.mp4', 'b.webm'],
     });
@@ -278,7 +268,7 @@ describe('gzip-encoded replies', () => {
 
   it('are decompressed before the verification is read', async () => {
     serve(200, gzip, gzipSync('{"status":"success","remainingRequests":7}'));
-    expect(await client.requestVerification('1')).toEqual({
+    expect(await t.client.requestVerification('1')).toEqual({
       kind: 'verified',
       remainingRequests: 7,
     });
@@ -286,7 +276,7 @@ describe('gzip-encoded replies', () => {
 
   it('count for a claim like any other body', async () => {
     serve(200, gzip, gzipSync('thanks'));
-    expect(await client.requestClaim('1', 1)).toEqual({ kind: 'accepted' });
+    expect(await t.client.requestClaim('1', 1)).toEqual({ kind: 'accepted' });
   });
 });
 
@@ -322,13 +312,13 @@ describe('reading the movie list by its charset', () => {
     ['application/json; charset', utf8('a'), 'failed'],
   ])('%p with bytes %p', async (contentType, name, expected) => {
     serve(200, contentType === null ? {} : { 'content-type': contentType }, list(name));
-    const result = await client.requestMovieList();
+    const result = await t.client.requestMovieList();
     expect(result).toEqual(expected === 'failed' ? failed : { kind: 'loaded', movies: [expected] });
   });
 
   it('reads a verification message by the same rules', async () => {
     serve(200, { 'content-type': 'application/json' }, utf8('{"status":"no","message":"Número"}'));
-    expect(await client.requestVerification('1')).toEqual({
+    expect(await t.client.requestVerification('1')).toEqual({
       kind: 'refused',
       serverMessage: 'NÃºmero',
     });
@@ -338,14 +328,14 @@ describe('reading the movie list by its charset', () => {
 describe('the client itself', () => {
   it('keeps nothing between exchanges: each call asks the server again', async () => {
     serve(200, JSON_UTF8, '{"movies":["a"]}');
-    await client.requestMovieList();
+    await t.client.requestMovieList();
     serve(200, JSON_UTF8, '{"movies":["b"]}');
-    expect(await client.requestMovieList()).toEqual({ kind: 'loaded', movies: ['b'] });
-    expect(server.requests).toHaveLength(2);
+    expect(await t.client.requestMovieList()).toEqual({ kind: 'loaded', movies: ['b'] });
+    expect(t.server.requests).toHaveLength(2);
   });
 
   it('reads globalThis.fetch when each exchange starts', async () => {
-    const defaultClient = new ContentServerClient(server.baseUrl);
+    const defaultClient = new ContentServerClient(t.server.baseUrl);
     const original = globalThis.fetch;
     const seen: string[] = [];
     globalThis.fetch = (input, init) => {
@@ -358,14 +348,14 @@ describe('the client itself', () => {
     } finally {
       globalThis.fetch = original;
     }
-    expect(seen).toEqual([`${server.baseUrl}/movies`]);
+    expect(seen).toEqual([`${t.server.baseUrl}/movies`]);
   });
 
   it('resolves to failed when the fetch it was given throws or is missing', async () => {
     const throwing = (() => {
       throw new Error('boom\nsecond line');
     }) as unknown as typeof fetch;
-    const broken = new ContentServerClient(server.baseUrl, throwing);
+    const broken = new ContentServerClient(t.server.baseUrl, throwing);
     for (const result of [
       await broken.requestMovieList(),
       await broken.requestVerification('1'),
@@ -376,7 +366,7 @@ describe('the client itself', () => {
         description: expect.stringContaining('boom second line'),
       });
     }
-    const missing = new ContentServerClient(server.baseUrl, null as unknown as typeof fetch);
+    const missing = new ContentServerClient(t.server.baseUrl, null as unknown as typeof fetch);
     const original = globalThis.fetch;
     (globalThis as { fetch?: unknown }).fetch = undefined;
     try {

@@ -1,23 +1,8 @@
-import {
-  reply,
-  startTestServer,
-  type ReceivedRequest,
-  type TestServer,
-} from '../../testing/httpTestServer';
+import { reply, type ReceivedRequest, clientFixture } from '../../testing/httpTestServer';
 
 import { ContentServerClient } from './index';
 
-let server: TestServer;
-let client: ContentServerClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests = [];
-});
+const t = clientFixture();
 
 const LIST = '{"movies":["a.mp4"]}';
 const loaded = { kind: 'loaded', movies: ['a.mp4'] };
@@ -27,7 +12,7 @@ type Route = { status: number; location?: string; body?: string };
 
 /** Each path answers with its route; unknown paths with the movie list. */
 function routes(table: Record<string, Route>): void {
-  server.handle = (request, response) => {
+  t.server.handle = (request, response) => {
     const route = table[request.target] ?? { status: 200, body: LIST };
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
     if (route.location !== undefined) headers.location = route.location;
@@ -36,7 +21,7 @@ function routes(table: Record<string, Route>): void {
 }
 
 function seen(): string[] {
-  return server.requests.map((r: ReceivedRequest) => `${r.method} ${r.target}`);
+  return t.server.requests.map((r: ReceivedRequest) => `${r.method} ${r.target}`);
 }
 
 /** /movies → /r1 → /r2 → … → /r<count>, which answers with the list. */
@@ -51,58 +36,58 @@ function chain(count: number, status = 302): void {
 describe('redirects of a GET', () => {
   it.each([301, 302, 303, 307, 308])('%i is followed to its Location', async (status) => {
     routes({ '/movies': { status, location: '/list' } });
-    expect(await client.requestMovieList()).toEqual(loaded);
+    expect(await t.client.requestMovieList()).toEqual(loaded);
     expect(seen()).toEqual(['GET /movies', 'GET /list']);
   });
 
   it('follows five in a row', async () => {
     chain(5);
-    expect(await client.requestMovieList()).toEqual(loaded);
-    expect(server.requests).toHaveLength(6);
+    expect(await t.client.requestMovieList()).toEqual(loaded);
+    expect(t.server.requests).toHaveLength(6);
   });
 
   it('fails on a sixth, without following it', async () => {
     chain(6);
-    expect(await client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(failed);
     expect(seen()).toEqual(['/movies', '/r1', '/r2', '/r3', '/r4', '/r5'].map((p) => `GET ${p}`));
   });
 
   it('fails on a redirect without a Location', async () => {
     routes({ '/movies': { status: 302 } });
-    expect(await client.requestMovieList()).toEqual(failed);
-    expect(server.requests).toHaveLength(1);
+    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(t.server.requests).toHaveLength(1);
   });
 
   it('fails on a redirect back to a location an earlier one pointed to', async () => {
     routes({
       '/movies': { status: 302, location: '/a' },
       '/a': { status: 301, location: '/b' },
-      '/b': { status: 307, location: `${server.baseUrl}/a` },
+      '/b': { status: 307, location: `${t.server.baseUrl}/a` },
     });
-    expect(await client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(failed);
     expect(seen()).toEqual(['GET /movies', 'GET /a', 'GET /b']);
   });
 
   it('fails on a location that keeps redirecting to itself', async () => {
     routes({ '/movies': { status: 302, location: '/movies' } });
-    expect(await client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(failed);
     expect(seen()).toEqual(['GET /movies', 'GET /movies']);
   });
 
   it('fails on a redirect to a location that is not HTTP', async () => {
     routes({ '/movies': { status: 302, location: 'data:application/json,{"movies":["x"]}' } });
-    expect(await client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(failed);
   });
 
   it('decides on the last reply', async () => {
     routes({ '/movies': { status: 302, location: '/gone' }, '/gone': { status: 404 } });
-    expect(await client.requestMovieList()).toEqual({ kind: 'badStatus', statusCode: 404 });
+    expect(await t.client.requestMovieList()).toEqual({ kind: 'badStatus', statusCode: 404 });
   });
 
   it.each([300, 304, 305])('%i is not followed', async (status) => {
     routes({ '/movies': { status, location: '/list' } });
-    expect(await client.requestMovieList()).toEqual({ kind: 'badStatus', statusCode: status });
-    expect(server.requests).toHaveLength(1);
+    expect(await t.client.requestMovieList()).toEqual({ kind: 'badStatus', statusCode: status });
+    expect(t.server.requests).toHaveLength(1);
   });
 
   it('are followed for the verification too', async () => {
@@ -110,7 +95,7 @@ describe('redirects of a GET', () => {
       '/verify/1': { status: 308, location: '/v2/1' },
       '/v2/1': { status: 200, body: '{"status":"success","remainingRequests":2}' },
     });
-    expect(await client.requestVerification('1')).toEqual({
+    expect(await t.client.requestVerification('1')).toEqual({
       kind: 'verified',
       remainingRequests: 2,
     });
@@ -121,9 +106,9 @@ describe('redirects of a GET', () => {
 describe('redirects of the claim POST', () => {
   it('follows a 303 with a GET without body', async () => {
     routes({ '/claimPoints': { status: 303, location: '/thanks' }, '/thanks': { status: 200 } });
-    expect(await client.requestClaim('5512345678', 5)).toEqual({ kind: 'accepted' });
+    expect(await t.client.requestClaim('5512345678', 5)).toEqual({ kind: 'accepted' });
     expect(seen()).toEqual(['POST /claimPoints', 'GET /thanks']);
-    const follow = server.requests[1];
+    const follow = t.server.requests[1];
     expect(follow.body).toHaveLength(0);
     expect(follow.headers['content-type']).toBeUndefined();
     expect(follow.headers['content-length']).toBeUndefined();
@@ -135,7 +120,7 @@ describe('redirects of the claim POST', () => {
       '/next': { status: 302, location: '/last' },
       '/last': { status: 500 },
     });
-    expect(await client.requestClaim('1', 1)).toEqual({ kind: 'rejected', statusCode: 500 });
+    expect(await t.client.requestClaim('1', 1)).toEqual({ kind: 'rejected', statusCode: 500 });
     expect(seen()).toEqual(['POST /claimPoints', 'GET /next', 'GET /last']);
   });
 
@@ -143,7 +128,7 @@ describe('redirects of the claim POST', () => {
     'does not follow %i: the claim is rejected with it',
     async (status) => {
       routes({ '/claimPoints': { status, location: '/elsewhere' } });
-      expect(await client.requestClaim('1', 1)).toEqual({ kind: 'rejected', statusCode: status });
+      expect(await t.client.requestClaim('1', 1)).toEqual({ kind: 'rejected', statusCode: status });
       expect(seen()).toEqual(['POST /claimPoints']);
     },
   );
@@ -151,12 +136,12 @@ describe('redirects of the claim POST', () => {
 
 describe("'browser' redirects", () => {
   const browserClient = () =>
-    new ContentServerClient(server.baseUrl, undefined, { redirects: 'browser' });
+    new ContentServerClient(t.server.baseUrl, undefined, { redirects: 'browser' });
 
   it('leave GET redirects to the platform, which applies its own limit', async () => {
     chain(7);
     expect(await browserClient().requestMovieList()).toEqual(loaded);
-    expect(server.requests).toHaveLength(8);
+    expect(t.server.requests).toHaveLength(8);
   });
 
   it('still apply the POST rules where the platform shows the redirect', async () => {
@@ -183,7 +168,7 @@ describe("'browser' redirects", () => {
       return opaque as unknown as Response;
     };
     routes({ '/claimPoints': { status: 303, location: '/thanks' } });
-    const hidden = new ContentServerClient(server.baseUrl, hidingFetch, { redirects: 'browser' });
+    const hidden = new ContentServerClient(t.server.baseUrl, hidingFetch, { redirects: 'browser' });
     expect(await hidden.requestClaim('1', 1)).toEqual({
       kind: 'failed',
       description: expect.stringContaining('does not show where'),

@@ -1,43 +1,39 @@
 import {
   headerNames,
   reply,
-  startTestServer,
   type ReceivedRequest,
-  type TestServer,
+  clientFixture,
 } from '../../testing/httpTestServer';
 
 import { ContentServerClient } from './index';
 
-let server: TestServer;
-let client: ContentServerClient;
+const t = clientFixture();
 // What the platform's fetch sends of its own for a bare GET: our requests may add only
 // the claim's Content-Type to it.
 let platformHeaderNames: string[];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-  server.handle = (_request, response) => reply(response, 200, {}, '');
+  t.server.handle = (_request, response) => reply(response, 200, {}, '');
   // "close" so that no idle connection is left for our exchanges to pick up.
-  const baseline = await fetch(`${server.baseUrl}/baseline`, { headers: { connection: 'close' } });
+  const baseline = await fetch(`${t.server.baseUrl}/baseline`, {
+    headers: { connection: 'close' },
+  });
   await baseline.arrayBuffer();
-  platformHeaderNames = headerNames(server.requests[0]).sort();
+  platformHeaderNames = headerNames(t.server.requests[0]).sort();
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests = [];
-  server.handle = (_request, response) =>
+  t.server.handle = (_request, response) =>
     reply(response, 200, { 'content-type': 'application/json; charset=utf-8' }, '{"movies":[]}');
 });
 
 function only(): ReceivedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0];
+  expect(t.server.requests).toHaveLength(1);
+  return t.server.requests[0];
 }
 
 describe('the claim request', () => {
   it('is a compact UTF-8 JSON body, phone first, points as a bare integer', async () => {
-    await client.requestClaim('55 "12"\\34\n\u00f1\u{1f600}', 5);
+    await t.client.requestClaim('55 "12"\\34\n\u00f1\u{1f600}', 5);
     const request = only();
     expect(request.method).toBe('POST');
     expect(request.target).toBe('/claimPoints');
@@ -48,12 +44,12 @@ describe('the claim request', () => {
   });
 
   it('sends an empty phone number unchanged', async () => {
-    await client.requestClaim('', 1);
+    await t.client.requestClaim('', 1);
     expect(only().body.toString('utf8')).toBe('{"phoneNumber":"","points":1}');
   });
 
   it('adds no header of ours beyond Content-Type', async () => {
-    await client.requestClaim('1', 1);
+    await t.client.requestClaim('1', 1);
     const names = headerNames(only()).sort();
     expect(names).toEqual([...platformHeaderNames, 'content-type', 'content-length'].sort());
     for (const unwanted of ['cookie', 'authorization', 'referer', 'origin']) {
@@ -64,8 +60,8 @@ describe('the claim request', () => {
 
 describe('the GET requests', () => {
   it.each([
-    ['movie list', () => client.requestMovieList()],
-    ['verification', () => client.requestVerification('1')],
+    ['movie list', () => t.client.requestMovieList()],
+    ['verification', () => t.client.requestVerification('1')],
   ])('of the %s carry no header of ours and no body', async (_name, run) => {
     await run();
     const request = only();
@@ -77,23 +73,23 @@ describe('the GET requests', () => {
 
 describe('connections', () => {
   it('opens a new connection for every exchange and closes it after the reply', async () => {
-    await client.requestMovieList();
-    await client.requestVerification('1');
-    await client.requestClaim('1', 1);
-    expect(server.requests).toHaveLength(3);
-    expect(server.requests.map((r) => r.headers.connection)).toEqual(['close', 'close', 'close']);
-    await Promise.all(server.requests.map((r) => r.connectionClosed));
-    expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
+    await t.client.requestMovieList();
+    await t.client.requestVerification('1');
+    await t.client.requestClaim('1', 1);
+    expect(t.server.requests).toHaveLength(3);
+    expect(t.server.requests.map((r) => r.headers.connection)).toEqual(['close', 'close', 'close']);
+    await Promise.all(t.server.requests.map((r) => r.connectionClosed));
+    expect(new Set(t.server.requests.map((r) => r.remotePort)).size).toBe(3);
   });
 
   it('runs several exchanges at once, each on its own connection', async () => {
     const results = await Promise.all([
-      client.requestMovieList(),
-      client.requestMovieList(),
-      client.requestMovieList(),
+      t.client.requestMovieList(),
+      t.client.requestMovieList(),
+      t.client.requestMovieList(),
     ]);
     expect(results.map((r) => r.kind)).toEqual(['loaded', 'loaded', 'loaded']);
-    expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
+    expect(new Set(t.server.requests.map((r) => r.remotePort)).size).toBe(3);
   });
 });
 
@@ -120,7 +116,7 @@ const TARGETS: TargetRow[] = [
 
 describe('the verification target', () => {
   it.each(TARGETS)('carries %p as one path segment', async (phone, encoded) => {
-    await client.requestVerification(phone);
+    await t.client.requestVerification(phone);
     const { target } = only();
     expect(target).toBe('/verify/' + encoded);
     const segments = target.split('/');
@@ -129,34 +125,34 @@ describe('the verification target', () => {
   });
 
   it.each(['.', '..'])('refuses %p, which a URL parser would resolve away', async (phone) => {
-    expect(await client.requestVerification(phone)).toEqual({
+    expect(await t.client.requestVerification(phone)).toEqual({
       kind: 'failed',
       description: expect.stringContaining('path segment'),
     });
-    expect(server.requests).toEqual([]);
+    expect(t.server.requests).toEqual([]);
   });
 });
 
 describe('downloadUrl', () => {
   it('builds the URL at once and sends nothing', () => {
-    expect(client.downloadUrl('Mi película (2024).mp4')).toBe(
-      `${server.baseUrl}/download?filename=Mi%20pel%C3%ADcula%20%282024%29.mp4`,
+    expect(t.client.downloadUrl('Mi película (2024).mp4')).toBe(
+      `${t.server.baseUrl}/download?filename=Mi%20pel%C3%ADcula%20%282024%29.mp4`,
     );
-    expect(server.requests).toEqual([]);
+    expect(t.server.requests).toEqual([]);
   });
 
   it.each(TARGETS)('lets %p reach the filename parameter unchanged', async (name, encoded) => {
     // The player fetches the URL with requests of its own; a plain fetch stands in for it.
-    await (await fetch(client.downloadUrl(name))).arrayBuffer();
+    await (await fetch(t.client.downloadUrl(name))).arrayBuffer();
     const { target } = only();
     expect(target).toBe('/download?filename=' + encoded);
-    const parameters = new URL(target, server.baseUrl).searchParams;
+    const parameters = new URL(target, t.server.baseUrl).searchParams;
     expect([...parameters.keys()]).toEqual(['filename']);
     expect(parameters.get('filename')).toBe(name);
   });
 
   it('ignores a trailing "/" on the base URL', () => {
-    const slashed = new ContentServerClient(`${server.baseUrl}/`);
-    expect(slashed.downloadUrl('a')).toBe(`${server.baseUrl}/download?filename=a`);
+    const slashed = new ContentServerClient(`${t.server.baseUrl}/`);
+    expect(slashed.downloadUrl('a')).toBe(`${t.server.baseUrl}/download?filename=a`);
   });
 });
