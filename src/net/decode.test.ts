@@ -3,7 +3,7 @@ import { isLosslessNumber } from 'lossless-json';
 
 import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './index';
 import { percentEncode } from './targets';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { decodeUtf8Own, decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 const E_ACUTE_UTF8 = Uint8Array.from([0x43, 0xc3, 0xa9]); // "Cé" in UTF-8
 const E_ACUTE_LATIN1 = Uint8Array.from([0x43, 0xe9]); // "Cé" in ISO-8859-1
@@ -99,33 +99,42 @@ describe('strict UTF-8', () => {
     ['a byte that never occurs', [0xfe]],
   ])('refuses %s', (_name, bytes) => {
     expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(/malformed UTF-8/);
+    expect(() => decodeUtf8Own(Uint8Array.from(bytes))).toThrow(/malformed UTF-8/);
   });
 
-  it('decodes exactly what a strict TextDecoder decodes, and refuses what it refuses', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const bytes = fc.oneof(
-      fc.uint8Array({ maxLength: 40 }),
-      fc.string({ unit: 'grapheme', maxLength: 20 }).map((s) => new TextEncoder().encode(s)),
-    );
-    fc.assert(
-      fc.property(bytes, (input) => {
-        let expected: string | 'error';
-        try {
-          expected = reference.decode(input);
-        } catch {
-          expected = 'error';
-        }
-        let actual: string | 'error';
-        try {
-          actual = decodeUtf8Strict(input);
-        } catch {
-          actual = 'error';
-        }
-        expect(actual).toBe(expected);
-      }),
-      { numRuns: 3000 },
-    );
-  });
+  // On Node the app's decoder is the platform's own strict one, so comparing it with a strict
+  // TextDecoder proves nothing about ours (Hermes on Android has no strict TextDecoder).
+  it.each([
+    ['our own decoder, the one Android runs', decodeUtf8Own],
+    ['the decoder the app picks on this platform', decodeUtf8Strict],
+  ])(
+    '%s decodes exactly what a strict TextDecoder decodes, and refuses what it refuses',
+    (_name, decode) => {
+      const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const bytes = fc.oneof(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.string({ unit: 'grapheme', maxLength: 20 }).map((s) => new TextEncoder().encode(s)),
+      );
+      fc.assert(
+        fc.property(bytes, (input) => {
+          let expected: string | 'error';
+          try {
+            expected = reference.decode(input);
+          } catch {
+            expected = 'error';
+          }
+          let actual: string | 'error';
+          try {
+            actual = decode(input);
+          } catch {
+            actual = 'error';
+          }
+          expect(actual).toBe(expected);
+        }),
+        { numRuns: 3000 },
+      );
+    },
+  );
 
   it('encodes as TextEncoder does, lone surrogates included', () => {
     fc.assert(
