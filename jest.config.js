@@ -1,5 +1,11 @@
 // Two projects: the app's screens under jest-expo, and the pure/Node code
 // (HTTP client, reference server, tools, Android prebuild and bundle checks) in plain Node.
+
+// Away from UTC (UTC-6 all year), so that a UTC day and a local day differ for six hours of
+// every day and code that uses the local day where the UTC day is meant fails its tests.
+// Workers inherit it; Node applies a change of TZ at once in this process too.
+process.env.TZ = 'America/Mexico_City';
+
 module.exports = {
   projects: [
     {
@@ -22,6 +28,9 @@ module.exports = {
       ],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // A throwaway PostgreSQL cluster for the claims store tests (server/test-postgres.ts).
+      globalSetup: '<rootDir>/server/test-postgres-setup.ts',
+      globalTeardown: '<rootDir>/server/test-postgres-teardown.ts',
     },
   ],
 };

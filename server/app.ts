@@ -11,16 +11,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { percentEncode } from '../src/net/targets';
 import { logSerializers } from './logging';
 import { MediaLibrary, type MediaEntry } from './media';
 import { checkPhone, messages, parseClaimBody } from './rules';
-import { ClaimStore } from './store';
+import { StoreUnavailableError } from './store';
+import { createClaimStore } from './stores';
 
 export type ServerOptions = {
   /** Folder whose playable files are the catalogue. */
   mediaDir: string;
   /** Folder of the SQLite database; created when missing. */
   dataDir: string;
+  /** postgres://… keeps the claims in PostgreSQL instead of the data folder. */
+  databaseUrl?: string | null;
+  /** Where the movie files are published (a CDN): /download redirects there. */
+  mediaBaseUrl?: string | null;
   /** The exported web build, served at "/" when the folder exists. */
   siteDir?: string | null;
   /** Published as "latest_version" in /version.json. */
@@ -37,7 +43,14 @@ export const DEFAULT_DAILY_QUOTA = 5;
 // A claim is about 50 bytes; anything near this is not a claim.
 export const CLAIM_BODY_LIMIT = 1024;
 
-const API_ROOTS = new Set(['movies', 'download', 'verify', 'claimPoints', 'version.json']);
+const API_ROOTS = new Set([
+  'movies',
+  'download',
+  'verify',
+  'claimPoints',
+  'version.json',
+  'healthz',
+]);
 // Expo's export names bundles and assets by content hash (32 hex digits), so those can be
 // cached for good; index.html and unhashed files must be revalidated to pick up a new build.
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
@@ -52,6 +65,21 @@ function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory();
 }
 
+/** The base that file names are appended to: http(s), no query or fragment, ending in "/". */
+export function mediaBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new RangeError(`mediaBaseUrl must be an absolute URL, got ${text}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new RangeError(`mediaBaseUrl must be an http(s) URL without query or fragment`);
+  }
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.toString();
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dailyQuota = options.dailyQuota ?? DEFAULT_DAILY_QUOTA;
   if (!Number.isSafeInteger(dailyQuota) || dailyQuota < 0) {
@@ -59,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   const now = options.now ?? (() => new Date());
   const media = new MediaLibrary(options.mediaDir);
+  const redirectBase = options.mediaBaseUrl ? mediaBase(options.mediaBaseUrl) : null;
   const siteDir =
     options.siteDir && isDirectory(options.siteDir) ? path.resolve(options.siteDir) : null;
 
@@ -80,7 +109,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return refuse(reply, err.statusCode ?? 400, messages.badRequest);
     },
   });
-  const store = new ClaimStore(options.dataDir);
+  const store = createClaimStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    onConnectionError: (err) => app.log.warn({ err }, 'database connection lost'),
+  });
+  app.addHook('onReady', async () => store.open());
   app.addHook('onClose', async () => store.close());
 
   app.register(cors, {
@@ -106,6 +140,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof StoreUnavailableError) {
+      req.log.warn({ err }, 'claims store unavailable');
+      return refuse(reply, 503, messages.storeUnavailable);
+    }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) req.log.error({ err }, 'request failed');
     const message =
@@ -143,18 +181,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
     const entry = typeof filename === 'string' ? (await media.list()).entries.get(filename) : null;
     if (!entry) return refuse(reply, 404, messages.movieNotFound);
+    if (redirectBase !== null) return reply.redirect(redirectBase + percentEncode(entry.name), 302);
     return serveMovie(req.raw, reply, media.root, entry);
+  });
+
+  // For a load balancer: whether this process can reach its claims store.
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (await store.isHealthy()) return reply.send({ status: 'ok' });
+    return refuse(reply, 503, messages.storeUnavailable);
   });
 
   app.get('/verify/*', async (req, reply) => {
     const phone = (req.params as { '*': string })['*'];
     const check = checkPhone(phone);
     // Status 200 either way: the app shows "message" to the user and treats other statuses
-    // as a failed exchange.
+    // as a failed exchange (a store that cannot answer gives 503).
     if (!check.isValid) return reply.send({ status: 'error', message: check.message });
     return reply.send({
       status: 'success',
-      remainingRequests: store.remainingRequests(phone, now(), dailyQuota),
+      remainingRequests: await store.remainingRequests(phone, now(), dailyQuota),
     });
   });
 
@@ -163,7 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const parsed = parseClaimBody(req.body);
     if (!parsed.isValid) return refuse(reply, 400, parsed.message);
     const { phoneNumber, points } = parsed.claim;
-    const outcome = store.claim(phoneNumber, points, now(), dailyQuota);
+    const outcome = await store.claim(phoneNumber, points, now(), dailyQuota);
     if (outcome.kind === 'quotaExhausted') return refuse(reply, 429, messages.quotaExhausted);
     return reply.send({ status: 'success', points, remainingRequests: outcome.remainingRequests });
   });

@@ -14,7 +14,7 @@ import {
 
 import { CLAIM_BODY_LIMIT } from './app';
 import { messages } from './rules';
-import { DATABASE_FILE } from './store';
+import { DATABASE_FILE } from './store-sqlite';
 
 const QUOTA = 5;
 let ws: Workspace;

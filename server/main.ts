@@ -2,7 +2,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer, DEFAULT_DAILY_QUOTA } from './app';
+import { buildServer, DEFAULT_DAILY_QUOTA, mediaBase } from './app';
+import { describeStore, isPostgresUrl } from './stores';
 
 const USAGE = `Usage: tsx server/main.ts [options]
 
@@ -10,6 +11,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --host HOST           address to listen on (default 127.0.0.1)
   --media DIR           folder of movie files (default ./media)
   --data DIR            folder of the claims database, created if missing (default ./data)
+  --database URL        keep the claims in PostgreSQL (postgres://user@host:port/db) instead
+  --media-base-url URL  answer /download with a redirect to URL + the file name (a CDN)
   --site DIR            exported web build, served at / when it exists (default ./dist)
   --latest-version X    version published in /version.json (default: expo.version of ./app.json)
   --daily-quota N       claims per phone per UTC day (default ${DEFAULT_DAILY_QUOTA})
@@ -46,6 +49,8 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         media: { type: 'string', default: './media' },
         data: { type: 'string', default: './data' },
+        database: { type: 'string' },
+        'media-base-url': { type: 'string' },
         site: { type: 'string', default: './dist' },
         'latest-version': { type: 'string' },
         'daily-quota': { type: 'string', default: String(DEFAULT_DAILY_QUOTA) },
@@ -68,10 +73,24 @@ async function main(): Promise<void> {
   if (!existsSync(values.media) || !statSync(values.media).isDirectory()) {
     fail(`--media ${values.media} is not a folder`);
   }
+  if (values.database !== undefined && !isPostgresUrl(values.database)) {
+    fail('--database must be a postgres:// URL');
+  }
+  const mediaBaseUrl = values['media-base-url'];
+  if (mediaBaseUrl !== undefined) {
+    try {
+      mediaBase(mediaBaseUrl);
+    } catch {
+      fail('--media-base-url must be an http:// or https:// URL without query or fragment');
+    }
+  }
   const latestVersion = values['latest-version'] ?? appVersion();
+  const store = { dataDir: values.data, databaseUrl: values.database };
   const app = buildServer({
     mediaDir: values.media,
     dataDir: values.data,
+    databaseUrl: values.database,
+    mediaBaseUrl,
     siteDir: values.site,
     latestVersion,
     dailyQuota,
@@ -99,8 +118,9 @@ async function main(): Promise<void> {
   const site = path.resolve(values.site);
   const lines = [
     `Películas reference server listening on ${url}`,
-    `  media: ${path.resolve(values.media)}`,
-    `  data:  ${path.resolve(values.data)}`,
+    `  media: ${path.resolve(values.media)}` +
+      (mediaBaseUrl ? `, downloads redirected to ${mediaBase(mediaBaseUrl)}` : ''),
+    `  claims: ${describeStore(store)}`,
     `  latest_version: ${latestVersion}, daily quota: ${dailyQuota}`,
     app.hasRoute({ method: 'GET', url: '/*' })
       ? `Open ${url} in a browser (web build: ${site})`

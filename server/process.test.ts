@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { ROOT } from '../testing/root';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
 
-import { DATABASE_FILE } from './store';
+import { DATABASE_FILE } from './store-sqlite';
 
 jest.setTimeout(60_000);
 

@@ -26,6 +26,7 @@ export const messages = {
   notFound: 'Recurso no encontrado.',
   badRequest: 'Solicitud no válida.',
   internal: 'Error interno del servidor.',
+  storeUnavailable: 'El servicio no está disponible en este momento. Inténtalo más tarde.',
 } as const;
 
 export type PhoneCheck = { isValid: true } | { isValid: false; message: string };

@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+import type { ClaimStore } from './store';
+import { PostgresClaimStore } from './store-postgres';
+import { DATABASE_FILE, SqliteClaimStore } from './store-sqlite';
+
+export type StoreChoice = {
+  /** Folder of the SQLite file, used when no database URL is given. */
+  dataDir: string;
+  /** postgres://… to keep the claims in PostgreSQL instead. */
+  databaseUrl?: string | null;
+  onConnectionError?: (err: Error) => void;
+};
+
+export function createClaimStore(choice: StoreChoice): ClaimStore {
+  if (choice.databaseUrl) {
+    return new PostgresClaimStore({
+      url: choice.databaseUrl,
+      onConnectionError: choice.onConnectionError,
+    });
+  }
+  return new SqliteClaimStore(choice.dataDir);
+}
+
+/** Accepts postgres:// and postgresql:// URLs, the two schemes PostgreSQL's own tools take. */
+export function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Where the claims are, for a start-up line: a password in the URL is never shown. */
+export function describeStore(choice: StoreChoice): string {
+  if (!choice.databaseUrl) return path.resolve(choice.dataDir, DATABASE_FILE);
+  const url = new URL(choice.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}

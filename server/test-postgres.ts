@@ -1,0 +1,235 @@
+// A throwaway PostgreSQL for the tests and the benchmarks: initdb into a temporary folder and
+// pg_ctl on a free loopback port (as the postgres user when we are root, since PostgreSQL
+// refuses to run as root). Never the machine's own service.
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { Client } from 'pg';
+
+const run = promisify(execFile);
+
+/** The folder of initdb and pg_ctl: PG_BIN, Debian's newest /usr/lib/postgresql/N/bin, or PATH. */
+export function findPostgresBin(): string | null {
+  const candidates: string[] = [];
+  if (process.env.PG_BIN) candidates.push(process.env.PG_BIN);
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
+    candidates.push(...versions.map((v) => path.join(debian, v, 'bin')));
+  }
+  candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean));
+  return candidates.find((dir) => existsSync(path.join(dir, 'initdb'))) ?? null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export type Cluster = {
+  /** Superuser URL of the "postgres" database; trust authentication on loopback only. */
+  adminUrl: string;
+  port: number;
+  stop: () => Promise<void>;
+};
+
+export type ClusterOptions = {
+  /**
+   * true keeps PostgreSQL's defaults (every commit flushed to disk), for benchmarks; the tests
+   * turn fsync off, which changes nothing a client can see while the cluster stays up.
+   */
+  isDurable?: boolean;
+};
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
+  const bin = findPostgresBin();
+  if (!bin) {
+    throw new Error(
+      "PostgreSQL is not installed: install Debian's postgresql (tools/ensure-package.sh " +
+        'postgresql) or set PG_BIN to the folder of initdb and pg_ctl',
+    );
+  }
+  const root = mkdtempSync(path.join(os.tmpdir(), 'peliculas-pg-'));
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot) {
+    const { stdout } = await run('id', ['-u', 'postgres']);
+    const { stdout: group } = await run('id', ['-g', 'postgres']);
+    chownSync(root, Number(stdout.trim()), Number(group.trim()));
+  }
+  const as = (command: string, args: string[]) =>
+    isRoot
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { cwd: root })
+      : run(path.join(bin, command), args, { cwd: root });
+
+  const data = path.join(root, 'data');
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  try {
+    await as('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--no-instructions',
+    ]);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+
+  const settings = [
+    '-c listen_addresses=127.0.0.1',
+    "-c unix_socket_directories=''",
+    '-c max_connections=200',
+    ...(options.isDurable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
+  ];
+  let lastError: unknown = null;
+  // Another program may take the free port between the probe and the start: try again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    try {
+      await as('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(root, 'postgres.log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        [`-p ${port}`, ...settings].join(' '),
+        'start',
+      ]);
+    } catch (error) {
+      lastError = error;
+      continue;
+    }
+    const stop = async () => {
+      await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      remove();
+    };
+    return { adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+  }
+  remove();
+  throw lastError;
+}
+
+export type TestDatabase = { url: string; name: string; drop: () => Promise<void> };
+
+/** A new, empty database of its own in the cluster behind `adminUrl`. */
+export async function createDatabase(adminUrl: string): Promise<TestDatabase> {
+  const name = `peliculas_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    name,
+    drop: async () => {
+      const client = new Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A database in the cluster that the Jest global set-up started for this run: it puts the
+ * cluster's superuser URL in PELICULAS_TEST_DATABASE_URL, or the reason it could not start one
+ * in PELICULAS_TEST_DATABASE_ERROR, so that the PostgreSQL tests fail with that reason.
+ */
+export function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.PELICULAS_TEST_DATABASE_URL;
+  if (!adminUrl) {
+    throw new Error(
+      process.env.PELICULAS_TEST_DATABASE_ERROR ??
+        `no PostgreSQL for the tests: run them through Jest's config, or set PELICULAS_TEST_DATABASE_URL`,
+    );
+  }
+  return createDatabase(adminUrl);
+}
+
+export type TcpProxy = {
+  port: number;
+  /** Drops every open connection and refuses new ones, like a database host that went away. */
+  cut: () => Promise<void>;
+  /** Accepts connections again, on the same port. */
+  restore: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
+/** A loopback TCP relay to `targetPort`, to take the database away from a server and back. */
+export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
+  const sockets = new Set<Socket>();
+  const makeServer = (): Server =>
+    createServer((incoming) => {
+      const outgoing = connect(targetPort, '127.0.0.1');
+      sockets.add(incoming).add(outgoing);
+      const forget = () => {
+        sockets.delete(incoming);
+        sockets.delete(outgoing);
+        incoming.destroy();
+        outgoing.destroy();
+      };
+      incoming.on('error', forget).on('close', forget);
+      outgoing.on('error', forget).on('close', forget);
+      incoming.pipe(outgoing).pipe(incoming);
+    });
+  const listen = (server: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : port);
+      });
+    });
+  let server: Server | null = makeServer();
+  const port = await listen(server, 0);
+  const stopListening = async () => {
+    const closing = server;
+    server = null;
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+    if (closing) await new Promise<void>((resolve) => closing.close(() => resolve()));
+  };
+  return {
+    port,
+    cut: stopListening,
+    restore: async () => {
+      if (server) return;
+      server = makeServer();
+      await listen(server, port);
+    },
+    close: stopListening,
+  };
+}
