@@ -12,7 +12,6 @@ import {
   type Workspace,
 } from '../testing/serverWorkspace';
 
-import { CLAIM_BODY_LIMIT } from './app';
 import { messages } from './rules';
 import { DATABASE_FILE } from './store-sqlite';
 
@@ -95,6 +94,9 @@ describe('POST /claimPoints', () => {
     message?: string;
   };
   const claim = (phone: string, points: string) => `{"phoneNumber":"${phone}","points":${points}}`;
+  // Blanks before the closing brace: still one valid claim, exactly `bytes` long.
+  const padded = (body: string, bytes: number) =>
+    body.slice(0, -1) + ' '.repeat(bytes - Buffer.byteLength(body)) + '}';
   const rows: ClaimRow[] = [
     { label: '1 point', body: (p) => claim(p, '1'), status: 200 },
     { label: '5 points', body: (p) => claim(p, '5'), status: 200 },
@@ -240,9 +242,15 @@ describe('POST /claimPoints', () => {
       status: 415,
       message: messages.mediaType,
     },
+    // The documented limit, written as a figure: a limit taken from the code would move with it.
     {
-      label: 'a body over the limit',
-      body: (p) => `{"phoneNumber":"${p}","points":1,"x":"${'a'.repeat(CLAIM_BODY_LIMIT)}"}`,
+      label: 'a claim padded to 1,024 bytes',
+      body: (p) => padded(claim(p, '1'), 1024),
+      status: 200,
+    },
+    {
+      label: 'a claim padded to 1,025 bytes',
+      body: (p) => padded(claim(p, '1'), 1025),
       status: 413,
       message: messages.bodyTooLarge,
     },
