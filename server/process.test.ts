@@ -113,6 +113,8 @@ it.each([
   ['a port that is not a number', ['--port', 'cinco']],
   ['a negative quota', ['--daily-quota', '-1']],
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
+  ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
+  ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
@@ -120,4 +122,26 @@ it.each([
   });
   children.add(child);
   expect(await exited(child)).toBe(2);
+});
+
+it('stops with exit code 1 and the reason when the database cannot be reached', async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      ...flags(),
+      '--database',
+      'postgres://peliculas:s3cr3t@127.0.0.1:1/claims',
+    ],
+    { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  children.add(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  expect(await exited(child)).toBe(1);
+  expect(output).toMatch(/ECONNREFUSED/);
+  expect(output).not.toContain('s3cr3t');
 });
