@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { buildServer, mediaBase } from './app';
 import { messages } from './rules';
 import { describeStore } from './stores';
-import { makeWorkspace, postClaim, startServer, type Workspace } from './test-helpers';
+import { makeWorkspace, postClaim, startServer, type Workspace } from '../testing/serverWorkspace';
 import { createTestDatabase, startTcpProxy, type TestDatabase } from './test-postgres';
 
 jest.setTimeout(30_000);

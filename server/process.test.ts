@@ -1,47 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { ROOT } from '../testing/root';
+import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
 
 import { DATABASE_FILE } from './store-sqlite';
 
 jest.setTimeout(60_000);
-
-const children = new Set<ChildProcess>();
-
-type Launched = { child: ChildProcess; base: string; stdout: () => string };
-
-/** Starts server/main.ts in a process of its own, as an operator would, and waits until it listens. */
-function launch(args: string[]): Promise<Launched> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  let out = '';
-  let err = '';
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+?)\/\n/.exec(out);
-      if (match) resolve({ child, base: match[1], stdout: () => out });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve(child.signalCode ?? child.exitCode);
-  }
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
-}
 
 let ws: Workspace;
 
@@ -50,10 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const child of children) {
-    child.kill('SIGKILL');
-    await exited(child);
-  }
+  await killServers();
   ws.remove();
 });
 
@@ -116,28 +81,14 @@ it.each([
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
 ])('refuses %s with exit code 2', async (_label, args) => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  children.add(child);
-  expect(await exited(child)).toBe(2);
+  expect(await exited(spawnServer(args))).toBe(2);
 });
 
 it('stops with exit code 1 and the reason when the database cannot be reached', async () => {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      ...flags(),
-      '--database',
-      'postgres://peliculas:s3cr3t@127.0.0.1:1/claims',
-    ],
-    { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] },
+  const child = spawnServer(
+    [...flags(), '--database', 'postgres://peliculas:s3cr3t@127.0.0.1:1/claims'],
+    ['ignore', 'pipe', 'pipe'],
   );
-  children.add(child);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
