@@ -8,7 +8,7 @@ import { writeLedger } from './ledger';
 import type { ClaimStore } from './store';
 import { PostgresClaimStore } from './store-postgres';
 import { DATABASE_FILE, SqliteClaimStore } from './store-sqlite';
-import { makeWorkspace, type Workspace } from './test-helpers';
+import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
 import { createTestDatabase, type TestDatabase } from './test-postgres';
 
 jest.setTimeout(30_000);

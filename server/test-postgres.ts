@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
+import { freePort } from '../testing/ports';
+
 const run = promisify(execFile);
 
 /** The folder of initdb and pg_ctl: PG_BIN, Debian's newest /usr/lib/postgresql/N/bin, or PATH. */
@@ -25,21 +27,6 @@ export function findPostgresBin(): string | null {
   }
   candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean));
   return candidates.find((dir) => existsSync(path.join(dir, 'initdb'))) ?? null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export type Cluster = {

@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 
+import { ensureNginx, startNginx, type Nginx } from '../../testing/nginx';
 import { freePort } from '../../testing/ports';
 import { ROOT } from '../../testing/root';
 import {
@@ -23,7 +24,6 @@ import {
   type Figure,
   type Process,
 } from '../harness';
-import { ensureNginx, startNginx } from '../references/nginx';
 import { row, type Row } from '../rows';
 
 const LOAD_RUNS = 3;
@@ -160,9 +160,9 @@ export async function measureDownloads(): Promise<Row[]> {
   const media = tempDir('big');
   writeFileSync(path.join(media, BIG_FILE), randomBytes(FILE_BYTES));
   const ours = await startBenchServer({ media });
-  let nginx: Process | null = null;
+  let nginx: Nginx | null = null;
   try {
-    nginx = await startNginx(nginxBinary, media, BIG_FILE);
+    nginx = await startNginx(nginxBinary, media);
     const oursUrl = `${ours.origin}/download?filename=${BIG_FILE}`;
     const nginxUrl = `${nginx.origin}/${BIG_FILE}`;
     await wholeThroughput(oursUrl, 1);

@@ -1,0 +1,108 @@
+// Debian's nginx on loopback, serving a folder: the CDN of the end-to-end tests and the
+// download reference of the benchmarks.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freePort } from './ports';
+import { ROOT } from './root';
+
+export type Nginx = { origin: string; port: number; stop: () => Promise<void> };
+
+export function findNginx(): string | null {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Debian's nginx, installed by tools/ensure-package.sh when missing (as root, or through sudo). */
+export function ensureNginx(): string | null {
+  const found = findNginx();
+  if (found) return found;
+  spawnSync('bash', [path.join(ROOT, 'tools', 'ensure-package.sh'), 'nginx', '/usr/sbin/nginx'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 300_000,
+  });
+  return findNginx();
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    return;
+  }
+  await exited;
+}
+
+/** Polls until nginx answers anything at all (its root may have no index). */
+async function waitForAnswer(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`nginx exited (${child.exitCode})`);
+    try {
+      await (await fetch(origin)).arrayBuffer();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`nginx at ${origin} did not come up within 30 s`);
+}
+
+/**
+ * nginx in the foreground on 127.0.0.1: one process (no master, no worker user switch) serving
+ * `root`, with its logs and temporary files in a folder of its own.
+ */
+export async function startNginx(binary: string, root: string): Promise<Nginx> {
+  const prefix = mkdtempSync(path.join(tmpdir(), 'peliculas-nginx-'));
+  const port = await freePort();
+  for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
+    mkdirSync(path.join(prefix, sub));
+  const config = `
+daemon off;
+master_process off;
+worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 100000;
+  types { video/mp4 mp4; }
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`;
+  const configFile = path.join(prefix, 'nginx.conf');
+  writeFileSync(configFile, config);
+  const child = spawn(binary, ['-p', prefix, '-e', `${prefix}/error.log`, '-c', configFile], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopGroup(child);
+    rmSync(prefix, { recursive: true, force: true });
+  };
+  try {
+    await waitForAnswer(origin, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin, port, stop };
+}
