@@ -3,6 +3,11 @@ import { defineConfig } from '@playwright/test';
 import { E2E_PORT } from './e2e/env';
 import { CHROMIUM_ARGS, chromiumPath } from './testing/chromium';
 
+// Away from UTC, as in jest.config.js: the reference servers started from here inherit it, and
+// the browser gets the same zone.
+const TIME_ZONE = 'America/Mexico_City';
+process.env.TZ = TIME_ZONE;
+
 // The real web build against the real reference server, in Debian's Chromium.
 export default defineConfig({
   testDir: 'e2e',
@@ -16,6 +21,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 412, height: 860 },
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

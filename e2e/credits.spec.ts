@@ -1,6 +1,13 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import type { Page } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
+import { startDeployment, type Deployment } from './deployment';
+import { expect, openHome, test, useServer } from './fixtures';
+
+const run = promisify(execFile);
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 
@@ -168,4 +175,44 @@ test('a 5-credit claim shows the celebration, its time stamp and painted confett
 
   const reply = await request.get('/verify/5512340003');
   expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+});
+
+test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
+  let deployment: Deployment;
+  test.beforeAll(async () => {
+    deployment = await startDeployment();
+  });
+  test.afterAll(async () => {
+    await deployment?.stop();
+  });
+
+  test('a claim lands in the database, where the ledger finds it', async ({ page }) => {
+    const server = await useServer(page, {
+      database: deployment.databaseUrl,
+      mediaBaseUrl: `${deployment.cdnOrigin}/`,
+    });
+    try {
+      await openCredits(page);
+      await page.getByLabel(PHONE_LABEL).fill('5512340009');
+      await watchThreeAds(page);
+      await claimWithDraw(page, 0.5);
+      await expect(page.getByText('¡Ganaste 1 créditos!', { exact: true })).toBeVisible();
+
+      const reply = await fetch(`${server.origin}/verify/5512340009`);
+      expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+      const ledger = await run(
+        'npx',
+        ['tsx', 'server/ledger.ts', '--database', deployment.databaseUrl, '--format', 'json'],
+        { cwd: path.resolve(__dirname, '..') },
+      );
+      const printed = JSON.parse(ledger.stdout) as {
+        claims: { phone: string; points: number }[];
+        totals: unknown[];
+      };
+      expect(printed.claims).toMatchObject([{ phone: '5512340009', points: 1 }]);
+      expect(printed.totals).toEqual([{ phone: '5512340009', claims: 1, points: 1 }]);
+    } finally {
+      await server.stop();
+    }
+  });
 });

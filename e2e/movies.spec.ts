@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { startDeployment, type Deployment } from './deployment';
 import { expect, openHome, test, useServer } from './fixtures';
 
 const WAITING_LINE = 'Esperando unos segundos, cargando película...';
@@ -149,4 +150,48 @@ test('an empty media folder shows that no movies are available', async ({ page }
     await server.stop();
     rmSync(empty, { recursive: true, force: true });
   }
+});
+
+test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
+  let deployment: Deployment;
+  test.beforeAll(async () => {
+    deployment = await startDeployment();
+  });
+  test.afterAll(async () => {
+    await deployment?.stop();
+  });
+
+  test('a movie plays from the CDN that the server redirects to', async ({ page }) => {
+    const server = await useServer(page, {
+      database: deployment.databaseUrl,
+      mediaBaseUrl: `${deployment.cdnOrigin}/`,
+    });
+    const downloads: string[] = [];
+    const fromCdn: number[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === '/download') {
+        downloads.push(`${response.status()} ${response.headers().location ?? ''}`);
+      }
+      if (url.origin === deployment.cdnOrigin) fromCdn.push(response.status());
+    });
+    try {
+      await openMovies(page);
+      await page.getByRole('button', { name: 'Ver película ¡Acción! (versión corta)' }).click();
+      await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
+      await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
+      const video = page.locator('video');
+      await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
+
+      expect(downloads[0]).toBe(
+        `302 ${deployment.cdnOrigin}/%C2%A1Acci%C3%B3n%21%20%28versi%C3%B3n%20corta%29.mp4`,
+      );
+      // Every byte of the movie came from the CDN, none from the server.
+      expect(downloads.every((line) => line.startsWith('302 '))).toBe(true);
+      expect(fromCdn.length).toBeGreaterThan(0);
+      expect(fromCdn.every((status) => status === 200 || status === 206)).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -16,6 +16,10 @@ export type ReferenceServerOptions = {
   site?: string;
   latestVersion?: string;
   dailyQuota?: number;
+  /** postgres://… to keep the claims in PostgreSQL instead of the fresh data folder. */
+  database?: string;
+  /** Where /download redirects (a CDN serving the media folder). */
+  mediaBaseUrl?: string;
   /** Without the request log, which costs time on every request (benchmarks). */
   isQuiet?: boolean;
 };
@@ -32,6 +36,8 @@ export async function startReferenceServer(
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');
   if (options.latestVersion) args.push('--latest-version', options.latestVersion);
   if (options.dailyQuota !== undefined) args.push('--daily-quota', String(options.dailyQuota));
+  if (options.database) args.push('--database', options.database);
+  if (options.mediaBaseUrl) args.push('--media-base-url', options.mediaBaseUrl);
   if (options.isQuiet) args.push('--quiet');
   // Its own process group, so that stopping it also stops the node process that tsx starts.
   const child = spawn('npx', args, {

@@ -34,7 +34,14 @@ for (const [title, command, args] of checks) {
 
 const jestReport = 'test-results/jest.json';
 rmSync(jestReport, { force: true });
-const jestOk = run('unit and node tests', 'npx', ['jest', '--json', `--outputFile=${jestReport}`]);
+// The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries.
+const postgresOk = run('postgresql', 'bash', [
+  'tools/ensure-package.sh',
+  'postgresql',
+  '/usr/lib/postgresql/*/bin/initdb',
+]);
+const jestOk =
+  run('unit and node tests', 'npx', ['jest', '--json', `--outputFile=${jestReport}`]) && postgresOk;
 try {
   const report = JSON.parse(readFileSync(jestReport, 'utf8'));
   outcomes.jest = {
@@ -48,9 +55,12 @@ try {
 
 const e2eReport = 'test-results/e2e.json';
 rmSync(e2eReport, { force: true });
-const chromiumOk = run('chromium', 'bash', ['tools/ensure-chromium.sh']);
+// Debian's Chromium runs the web build; nginx is the end-to-end tests' CDN.
+const e2eToolsOk =
+  run('chromium', 'bash', ['tools/ensure-chromium.sh']) &&
+  run('nginx', 'bash', ['tools/ensure-package.sh', 'nginx', '/usr/sbin/nginx']);
 const e2eOk =
-  chromiumOk &&
+  e2eToolsOk &&
   run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });

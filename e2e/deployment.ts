@@ -1,0 +1,29 @@
+// The scaled-out deployment for the end-to-end tests: the claims in a throwaway PostgreSQL and
+// the sample movies on a CDN (Debian's nginx on loopback serving media/).
+import path from 'node:path';
+
+import { createDatabase, startCluster } from '../server/test-postgres';
+import { ensureNginx, startNginx } from '../testing/nginx';
+
+export type Deployment = { databaseUrl: string; cdnOrigin: string; stop: () => Promise<void> };
+
+export async function startDeployment(): Promise<Deployment> {
+  const binary = ensureNginx();
+  if (!binary) throw new Error("nginx is not available: install Debian's nginx");
+  const cluster = await startCluster();
+  try {
+    const database = await createDatabase(cluster.adminUrl);
+    const cdn = await startNginx(binary, path.resolve(__dirname, '..', 'media'));
+    return {
+      databaseUrl: database.url,
+      cdnOrigin: cdn.origin,
+      stop: async () => {
+        await cdn.stop();
+        await cluster.stop();
+      },
+    };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+}
