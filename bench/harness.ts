@@ -67,7 +67,10 @@ export async function waitForUrl(url: string, child: ChildProcess): Promise<void
   throw new Error(`${url} did not come up within 30 s`);
 }
 
-export type BenchServerOptions = Pick<ReferenceServerOptions, 'port' | 'site'> & { media: string };
+export type BenchServerOptions = Pick<
+  ReferenceServerOptions,
+  'port' | 'site' | 'dailyQuota' | 'database'
+> & { media: string };
 
 /** The real reference server on 127.0.0.1, with a data folder of its own and no request log. */
 export function startBenchServer(options: BenchServerOptions): Promise<Process> {

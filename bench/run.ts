@@ -11,6 +11,7 @@ import { ROOT } from '../testing/root';
 
 import { measureCatalogue } from './figures/catalogue';
 import { measureCelebration } from './figures/celebration';
+import { measureClaims } from './figures/claims';
 import { measureClient } from './figures/client';
 import { measureFirstFrame } from './figures/firstFrame';
 import { measureServer } from './figures/server';
@@ -26,6 +27,7 @@ const FIGURES: [string, Figure][] = [
   ['4 celebration', measureCelebration],
   ['5 client', measureClient],
   ['6 server', measureServer],
+  ['7 claims', measureClaims],
 ];
 
 function nproc(): number {
