@@ -28,9 +28,9 @@ module.exports = {
       ],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      // A throwaway PostgreSQL cluster for the claims store tests (server/test-postgres.ts).
-      globalSetup: '<rootDir>/server/test-postgres-setup.ts',
-      globalTeardown: '<rootDir>/server/test-postgres-teardown.ts',
+      // A throwaway PostgreSQL cluster for the claims store tests (testing/postgresCluster.ts).
+      globalSetup: '<rootDir>/testing/postgresGlobalSetup.ts',
+      globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
     },
   ],
 };

@@ -2,8 +2,8 @@
 // the sample movies on a CDN (Debian's nginx on loopback serving media/).
 import path from 'node:path';
 
-import { createDatabase, startCluster } from '../server/test-postgres';
 import { ensureNginx, startNginx } from '../testing/nginx';
+import { createDatabase, startCluster } from '../testing/postgresCluster';
 
 export type Deployment = { databaseUrl: string; cdnOrigin: string; stop: () => Promise<void> };
 

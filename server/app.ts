@@ -12,11 +12,12 @@ import Fastify, {
 } from 'fastify';
 
 import { percentEncode } from '../src/net/targets';
+
+import { createClaimStore } from './createClaimStore';
 import { logSerializers } from './logging';
 import { MediaLibrary, type MediaEntry } from './media';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
-import { createClaimStore } from './stores';
 
 export type ServerOptions = {
   /** Folder whose playable files are the catalogue. */

@@ -13,7 +13,7 @@ import {
 } from '../testing/serverWorkspace';
 
 import { messages } from './rules';
-import { DATABASE_FILE } from './store-sqlite';
+import { DATABASE_FILE } from './SqliteClaimStore';
 
 const QUOTA = 5;
 let ws: Workspace;

@@ -4,11 +4,12 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { buildServer, mediaBase } from './app';
-import { messages } from './rules';
-import { describeStore } from './stores';
+import { createTestDatabase, startTcpProxy, type TestDatabase } from '../testing/postgresCluster';
 import { makeWorkspace, postClaim, startServer, type Workspace } from '../testing/serverWorkspace';
-import { createTestDatabase, startTcpProxy, type TestDatabase } from './test-postgres';
+
+import { buildServer, mediaBase } from './app';
+import { describeStore } from './createClaimStore';
+import { messages } from './rules';
 
 jest.setTimeout(30_000);
 

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
 
-import { writeLedger } from './ledger';
-import type { ClaimStore } from './store';
-import { PostgresClaimStore } from './store-postgres';
-import { DATABASE_FILE, SqliteClaimStore } from './store-sqlite';
+import { createTestDatabase, type TestDatabase } from '../testing/postgresCluster';
 import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
-import { createTestDatabase, type TestDatabase } from './test-postgres';
+
+import { writeLedger } from './ledger';
+import { PostgresClaimStore } from './PostgresClaimStore';
+import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
+import type { ClaimStore } from './store';
 
 jest.setTimeout(30_000);
 

@@ -1,15 +1,15 @@
 // The claims ledger for the operator: `npm run claims -- [options]` prints the stored claims
 // (time, phone, points) and each phone's total, from either store, to pay them out. This is
 // the one place where phone numbers are printed.
-import { existsSync } from 'node:fs';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { createClaimStore, isPostgresUrl } from './createClaimStore';
 import { checkPhone } from './rules';
+import { DATABASE_FILE } from './SqliteClaimStore';
 import type { ClaimFilter, ClaimStore } from './store';
-import { DATABASE_FILE } from './store-sqlite';
-import { createClaimStore, isPostgresUrl } from './stores';
 
 const USAGE = `Usage: npm run claims -- [options]
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_DAILY_QUOTA, mediaBase } from './app';
-import { describeStore, isPostgresUrl } from './stores';
+import { describeStore, isPostgresUrl } from './createClaimStore';
 
 const USAGE = `Usage: tsx server/main.ts [options]
 

@@ -7,7 +7,7 @@ import { ROOT } from '../testing/root';
 import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
 
-import { DATABASE_FILE } from './store-sqlite';
+import { DATABASE_FILE } from './SqliteClaimStore';
 
 jest.setTimeout(60_000);
 

@@ -1,15 +1,22 @@
 // One suite for both claims stores: SQLite in a data folder and PostgreSQL in the throwaway
-// cluster that the Jest global set-up starts (server/test-postgres.ts).
-import Database from 'better-sqlite3';
+// cluster that the Jest global set-up starts (testing/postgresCluster.ts).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
-import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
-import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './store-postgres';
-import { DATABASE_FILE, migrateSqlite, SqliteClaimStore, SQLITE_MIGRATIONS } from './store-sqlite';
+import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
 import { makeWorkspace } from '../testing/serverWorkspace';
-import { createTestDatabase, startTcpProxy } from './test-postgres';
+
+import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
+import {
+  DATABASE_FILE,
+  migrateSqlite,
+  SqliteClaimStore,
+  SQLITE_MIGRATIONS,
+} from './SqliteClaimStore';
+import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
 
 jest.setTimeout(30_000);
 

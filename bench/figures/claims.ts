@@ -12,8 +12,10 @@ import {
   findPostgresBin,
   startCluster,
   type Cluster,
-} from '../server/test-postgres';
-import { log, ROOT, row, runAlone, startReferenceServer, type Figure, type Process } from './lib';
+} from '../../testing/postgresCluster';
+import { ROOT } from '../../testing/root';
+import { log, runAlone, startBenchServer, type Figure, type Process } from '../harness';
+import { row } from '../rows';
 
 const RUNS = 3;
 const SECONDS = 4;

@@ -1,8 +1,8 @@
 import path from 'node:path';
 
+import { PostgresClaimStore } from './PostgresClaimStore';
+import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
 import type { ClaimStore } from './store';
-import { PostgresClaimStore } from './store-postgres';
-import { DATABASE_FILE, SqliteClaimStore } from './store-sqlite';
 
 export type StoreChoice = {
   /** Folder of the SQLite file, used when no database URL is given. */

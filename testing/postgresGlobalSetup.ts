@@ -1,7 +1,7 @@
 // Jest global set-up of the node project: one throwaway PostgreSQL cluster for the whole run,
 // in which each test file makes a database of its own. When it cannot start, the PostgreSQL
 // tests fail with the reason; the others still run.
-import { startCluster, type Cluster } from './test-postgres';
+import { startCluster, type Cluster } from './postgresCluster';
 
 const started = globalThis as { peliculasTestCluster?: Cluster };
 

@@ -1,4 +1,4 @@
-import type { Cluster } from './test-postgres';
+import type { Cluster } from './postgresCluster';
 
 const started = globalThis as { peliculasTestCluster?: Cluster };
 
