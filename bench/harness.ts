@@ -10,10 +10,13 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 import { CHROMIUM_ARGS as TEST_CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { freePort, isPortFree } from '../testing/ports';
+import { stopGroup } from '../testing/processGroup';
 import { startReferenceServer, type ReferenceServerOptions } from '../testing/referenceServer';
 import { ROOT } from '../testing/root';
 
 import type { Row } from './rows';
+
+export { stopGroup };
 
 export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -29,26 +32,6 @@ export function tempDir(prefix: string): string {
 }
 
 export type Process = { origin: string; port: number; stop: () => Promise<void> };
-
-/** Stops a child started in its own process group (tsx runs node as a grandchild). */
-export async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid!, 'SIGTERM');
-  } catch {
-    return;
-  }
-  const forced = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 5000);
-  await exited;
-  clearTimeout(forced);
-}
 
 /** Polls `url` until it answers 200; fails after 30 s or when the child exits. */
 export async function waitForUrl(url: string, child: ChildProcess): Promise<void> {

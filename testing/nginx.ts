@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { freePort } from './ports';
+import { stopGroup } from './processGroup';
 import { ROOT } from './root';
 
 export type Nginx = { origin: string; port: number; stop: () => Promise<void> };
@@ -26,17 +27,6 @@ export function ensureNginx(): string | null {
     timeout: 300_000,
   });
   return findNginx();
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid!, 'SIGTERM');
-  } catch {
-    return;
-  }
-  await exited;
 }
 
 /** Polls until nginx answers anything at all (its root may have no index). */
