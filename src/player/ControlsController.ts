@@ -2,6 +2,7 @@ import { createStore } from '@/lib/createStore';
 
 import type { NetworkVideoController } from './NetworkVideoController';
 import { fullScreenOrientation } from './orientation';
+import type { Shortcut } from './shortcuts';
 import type { PlayerPlatform } from './types';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -9,13 +10,31 @@ export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as co
 /** How long the controls stay on screen after they were shown or last used. */
 export const controlsFadeDelayMs = 3000;
 
-export type ControlsMenu = 'closed' | 'options' | 'speeds';
+/** A second tap on the same side within this time skips. */
+export const doubleTapWindowMs = 300;
+
+/** How far each tap of a double-tap run skips, in seconds. */
+export const doubleTapSkipSeconds = 10;
+
+/** How long the badge of a skip stays after the run's last tap. */
+export const skipBadgeMs = 800;
+
+export type ControlsMenu = 'closed' | 'options' | 'speeds' | 'shortcuts';
+
+/** Where a tap landed on the picture: its left, middle or right third. */
+export type TapZone = 'back' | 'middle' | 'forward';
+
+/** The seconds skipped so far by a run of taps, drawn on its side of the picture. */
+export type SkipBadge = { zone: 'back' | 'forward'; seconds: number };
 
 export type ControlsState = {
   areControlsVisible: boolean;
   isFullScreen: boolean;
   menu: ControlsMenu;
   isSeeking: boolean;
+  /** Where a drag on the seek bar would seek, while it lasts. */
+  draggedPosition: number | null;
+  skipBadge: SkipBadge | null;
 };
 
 export type ControlsSettings = {
@@ -38,10 +57,16 @@ export class ControlsController {
     isFullScreen: false,
     menu: 'closed',
     isSeeking: false,
+    draggedPosition: null,
+    skipBadge: null,
   });
   private readonly unsubscribers: (() => void)[] = [];
   private leaveBack: (() => void) | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  // The taps of a run, alive until the window after the last one closes.
+  private tapRun: { zone: TapZone; count: number } | null = null;
+  private tapWindowTimer: ReturnType<typeof setTimeout> | null = null;
+  private skipBadgeTimer: ReturnType<typeof setTimeout> | null = null;
   // Full-screen changes run one after another, so a quick enter and exit end exited.
   private fullScreenChange: Promise<void> = Promise.resolve();
   private pendingChanges = 0;
@@ -87,7 +112,12 @@ export class ControlsController {
 
   hideControls(): void {
     this.stopFade();
-    this.update({ areControlsVisible: false, menu: 'closed', isSeeking: false });
+    this.update({
+      areControlsVisible: false,
+      menu: 'closed',
+      isSeeking: false,
+      draggedPosition: null,
+    });
   }
 
   /** A tap on the picture. */
@@ -116,7 +146,7 @@ export class ControlsController {
 
   finishSeeking(seconds: number): void {
     this.settings.videoPlayerController.seekTo(seconds);
-    this.update({ isSeeking: false });
+    this.update({ isSeeking: false, draggedPosition: null });
     this.restartFade();
   }
 
@@ -173,11 +203,110 @@ export class ControlsController {
     this.restartFade();
   }
 
+  // Taps, drags and keys: each use of the controls keeps them on screen 3 s longer.
+
+  /**
+   * A tap on the picture. The first tap shows or hides the controls at once; a second one on
+   * the same side third within the window skips back or forward, and so does each further tap
+   * of the run. A tap elsewhere starts a new run.
+   */
+  tapPicture(zone: TapZone): void {
+    if (this.isReleased) return;
+    const run = this.tapRun;
+    if (run && zone !== 'middle' && zone === run.zone) {
+      run.count += 1;
+      this.skipByTaps(zone, run.count - 1);
+    } else {
+      this.tapRun = { zone, count: 1 };
+      this.toggleControls();
+    }
+    if (this.tapWindowTimer !== null) clearTimeout(this.tapWindowTimer);
+    this.tapWindowTimer = setTimeout(() => {
+      this.tapWindowTimer = null;
+      this.tapRun = null;
+    }, doubleTapWindowMs);
+  }
+
+  /** The finger or pointer on the seek bar is now over `seconds`; nothing is sought yet. */
+  dragSeekBar(seconds: number): void {
+    if (!this.state.isSeeking) this.startSeeking();
+    this.update({ draggedPosition: seconds });
+  }
+
+  /** The drag was taken away (by the system or another gesture): nothing is sought. */
+  cancelSeeking(): void {
+    if (!this.state.isSeeking) return;
+    this.update({ isSeeking: false, draggedPosition: null });
+    this.restartFade();
+  }
+
+  /** A key's shortcut; each one shows the controls as a tap would. */
+  runShortcut(shortcut: Shortcut, container: unknown): void {
+    if (this.isReleased) return;
+    const video = this.settings.videoPlayerController;
+    switch (shortcut.kind) {
+      case 'togglePlay':
+        this.togglePlay();
+        break;
+      case 'seekBy':
+        this.seekBy(shortcut.seconds);
+        break;
+      case 'toggleMute':
+        this.toggleMute();
+        break;
+      case 'toggleFullScreen':
+        this.toggleFullScreen(container);
+        break;
+      case 'seekToFraction': {
+        const { duration } = video.value;
+        if (duration > 0 && Number.isFinite(duration)) video.seekTo(shortcut.fraction * duration);
+        break;
+      }
+      case 'stepSpeed':
+        video.setSpeed(neighbourSpeed(video.value.speed, shortcut.step));
+        break;
+      case 'toggleShortcutList':
+        if (this.state.menu === 'shortcuts') this.closeMenu();
+        else this.openShortcutList();
+        break;
+      case 'closeMenu':
+        if (this.state.menu === 'closed') return;
+        this.closeMenu();
+        break;
+    }
+    this.showControls();
+  }
+
+  openShortcutList(): void {
+    this.update({ menu: 'shortcuts' });
+    this.stopFade();
+  }
+
+  private skipByTaps(zone: 'back' | 'forward', taps: number): void {
+    const sign = zone === 'back' ? -1 : 1;
+    this.seekBy(sign * doubleTapSkipSeconds);
+    this.update({ skipBadge: { zone, seconds: taps * doubleTapSkipSeconds } });
+    this.showControls();
+    if (this.skipBadgeTimer !== null) clearTimeout(this.skipBadgeTimer);
+    this.skipBadgeTimer = setTimeout(() => {
+      this.skipBadgeTimer = null;
+      this.update({ skipBadge: null });
+    }, skipBadgeMs);
+  }
+
+  private stopTapTimers(): void {
+    if (this.tapWindowTimer !== null) clearTimeout(this.tapWindowTimer);
+    if (this.skipBadgeTimer !== null) clearTimeout(this.skipBadgeTimer);
+    this.tapWindowTimer = null;
+    this.skipBadgeTimer = null;
+  }
+
   /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
     this.stopFade();
+    this.stopTapTimers();
     this.store.clear();
     this.unsubscribers.forEach((unsubscribe) => unsubscribe());
     if (this.state.isFullScreen) this.restoreSystemUi();
@@ -217,6 +346,7 @@ export class ControlsController {
     });
   }
 
+  // Every method that the user reaches calls this: the 3 s count from the last use.
   private restartFade(): void {
     this.stopFade();
     if (this.isReleased || !this.state.areControlsVisible) return;
@@ -235,4 +365,10 @@ export class ControlsController {
   private update(change: Partial<ControlsState>): void {
     if (!this.isReleased) this.store.update(change);
   }
+}
+
+/** The next faster (1) or slower (-1) of the eight speeds; the same speed at either end. */
+export function neighbourSpeed(speed: number, step: -1 | 1): number {
+  if (step === 1) return playbackSpeeds.find((candidate) => candidate > speed) ?? speed;
+  return [...playbackSpeeds].reverse().find((candidate) => candidate < speed) ?? speed;
 }

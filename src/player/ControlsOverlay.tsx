@@ -1,12 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { playerColors } from '@/theme';
 
 import { canAnimateNatively } from './animation';
-import { playbackSpeeds, type ControlsController } from './ControlsController';
+import {
+  playbackSpeeds,
+  type ControlsController,
+  type SkipBadge,
+  type TapZone,
+} from './ControlsController';
 import { SeekBar } from './SeekBar';
+import { shortcutList } from './shortcuts';
 import { formatTime } from './time';
 import type { ProgressColors } from './types';
 
@@ -19,6 +33,58 @@ export function speedLabel(speed: number): string {
 }
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** The third of the picture that `x` falls in; a tap with no position is a middle one. */
+export function tapZoneAt(x: number | null, width: number): TapZone {
+  if (x === null || !(width > 0)) return 'middle';
+  if (x < width / 3) return 'back';
+  return x > (width * 2) / 3 ? 'forward' : 'middle';
+}
+
+// Android reports where a press landed as locationX; react-native-web hands onPress the
+// browser's click event, which measures from its target as offsetX. A screen reader's
+// activation has neither, and may come without an event.
+function pressX(event: GestureResponderEvent | undefined): number | null {
+  const native = event?.nativeEvent as { locationX?: unknown; offsetX?: unknown } | undefined;
+  const x = typeof native?.locationX === 'number' ? native.locationX : native?.offsetX;
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
+/** "−10 s" or "+20 s" over its side of the picture. */
+function SkipBadgeView({ badge }: { badge: SkipBadge }) {
+  const text = `${badge.zone === 'back' ? '−' : '+'}${badge.seconds} s`;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.badgeArea, badge.zone === 'back' ? styles.badgeBack : styles.badgeForward]}
+    >
+      <Text
+        style={styles.badge}
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={`${badge.zone === 'back' ? 'Retroceso' : 'Avance'} de ${badge.seconds} segundos`}
+        testID="skip-badge"
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function ShortcutList() {
+  return (
+    <View style={styles.shortcutList} testID="shortcut-list">
+      <Text style={styles.shortcutTitle} accessibilityRole="header">
+        Atajos de teclado
+      </Text>
+      {shortcutList.map(({ keys, action }) => (
+        <View key={keys} style={styles.shortcutRow}>
+          <Text style={styles.shortcutKeys}>{keys}</Text>
+          <Text style={styles.shortcutAction}>{action}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 function ControlButton({
   icon,
@@ -76,6 +142,8 @@ type ControlsOverlayProps = {
   renderError: (message: string) => ReactNode;
   /** The view that hosts the player, for full screen. */
   getContainer: () => unknown;
+  /** The tap surface over the picture, for the keys that it takes from a focused button. */
+  pictureRef?: Ref<View>;
 };
 
 /** Our controls over the picture; native controls would force the native full screen. */
@@ -84,12 +152,14 @@ export function ControlsOverlay({
   progressColors,
   renderError,
   getContainer,
+  pictureRef,
 }: ControlsOverlayProps) {
   const video = controls.settings.videoPlayerController;
   const value = useSyncExternalStore(video.subscribe, video.getValue);
   const state = useSyncExternalStore(controls.subscribe, controls.getState);
   const [opacity] = useState(() => new Animated.Value(state.areControlsVisible ? 1 : 0));
   const isVisible = state.areControlsVisible;
+  const pictureWidth = useRef(0);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -108,12 +178,17 @@ export function ControlsOverlay({
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
+        ref={pictureRef}
         style={StyleSheet.absoluteFill}
-        onPress={() => controls.toggleControls()}
+        onLayout={(event) => {
+          pictureWidth.current = event.nativeEvent.layout.width;
+        }}
+        onPress={(event) => controls.tapPicture(tapZoneAt(pressX(event), pictureWidth.current))}
         accessibilityRole="button"
         accessibilityLabel={isVisible ? 'Ocultar controles' : 'Mostrar controles'}
         testID="controls-surface"
       />
+      {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
       <Animated.View
         style={[styles.bar, { opacity }]}
         pointerEvents={isVisible ? 'box-none' : 'none'}
@@ -126,7 +201,9 @@ export function ControlsOverlay({
           buffered={value.buffered}
           colors={progressColors}
           onSeekStart={() => controls.startSeeking()}
+          onSeekMove={(seconds) => controls.dragSeekBar(seconds)}
           onSeek={(seconds) => controls.finishSeeking(seconds)}
+          onSeekCancel={() => controls.cancelSeeking()}
           onStep={(seconds) => controls.seekBy(seconds)}
         />
         <View style={styles.row}>
@@ -136,7 +213,7 @@ export function ControlsOverlay({
             onPress={() => controls.togglePlay()}
           />
           <Text style={styles.time} accessibilityLabel="Tiempo transcurrido">
-            {formatTime(value.position)}
+            {formatTime(state.draggedPosition ?? value.position)}
           </Text>
           <Text style={styles.time}> / </Text>
           <Text style={styles.time} accessibilityLabel="Duración total">
@@ -165,7 +242,12 @@ export function ControlsOverlay({
             accessibilityLabel="Cerrar menú"
           />
           <ScrollView style={styles.menu} accessibilityRole="menu" testID="controls-menu">
-            {state.menu === 'options' ? (
+            {state.menu === 'shortcuts' ? (
+              <>
+                <ShortcutList />
+                <MenuEntry icon="close" text="Cerrar" onPress={() => controls.closeMenu()} />
+              </>
+            ) : state.menu === 'options' ? (
               <>
                 <MenuEntry
                   icon="speed"
@@ -222,4 +304,29 @@ const styles = StyleSheet.create({
   menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 40 },
   menuIcon: { marginRight: 16 },
   menuText: { color: ICON_COLOR, fontSize: 15 },
+  badgeArea: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '33%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeBack: { left: 0 },
+  badgeForward: { right: 0 },
+  badge: {
+    color: ICON_COLOR,
+    fontSize: 18,
+    fontWeight: 'bold',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: playerColors.skipBadge,
+  },
+  shortcutList: { paddingHorizontal: 16, paddingVertical: 8 },
+  shortcutTitle: { color: ICON_COLOR, fontSize: 15, fontWeight: 'bold', marginBottom: 6 },
+  shortcutRow: { flexDirection: 'row', paddingVertical: 2 },
+  shortcutKeys: { color: playerColors.shortcutKeys, fontSize: 13, width: 96 },
+  shortcutAction: { color: ICON_COLOR, fontSize: 13, flex: 1 },
 });

@@ -16,7 +16,11 @@ type SeekBarProps = {
   buffered: number;
   colors: ProgressColors;
   onSeekStart: () => void;
+  /** The time under the finger while it drags; the player seeks only on release. */
+  onSeekMove: (seconds: number) => void;
   onSeek: (seconds: number) => void;
+  /** The drag was taken away before a release. */
+  onSeekCancel: () => void;
   /** Seconds forward (positive) or back, from the accessibility actions. */
   onStep: (seconds: number) => void;
 };
@@ -36,7 +40,9 @@ export function SeekBar({
   buffered,
   colors,
   onSeekStart,
+  onSeekMove,
   onSeek,
+  onSeekCancel,
   onStep,
 }: SeekBarProps) {
   const [width, setWidth] = useState(0);
@@ -46,11 +52,16 @@ export function SeekBar({
   const fractionAt = (event: GestureResponderEvent) =>
     width > 0 ? Math.min(Math.max(event.nativeEvent.locationX / width, 0), 1) : 0;
 
+  const followDrag = (event: GestureResponderEvent) => {
+    const dragged = fractionAt(event);
+    setDragFraction(dragged);
+    onSeekMove(dragged * duration);
+  };
   const handleGrant = (event: GestureResponderEvent) => {
     onSeekStart();
-    setDragFraction(fractionAt(event));
+    followDrag(event);
   };
-  const handleMove = (event: GestureResponderEvent) => setDragFraction(fractionAt(event));
+  const handleMove = followDrag;
   const handleRelease = (event: GestureResponderEvent) => {
     const chosen = fractionAt(event);
     setDragFraction(null);
@@ -74,7 +85,10 @@ export function SeekBar({
       onResponderGrant={handleGrant}
       onResponderMove={handleMove}
       onResponderRelease={handleRelease}
-      onResponderTerminate={() => setDragFraction(null)}
+      onResponderTerminate={() => {
+        setDragFraction(null);
+        onSeekCancel();
+      }}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Barra de progreso"

@@ -18,6 +18,7 @@ import { dark, playerColors } from '@/theme';
 import { ControlsController } from './ControlsController';
 import { ControlsOverlay } from './ControlsOverlay';
 import { NetworkVideoController } from './NetworkVideoController';
+import { isKeyForFocusedControl, shortcutForKey, type KeyPress } from './shortcuts';
 import type { ProgressColors } from './types';
 
 export const playerProgressColors: ProgressColors = {
@@ -34,6 +35,15 @@ function PlayerError({ message }: { message: string }) {
 const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
+
+// React Native's types do not list key events yet: react-native-web forwards them to the DOM,
+// and React Native on Android sends them to the focused view only behind an experimental flag.
+type KeyDownEvent = {
+  nativeEvent: KeyPress;
+  target?: unknown;
+  preventDefault(): void;
+  stopPropagation(): void;
+};
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -85,12 +95,30 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   }, [isFullScreen, navigation]);
 
   const containerRef = useRef<View>(null);
+  const pictureRef = useRef<View>(null);
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
   const box = fit(area, controls.settings.aspectRatio);
+
+  useEffect(() => {
+    if (isReady) services.player.focusPlayer(containerRef.current);
+  }, [isReady, services.player]);
+
+  // Caught on the way down, before the focused picture surface would take Space for itself.
+  const runKeyShortcut = (event: KeyDownEvent) => {
+    const shortcut = isReady ? shortcutForKey(event.nativeEvent) : null;
+    if (!shortcut) return;
+    if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    controls.runShortcut(shortcut, containerRef.current);
+  };
+  const keyProps = { onKeyDownCapture: runKeyShortcut } as object;
 
   return (
     <View
       ref={containerRef}
+      focusable
+      {...keyProps}
       style={[styles.player, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
@@ -113,6 +141,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
             progressColors={playerProgressColors}
             renderError={renderError}
             getContainer={() => containerRef.current}
+            pictureRef={pictureRef}
           />
         ) : null}
       </View>

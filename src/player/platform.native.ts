@@ -63,4 +63,8 @@ export const playerPlatform: PlayerPlatform = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
     return () => subscription.remove();
   },
+
+  // React Native on Android hands key events to views only behind an experimental flag, and a
+  // view focused from here would draw a focus highlight for nothing.
+  focusPlayer: () => {},
 };

@@ -78,4 +78,11 @@ export const playerPlatform: PlayerPlatform = {
 
   // The browser's back button is the navigator's; there is no other system back on the web.
   onSystemBack: () => () => {},
+
+  // A focused button or an advertisement's close button keeps the focus.
+  focusPlayer(container) {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    (container as HTMLElement | null)?.focus?.({ preventScroll: true });
+  },
 };

@@ -38,6 +38,11 @@ export type PlayerPlatform = {
   onAppActiveChange(listener: (isActive: boolean) => void): () => void;
   /** The system's back action; a listener that returns true has handled it. */
   onSystemBack(listener: () => boolean): () => void;
+  /**
+   * Gives the keyboard focus to `container` (the view that hosts the player) when nothing else
+   * holds it, so that the shortcuts work at once.
+   */
+  focusPlayer(container: unknown): void;
 };
 
 /** The seek bar's colours. */

@@ -53,6 +53,8 @@ export const playerColors = {
   buffered: material.grey400,
   handle: material.red500,
   track: material.grey700,
+  skipBadge: 'rgba(0, 0, 0, 0.6)',
+  shortcutKeys: material.grey400,
 };
 
 export const houseAdColors = {

@@ -142,6 +142,7 @@ export function createFakePlayerPlatform() {
       backListeners.add(listener);
       return () => backListeners.delete(listener);
     },
+    focusPlayer: jest.fn(),
   };
 
   return {
