@@ -9,6 +9,7 @@ import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fa
 import { fakeServices } from '../../testing/fakes/services';
 
 import { controlsFadeDelayMs } from './ControlsController';
+import type { KeyPress } from './shortcuts';
 import type { VideoSize } from './types';
 import { VideoPlayer } from './VideoPlayer';
 
@@ -231,5 +232,299 @@ describe('the background', () => {
     act(() => fake.setAppActive(true));
     expect(player.playing).toBe(false);
     expect(player.play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('double-tap to skip', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  const PICTURE_WIDTH = 300;
+  const sideX = { back: 20, middle: 150, forward: 280 } as const;
+  async function renderTappable() {
+    const rendered = await renderPlayer();
+    fireEvent(screen.getByTestId('controls-surface'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: PICTURE_WIDTH, height: PICTURE_WIDTH } },
+    });
+    await act(async () => rendered.player.reportTime(40, 60));
+    return rendered;
+  }
+  const tap = (side: keyof typeof sideX) =>
+    fireEvent.press(screen.getByTestId('controls-surface'), {
+      nativeEvent: { locationX: sideX[side], locationY: 150 },
+    });
+  const badge = () => screen.queryByTestId('skip-badge');
+  const played = () => StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style).width;
+
+  it.each<{ side: 'back' | 'forward'; times: number[]; badges: string[] }>([
+    { side: 'back', times: [30, 20, 10], badges: ['−10 s', '−20 s', '−30 s'] },
+    { side: 'forward', times: [50, 60, 70], badges: ['+10 s', '+20 s', '+30 s'] },
+  ])(
+    'on the $side third, each tap after the first skips 10 s more, with its badge',
+    async ({ side, times, badges }) => {
+      const { player } = await renderTappable();
+      advance(controlsFadeDelayMs);
+      expect(isShown('Pausar')).toBe(false);
+
+      tap(side);
+      expect(isShown('Pausar')).toBe(true);
+      expect(player.seeks).toEqual([]);
+      advance(200);
+      times.forEach((time, index) => {
+        tap(side);
+        expect(player.currentTime).toBe(time);
+        expect(badge()).toHaveTextContent(badges[index]!);
+        advance(250);
+      });
+      // The controls are up and the seek bar follows the skips.
+      expect(isShown('Pausar')).toBe(true);
+      expect(played()).toBe(`${(times.at(-1)! / 90) * 100}%`);
+      advance(1000);
+      expect(badge()).toBeNull();
+    },
+  );
+
+  it('shows the controls on the first tap at once, and a tap after the window is a new first tap', async () => {
+    const { player } = await renderTappable();
+    advance(controlsFadeDelayMs);
+    tap('forward');
+    expect(isShown('Pausar')).toBe(true);
+    advance(301);
+    tap('forward');
+    expect(isShown('Pausar')).toBe(false);
+    expect(player.seeks).toEqual([]);
+    expect(badge()).toBeNull();
+  });
+
+  it('skips nothing for taps in the middle or on the other side', async () => {
+    const { player } = await renderTappable();
+    tap('middle');
+    tap('middle');
+    tap('back');
+    tap('forward');
+    tap('middle');
+    expect(player.seeks).toEqual([]);
+    // Every one of them was a first tap: shown, hidden, shown, hidden, shown.
+    expect(isShown('Pausar')).toBe(false);
+  });
+
+  it('clamps at the start and the end, and works while paused', async () => {
+    const { player } = await renderTappable();
+    press('Pausar');
+    await act(async () => player.reportTime(4, 60));
+    tap('back');
+    tap('back');
+    expect(player.currentTime).toBe(0);
+    advance(400);
+    await act(async () => player.reportTime(85, 90));
+    tap('forward');
+    tap('forward');
+    expect(player.currentTime).toBe(90);
+    expect(player.playing).toBe(false);
+  });
+
+  it('counts the 3 seconds of the controls from the last tap of a run', async () => {
+    await renderTappable();
+    tap('forward');
+    advance(250);
+    tap('forward');
+    advance(250);
+    tap('forward');
+    advance(controlsFadeDelayMs - 1);
+    expect(isShown('Pausar')).toBe(true);
+    advance(1);
+    expect(isShown('Pausar')).toBe(false);
+  });
+
+  it('treats a tap without a position (a screen reader) as one in the middle', async () => {
+    const { player } = await renderTappable();
+    press('Ocultar controles');
+    press('Mostrar controles');
+    expect(player.seeks).toEqual([]);
+    expect(isShown('Pausar')).toBe(true);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  type KeyEventInit = KeyPress & { target?: unknown };
+  function pressKey({ key, target = null, ...modifiers }: KeyEventInit) {
+    const event = {
+      nativeEvent: { key, ...modifiers },
+      target,
+      preventDefault: jest.fn(),
+      stopPropagation: jest.fn(),
+    };
+    fireEvent(screen.getByTestId('video-player'), 'keyDownCapture', event);
+    return event;
+  }
+  const element = (tagName: string, role: string | null = null, isInsideSlider = false) => ({
+    tagName,
+    getAttribute: (name: string) => (name === 'role' ? role : null),
+    closest: (selector: string) => (isInsideSlider && selector.includes('slider') ? {} : null),
+  });
+
+  it.each<{ keys: string[]; check: (player: FakeVideoPlayer) => void }>([
+    { keys: [' '], check: (player) => expect(player.playing).toBe(false) },
+    { keys: ['k'], check: (player) => expect(player.playing).toBe(false) },
+    { keys: ['K', 'k'], check: (player) => expect(player.playing).toBe(true) },
+    { keys: ['j'], check: (player) => expect(player.currentTime).toBe(30) },
+    { keys: ['L'], check: (player) => expect(player.currentTime).toBe(50) },
+    { keys: ['ArrowLeft'], check: (player) => expect(player.currentTime).toBe(35) },
+    { keys: ['ArrowRight'], check: (player) => expect(player.currentTime).toBe(45) },
+    { keys: ['j', 'j', 'j', 'j', 'j'], check: (player) => expect(player.currentTime).toBe(0) },
+    { keys: ['m'], check: (player) => expect(player.muted).toBe(true) },
+    { keys: ['M', 'm'], check: (player) => expect(player.muted).toBe(false) },
+    { keys: ['0'], check: (player) => expect(player.currentTime).toBe(0) },
+    { keys: ['5'], check: (player) => expect(player.currentTime).toBe(45) },
+    { keys: ['9'], check: (player) => expect(player.currentTime).toBe(81) },
+    { keys: ['>'], check: (player) => expect(player.playbackRate).toBe(1.25) },
+    { keys: ['<', '<'], check: (player) => expect(player.playbackRate).toBe(0.5) },
+    { keys: ['<', '<', '<', '<'], check: (player) => expect(player.playbackRate).toBe(0.25) },
+    {
+      keys: ['>', '>', '>', '>', '>'],
+      check: (player) => expect(player.playbackRate).toBe(2),
+    },
+  ])('$keys', async ({ keys, check }) => {
+    const { player } = await renderPlayer();
+    await act(async () => player.reportTime(40, 60));
+    keys.forEach((key) => {
+      const event = pressKey({ key });
+      expect(event.preventDefault).toHaveBeenCalled();
+    });
+    check(player);
+  });
+
+  it('F enters and leaves full screen with the player as its container', async () => {
+    const { fake } = await renderPlayer();
+    pressKey({ key: 'f' });
+    expect(isShown('Salir de pantalla completa')).toBe(true);
+    pressKey({ key: 'F' });
+    await act(async () => {});
+    expect(fake.calls).toEqual(['enterFullScreen:any', 'exitFullScreen']);
+  });
+
+  it.each<{ case: string; event: KeyEventInit }>([
+    { case: 'with Ctrl held', event: { key: 'l', ctrlKey: true } },
+    { case: 'typed in a field', event: { key: 'k', target: element('INPUT') } },
+    {
+      case: 'an arrow on the focused seek bar',
+      event: { key: 'ArrowRight', target: element('DIV', 'slider', true) },
+    },
+    { case: 'Space on a focused button', event: { key: ' ', target: element('DIV', 'button') } },
+    { case: 'Space held down', event: { key: ' ', repeat: true } },
+    { case: 'a key that is no shortcut', event: { key: 'x' } },
+  ])('leaves a key alone: $case', async ({ event: init }) => {
+    const { player } = await renderPlayer();
+    await act(async () => player.reportTime(40, 60));
+    const event = pressKey(init);
+    expect(event.preventDefault).not.toHaveBeenCalled();
+    expect(player.playing).toBe(true);
+    expect(player.seeks).toEqual([]);
+    expect(player.playbackRate).toBe(1);
+  });
+
+  it('gives the player the focus once it is ready', async () => {
+    const { fake } = await renderPlayer();
+    expect(fake.platform.focusPlayer).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the fade', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+    it('shows the controls as a tap would, for 3 seconds from the key', async () => {
+      await renderPlayer();
+      advance(controlsFadeDelayMs);
+      expect(isShown('Pausar')).toBe(false);
+      pressKey({ key: 'ArrowRight' });
+      expect(isShown('Pausar')).toBe(true);
+      advance(controlsFadeDelayMs - 1);
+      pressKey({ key: 'm' });
+      advance(controlsFadeDelayMs - 1);
+      expect(isShown('Activar sonido')).toBe(true);
+      advance(1);
+      expect(isShown('Activar sonido')).toBe(false);
+    });
+
+    it('? shows the list of shortcuts, which holds the controls until it is closed', async () => {
+      await renderPlayer();
+      pressKey({ key: '?' });
+      const list = screen.getByTestId('shortcut-list');
+      expect(within(list).getByText('Atajos de teclado')).toBeOnTheScreen();
+      expect(within(list).getByText('Espacio o K')).toBeOnTheScreen();
+      expect(within(list).getByText('Velocidad anterior o siguiente')).toBeOnTheScreen();
+      advance(10_000);
+      expect(screen.getByTestId('shortcut-list')).toBeOnTheScreen();
+      pressKey({ key: '?' });
+      expect(screen.queryByTestId('shortcut-list')).toBeNull();
+      advance(controlsFadeDelayMs);
+      expect(isShown('Pausar')).toBe(false);
+
+      pressKey({ key: '?' });
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Cerrar' }));
+      expect(screen.queryByTestId('shortcut-list')).toBeNull();
+      pressKey({ key: '?' });
+      pressKey({ key: 'Escape' });
+      expect(screen.queryByTestId('shortcut-list')).toBeNull();
+    });
+  });
+});
+
+describe('dragging the seek bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const at = (locationX: number) => ({ nativeEvent: { locationX, locationY: 16 } });
+
+  async function renderDraggable() {
+    const rendered = await renderPlayer();
+    const bar = screen.getByTestId('seek-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 32 } } });
+    await act(async () => rendered.player.reportTime(10, 20));
+    return { ...rendered, bar };
+  }
+  const elapsed = () => screen.getByLabelText('Tiempo transcurrido');
+
+  it('shows the time under the finger and seeks once, on release', async () => {
+    const { player, bar } = await renderDraggable();
+    fireEvent(bar, 'responderGrant', at(100));
+    expect(elapsed()).toHaveTextContent('0:22');
+    [150, 200, 250, 300].forEach((x) => fireEvent(bar, 'responderMove', at(x)));
+    expect(elapsed()).toHaveTextContent('1:07');
+    // The player's own reports do not move the time away from the finger.
+    await act(async () => player.reportTime(11, 20));
+    expect(elapsed()).toHaveTextContent('1:07');
+    expect(player.seeks).toEqual([]);
+
+    fireEvent(bar, 'responderRelease', at(320));
+    expect(player.seeks).toEqual([72]);
+    expect(elapsed()).toHaveTextContent('1:12');
+  });
+
+  it('never fades while the drag lasts, and fades 3 seconds after the release', async () => {
+    const { bar } = await renderDraggable();
+    fireEvent(bar, 'responderGrant', at(100));
+    advance(controlsFadeDelayMs * 4);
+    fireEvent(bar, 'responderMove', at(120));
+    advance(controlsFadeDelayMs * 4);
+    expect(isShown('Pausar')).toBe(true);
+    fireEvent(bar, 'responderRelease', at(120));
+    advance(controlsFadeDelayMs - 1);
+    expect(isShown('Pausar')).toBe(true);
+    advance(1);
+    expect(isShown('Pausar')).toBe(false);
+  });
+
+  it('seeks nothing when the drag is taken away, and fades again afterwards', async () => {
+    const { player, bar } = await renderDraggable();
+    fireEvent(bar, 'responderGrant', at(100));
+    fireEvent(bar, 'responderMove', at(300));
+    fireEvent(bar, 'responderTerminate', at(300));
+    expect(player.seeks).toEqual([]);
+    expect(elapsed()).toHaveTextContent('0:10');
+    advance(controlsFadeDelayMs);
+    expect(isShown('Pausar')).toBe(false);
   });
 });

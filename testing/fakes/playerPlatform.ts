@@ -15,19 +15,30 @@ export class FakeVideoPlayer {
   loop = true;
   muted = false;
   playbackRate = 1;
-  currentTime = 0;
   duration = 0;
   bufferedPosition = -1;
   timeUpdateEventInterval = 0;
   videoTrack: { size: VideoSize } | null = null;
   availableVideoTracks: { size: VideoSize }[] = [];
   isReleased = false;
+  /** Each value given to `currentTime`: setting it is how expo-video seeks. */
+  readonly seeks: number[] = [];
+  private time = 0;
   private readonly listeners = new Map<string, Set<(payload: never) => void>>();
 
   constructor(
     readonly url: string,
     private readonly calls: string[],
   ) {}
+
+  get currentTime(): number {
+    return this.time;
+  }
+
+  set currentTime(seconds: number) {
+    this.seeks.push(seconds);
+    this.time = seconds;
+  }
 
   addListener<E extends EventName>(event: E, listener: VideoPlayerEvents[E]): { remove(): void } {
     const set = this.listeners.get(event) ?? new Set();
@@ -83,8 +94,9 @@ export class FakeVideoPlayer {
     this.emit('statusChange', { status });
   }
 
+  /** The player's periodic report: it has played (not sought) to `currentTime`. */
   reportTime(currentTime: number, bufferedPosition: number): void {
-    this.currentTime = currentTime;
+    this.time = currentTime;
     this.bufferedPosition = bufferedPosition;
     this.emit('timeUpdate', {
       currentTime,
