@@ -424,9 +424,30 @@ describe('keyboard shortcuts', () => {
     expect(player.playbackRate).toBe(1);
   });
 
-  it('gives the player the focus once it is ready', async () => {
-    const { fake } = await renderPlayer();
-    expect(fake.platform.focusPlayer).toHaveBeenCalledTimes(1);
+  it('takes the keys that reach no element once the video is ready, and lets them go on release', async () => {
+    const fake = createFakePlayerPlatform();
+    const view = render(
+      <ServicesProvider services={fakeServices({ player: fake.platform })}>
+        <VideoPlayer videoUrl="http://content.test:5000/download?filename=Clip.mp4" />
+      </ServicesProvider>,
+    );
+    const player = fake.players[0]!;
+    const strayKey = {
+      nativeEvent: { key: 'k' },
+      preventDefault: jest.fn(),
+      stopPropagation: jest.fn(),
+    };
+    fake.pressStrayKey(strayKey);
+    expect(strayKey.preventDefault).not.toHaveBeenCalled();
+
+    await act(async () => player.becomeReady(90));
+    act(() => fake.pressStrayKey(strayKey));
+    expect(strayKey.preventDefault).toHaveBeenCalledTimes(1);
+    expect(player.playing).toBe(false);
+
+    view.unmount();
+    fake.pressStrayKey(strayKey);
+    expect(strayKey.preventDefault).toHaveBeenCalledTimes(1);
   });
 
   describe('with the fade', () => {

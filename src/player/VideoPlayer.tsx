@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { VideoView } from 'expo-video';
 import {
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -18,8 +19,8 @@ import { dark, playerColors } from '@/theme';
 import { ControlsController } from './ControlsController';
 import { ControlsOverlay } from './ControlsOverlay';
 import { NetworkVideoController } from './NetworkVideoController';
-import { isKeyForFocusedControl, shortcutForKey, type KeyPress } from './shortcuts';
-import type { ProgressColors } from './types';
+import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
+import type { PlayerKeyEvent, ProgressColors } from './types';
 
 export const playerProgressColors: ProgressColors = {
   playedColor: playerColors.played,
@@ -35,15 +36,6 @@ function PlayerError({ message }: { message: string }) {
 const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
-
-// React Native's types do not list key events yet: react-native-web forwards them to the DOM,
-// and React Native on Android sends them to the focused view only behind an experimental flag.
-type KeyDownEvent = {
-  nativeEvent: KeyPress;
-  target?: unknown;
-  preventDefault(): void;
-  stopPropagation(): void;
-};
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -99,19 +91,24 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
   const box = fit(area, controls.settings.aspectRatio);
 
-  useEffect(() => {
-    if (isReady) services.player.focusPlayer(containerRef.current);
-  }, [isReady, services.player]);
-
+  const runKeyShortcut = useCallback(
+    (event: PlayerKeyEvent) => {
+      const shortcut = video.value.isInitialized ? shortcutForKey(event.nativeEvent) : null;
+      if (!shortcut) return;
+      if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      controls.runShortcut(shortcut, containerRef.current);
+    },
+    [video, controls],
+  );
+  useEffect(
+    () => (isReady ? services.player.onStrayKey(containerRef.current, runKeyShortcut) : undefined),
+    [isReady, services.player, runKeyShortcut],
+  );
   // Caught on the way down, before the focused picture surface would take Space for itself.
-  const runKeyShortcut = (event: KeyDownEvent) => {
-    const shortcut = isReady ? shortcutForKey(event.nativeEvent) : null;
-    if (!shortcut) return;
-    if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    controls.runShortcut(shortcut, containerRef.current);
-  };
+  // React Native's types do not list key events yet: react-native-web forwards them to the DOM,
+  // and React Native on Android sends them to the focused view only behind an experimental flag.
   const keyProps = { onKeyDownCapture: runKeyShortcut } as object;
 
   return (

@@ -64,7 +64,7 @@ export const playerPlatform: PlayerPlatform = {
     return () => subscription.remove();
   },
 
-  // React Native on Android hands key events to views only behind an experimental flag, and a
-  // view focused from here would draw a focus highlight for nothing.
-  focusPlayer: () => {},
+  // React Native on Android hands key events only to the focused view, and only behind an
+  // experimental flag: there are no stray keys to catch.
+  onStrayKey: () => () => {},
 };

@@ -23,6 +23,22 @@ function videoElementIn(container: unknown): HTMLVideoElement | null {
   return found instanceof HTMLVideoElement ? found : null;
 }
 
+// The focus is on the page itself, or on an element that is no longer shown.
+function isStray(target: EventTarget | null): boolean {
+  if (target === document.body || target === document.documentElement || target === null) {
+    return true;
+  }
+  return target instanceof HTMLElement && !target.checkVisibility();
+}
+
+// Nothing covers the middle of the player (an advertisement, a dialog).
+function isOnTop(player: HTMLElement): boolean {
+  if (!player.isConnected) return false;
+  const box = player.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && player.contains(hit);
+}
+
 export const playerPlatform: PlayerPlatform = {
   // Typed as the shared interface, but what it makes is the web class that VideoView takes.
   createVideoPlayer: (url) => createVideoPlayer({ uri: url }) as VideoPlayer,
@@ -79,10 +95,21 @@ export const playerPlatform: PlayerPlatform = {
   // The browser's back button is the navigator's; there is no other system back on the web.
   onSystemBack: () => () => {},
 
-  // A focused button or an advertisement's close button keeps the focus.
-  focusPlayer(container) {
-    const active = document.activeElement;
-    if (active && active !== document.body) return;
-    (container as HTMLElement | null)?.focus?.({ preventScroll: true });
+  // Caught on the way down, before a hidden element that still holds the focus (the card that
+  // opened the movie) would act on it.
+  onStrayKey(container, listener) {
+    const player = container as HTMLElement | null;
+    const handleKey = (event: KeyboardEvent) => {
+      if (!player || !isStray(event.target) || !isOnTop(player)) return;
+      listener({
+        nativeEvent: event,
+        target: event.target,
+        preventDefault: () => event.preventDefault(),
+        stopPropagation: () => event.stopPropagation(),
+      });
+      player.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', handleKey, true);
+    return () => document.removeEventListener('keydown', handleKey, true);
   },
 };

@@ -1,3 +1,5 @@
+import type { PlayerKeyEvent } from './types';
+
 /** What a key on the player does. */
 export type Shortcut =
   | { kind: 'togglePlay' }
@@ -10,8 +12,7 @@ export type Shortcut =
   | { kind: 'closeMenu' };
 
 /** The parts of a key event that choose a shortcut (a DOM or a React Native key event). */
-export type KeyPress = Pick<KeyboardEvent, 'key'> &
-  Partial<Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'repeat'>>;
+export type KeyPress = PlayerKeyEvent['nativeEvent'];
 
 const letterShortcuts: Record<string, Shortcut> = {
   k: { kind: 'togglePlay' },

@@ -39,10 +39,23 @@ export type PlayerPlatform = {
   /** The system's back action; a listener that returns true has handled it. */
   onSystemBack(listener: () => boolean): () => void;
   /**
-   * Gives the keyboard focus to `container` (the view that hosts the player) when nothing else
-   * holds it, so that the shortcuts work at once.
+   * Calls back with the keys that reach no element the user sees (the focus is on the page
+   * itself, or on a covered screen) while the player is on top; `container` is the view that
+   * hosts the player. The player then takes the focus, so the next keys reach it directly.
    */
-  focusPlayer(container: unknown): void;
+  onStrayKey(container: unknown, listener: (event: PlayerKeyEvent) => void): () => void;
+};
+
+/**
+ * A key pressed on the player: React Native's key event (react-native-web's wraps the DOM's),
+ * whose `target` is a DOM element on the web and a view's number on Android.
+ */
+export type PlayerKeyEvent = {
+  nativeEvent: Pick<KeyboardEvent, 'key'> &
+    Partial<Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'repeat'>>;
+  target?: unknown;
+  preventDefault(): void;
+  stopPropagation(): void;
 };
 
 /** The seek bar's colours. */

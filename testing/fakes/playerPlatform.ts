@@ -1,6 +1,6 @@
 import type { VideoPlayer, VideoPlayerEvents, VideoPlayerStatus } from 'expo-video';
 
-import type { PlayerPlatform, VideoSize } from '@/player/types';
+import type { PlayerKeyEvent, PlayerPlatform, VideoSize } from '@/player/types';
 
 type EventName = keyof VideoPlayerEvents;
 type Payload<E extends EventName> = Parameters<VideoPlayerEvents[E]>[0];
@@ -122,6 +122,7 @@ export function createFakePlayerPlatform() {
   const appListeners = new Set<(isActive: boolean) => void>();
   const leftListeners = new Set<() => void>();
   const backListeners = new Set<() => boolean>();
+  const strayKeyListeners = new Set<(event: PlayerKeyEvent) => void>();
 
   const platform: PlayerPlatform = {
     createVideoPlayer: jest.fn((url: string) => {
@@ -154,7 +155,10 @@ export function createFakePlayerPlatform() {
       backListeners.add(listener);
       return () => backListeners.delete(listener);
     },
-    focusPlayer: jest.fn(),
+    onStrayKey: (_container, listener) => {
+      strayKeyListeners.add(listener);
+      return () => strayKeyListeners.delete(listener);
+    },
   };
 
   return {
@@ -167,6 +171,10 @@ export function createFakePlayerPlatform() {
     /** The platform left full screen by itself. */
     leaveFullScreen() {
       leftListeners.forEach((listener) => listener());
+    },
+    /** A key that reached no element while the player is on top. */
+    pressStrayKey(event: PlayerKeyEvent) {
+      strayKeyListeners.forEach((listener) => listener(event));
     },
     /** The system's back action; true when a listener handled it. */
     pressBack(): boolean {
