@@ -7,14 +7,14 @@ cd "$(dirname "$0")"
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg is missing: apt-get install -y ffmpeg" >&2; exit 1; }
 
-# clip NAME SOURCE SIZE SECONDS TONE_HZ
+# clip NAME SOURCE SIZE SECONDS TONE_HZ [AUDIO_BITRATE]
 clip() {
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "$2=size=$3:rate=24:duration=$4" \
     -f lavfi -i "sine=frequency=$5:sample_rate=44100:duration=$4" \
     -map 0:v -map 1:a \
     -c:v libx264 -profile:v baseline -level:v 3.0 -pix_fmt yuv420p -preset slow -crf 30 \
-    -g 24 -c:a aac -b:a 48k -ac 1 \
+    -g 24 -c:a aac -b:a "${6:-48k}" -ac 1 \
     -movflags +faststart -map_metadata -1 -fflags +bitexact \
     -shortest "$1"
 }
@@ -24,4 +24,8 @@ clip 'Noche.de.estreno.mp4' testsrc2 180x320 3 523                # taller than 
 clip 'Tom & Jerry en la playa.mp4' testsrc 320x240 2 659          # blanks and "&"
 clip '¡Acción! (versión corta).mp4' testsrc2 256x144 4 784        # "!", "(" and ")", unencoded by encodeURIComponent
 
-ls -l -- *.mp4
+# A minute long, for the player's end-to-end tests of skips and jumps; kept out of the catalogue.
+mkdir -p ../e2e/media
+clip '../e2e/media/Un minuto.mp4' smptebars 160x90 60 330 16k
+
+ls -l -- *.mp4 ../e2e/media/*.mp4

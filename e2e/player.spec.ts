@@ -1,0 +1,234 @@
+import type { Locator, Page } from '@playwright/test';
+
+import type { ReferenceServer } from '../testing/referenceServer';
+
+import { expect, openHome, test, useServer } from './fixtures';
+
+// A minute-long clip, so that skips and jumps land inside it rather than at its ends.
+const LONG_CLIP = 'Un minuto';
+
+type VideoState = { currentTime: number; paused: boolean; muted: boolean; playbackRate: number };
+
+function readVideo(video: Locator): Promise<VideoState> {
+  return video.evaluate((element: HTMLVideoElement) => ({
+    currentTime: element.currentTime,
+    paused: element.paused,
+    muted: element.muted,
+    playbackRate: element.playbackRate,
+  }));
+}
+
+const currentTime = async (video: Locator) => (await readVideo(video)).currentTime;
+
+/** Opens the long clip past its advertisement; resolves once it plays. */
+async function openLongClip(page: Page): Promise<Locator> {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Películas' }).click();
+  await page.getByRole('button', { name: `Ver película ${LONG_CLIP}` }).click();
+  await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
+  const video = page.locator('video');
+  await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);
+  return video;
+}
+
+/** The controls are up when the picture's button offers to hide them. */
+function controlsShown(page: Page): Locator {
+  return page.getByRole('button', { name: 'Ocultar controles' });
+}
+
+function controlsHidden(page: Page): Locator {
+  return page.getByRole('button', { name: 'Mostrar controles' });
+}
+
+let server: ReferenceServer;
+test.beforeEach(async ({ page }) => {
+  server = await useServer(page, { media: 'e2e/media' });
+});
+test.afterEach(async () => {
+  await server.stop();
+});
+
+test('a double-tap on either side of the picture skips 10 s, and each further tap 10 s more', async ({
+  page,
+}) => {
+  const video = await openLongClip(page);
+  await page.keyboard.press('k');
+  await page.keyboard.press('5');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 30 });
+
+  const box = (await video.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const left = box.x + box.width * 0.15;
+  const middle = box.x + box.width * 0.5;
+  const right = box.x + box.width * 0.85;
+
+  await page.mouse.dblclick(right, y);
+  await expect.poll(() => currentTime(video)).toBe(40);
+  await expect(page.getByTestId('skip-badge')).toHaveText('+10 s');
+  // The seek bar follows, and is on screen.
+  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:40');
+  await expect(controlsShown(page)).toBeVisible();
+
+  // A tap within the window would still belong to the run.
+  await page.waitForTimeout(400);
+  await page.mouse.click(right, y, { clickCount: 3, delay: 20 });
+  await expect.poll(() => currentTime(video)).toBe(60);
+  await expect(page.getByTestId('skip-badge')).toHaveText('+20 s');
+  await expect(page.getByTestId('skip-badge')).toBeHidden();
+
+  await page.mouse.dblclick(left, y);
+  await expect.poll(() => currentTime(video)).toBe(50);
+  await expect(page.getByTestId('skip-badge')).toHaveText('−10 s');
+  await page.waitForTimeout(400);
+  await page.mouse.click(left, y, { clickCount: 6, delay: 20 });
+  await expect.poll(() => currentTime(video)).toBe(0);
+
+  // The middle only shows and hides the controls.
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(middle, y);
+  await page.waitForTimeout(400);
+  expect(await readVideo(video)).toMatchObject({ currentTime: 0, paused: true });
+});
+
+test('the keyboard shortcuts drive the video and show the controls', async ({ page }) => {
+  const video = await openLongClip(page);
+  // The player has the focus from the start: no click needed.
+  await page.keyboard.press('k');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true });
+  await page.keyboard.press(' ');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: false });
+  await page.keyboard.press('K');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true });
+
+  const steps: { key: string; time: number }[] = [
+    { key: '5', time: 30 },
+    { key: 'l', time: 40 },
+    { key: 'j', time: 30 },
+    { key: 'ArrowRight', time: 35 },
+    { key: 'ArrowLeft', time: 30 },
+    { key: '9', time: 54 },
+    { key: 'L', time: 60 },
+    { key: '0', time: 0 },
+    { key: 'j', time: 0 },
+  ];
+  for (const { key, time } of steps) {
+    await page.keyboard.press(key);
+    await expect.poll(() => currentTime(video), { message: key }).toBeCloseTo(time, 3);
+  }
+
+  await page.keyboard.press('m');
+  await expect.poll(() => readVideo(video)).toMatchObject({ muted: true });
+  await page.keyboard.press('M');
+  await expect.poll(() => readVideo(video)).toMatchObject({ muted: false });
+
+  await page.keyboard.press('>');
+  await expect.poll(() => readVideo(video)).toMatchObject({ playbackRate: 1.25 });
+  await page.keyboard.press('<');
+  await page.keyboard.press('<');
+  await expect.poll(() => readVideo(video)).toMatchObject({ playbackRate: 0.75 });
+
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+
+  await page.keyboard.press('?');
+  await expect(page.getByText('Atajos de teclado', { exact: true })).toBeVisible();
+  await expect(page.getByText('Retroceder o avanzar 5 s', { exact: true })).toBeVisible();
+  await page.keyboard.press('?');
+  await expect(page.getByText('Atajos de teclado', { exact: true })).toBeHidden();
+
+  // Each shortcut brings back the faded controls.
+  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+  await page.keyboard.press('m');
+  await expect(controlsShown(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Activar sonido', exact: true })).toBeVisible();
+});
+
+test('keys typed in a field, or used by the focused seek bar, are left to them', async ({
+  page,
+}) => {
+  const video = await openLongClip(page);
+  await page.keyboard.press('k');
+  await page.keyboard.press('5');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 30 });
+
+  // Any text field inside the player keeps its letters and its Space.
+  await page.getByTestId('video-player').evaluate((player) => {
+    const field = document.createElement('input');
+    field.setAttribute('aria-label', 'Campo de prueba');
+    player.appendChild(field);
+  });
+  const field = page.getByLabel('Campo de prueba');
+  await field.pressSequentially('k m 9');
+  await expect(field).toHaveValue('k m 9');
+  expect(await readVideo(video)).toMatchObject({ paused: true, muted: false, currentTime: 30 });
+
+  await page.getByTestId('video-player').focus();
+  await page.keyboard.press('l');
+  await expect.poll(() => currentTime(video)).toBe(40);
+
+  // Space on a focused button presses that button only (the controls are up after the key).
+  await page.getByRole('button', { name: 'Silenciar', exact: true }).focus();
+  await page.keyboard.press(' ');
+  await expect.poll(() => readVideo(video)).toMatchObject({ muted: true });
+  expect(await readVideo(video)).toMatchObject({ paused: true, currentTime: 40 });
+
+  // On the focused seek bar an arrow is the bar's own step (if it takes one), never that plus
+  // the player's 5 s.
+  const bar = page.getByRole('slider', { name: 'Barra de progreso' });
+  await bar.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(300);
+  expect(await currentTime(video)).toBeLessThanOrEqual(45);
+});
+
+test('the controls stay while the seek bar is dragged, which seeks once on release', async ({
+  page,
+}) => {
+  const video = await openLongClip(page);
+  await page.keyboard.press('k');
+  await page.keyboard.press('0');
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 0 });
+  await video.evaluate((element: HTMLVideoElement) => {
+    const counted = element as HTMLVideoElement & { seekCount?: number };
+    counted.seekCount = 0;
+    element.addEventListener('seeking', () => (counted.seekCount = (counted.seekCount ?? 0) + 1));
+  });
+  const seekCount = () =>
+    video.evaluate((element: HTMLVideoElement & { seekCount?: number }) => element.seekCount);
+
+  const bar = (await page.getByTestId('seek-bar').boundingBox())!;
+  const y = bar.y + bar.height / 2;
+  const at = (fraction: number) => bar.x + bar.width * fraction;
+  await page.mouse.move(at(0.25), y);
+  await page.mouse.down();
+  await page.mouse.move(at(0.5), y, { steps: 12 });
+  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:30');
+  expect(await seekCount()).toBe(0);
+  expect(await currentTime(video)).toBe(0);
+
+  // Held longer than the fade: the controls stay.
+  await page.waitForTimeout(3500);
+  await expect(controlsShown(page)).toBeVisible();
+  await page.mouse.move(at(0.75), y, { steps: 6 });
+  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:45');
+  await page.mouse.up();
+
+  await expect.poll(() => currentTime(video)).toBeCloseTo(45, 0);
+  expect(await seekCount()).toBe(1);
+  // And they fade 3 s after the release.
+  await expect(controlsShown(page)).toBeVisible();
+  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+});
+
+test('the controls stay while the options menu is open', async ({ page }) => {
+  await openLongClip(page);
+  await page.keyboard.press('k');
+  await page.getByRole('button', { name: 'Opciones', exact: true }).click();
+  await page.waitForTimeout(3500);
+  await expect(page.getByRole('menuitem', { name: 'Playback speed' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Cancel' }).click();
+  await expect(controlsShown(page)).toBeVisible();
+  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+});
