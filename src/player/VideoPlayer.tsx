@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { useOwnedObject } from '@/lib/useOwnedObject';
@@ -36,6 +36,11 @@ function PlayerError({ message }: { message: string }) {
 const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
+
+// A click anywhere on the player gives it the focus, and with it the keys. Android sends keys to
+// the focused button and on to its parents anyway, and a focusable group there would change
+// what a screen reader reads.
+const isPlayerFocusable = Platform.select({ web: true, default: false });
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -114,7 +119,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   return (
     <View
       ref={containerRef}
-      focusable
+      focusable={isPlayerFocusable}
       {...keyProps}
       style={[styles.player, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
