@@ -31,6 +31,15 @@ async function openLongClip(page: Page): Promise<Locator> {
   return video;
 }
 
+/** Opens the long clip and pauses it at the tenth of it that `digit` names. */
+async function openLongClipPausedAt(page: Page, digit: number): Promise<Locator> {
+  const video = await openLongClip(page);
+  await page.keyboard.press('k');
+  await page.keyboard.press(String(digit));
+  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: digit * 6 });
+  return video;
+}
+
 /** The controls are up when the picture's button offers to hide them. */
 function controlsShown(page: Page): Locator {
   return page.getByRole('button', { name: 'Ocultar controles' });
@@ -51,10 +60,7 @@ test.afterEach(async () => {
 test('a double-tap on either side of the picture skips 10 s, and each further tap 10 s more', async ({
   page,
 }) => {
-  const video = await openLongClip(page);
-  await page.keyboard.press('k');
-  await page.keyboard.press('5');
-  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 30 });
+  const video = await openLongClipPausedAt(page, 5);
 
   const box = (await video.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -148,10 +154,7 @@ test('the keyboard shortcuts drive the video and show the controls', async ({ pa
 test('keys typed in a field, or used by the focused seek bar, are left to them', async ({
   page,
 }) => {
-  const video = await openLongClip(page);
-  await page.keyboard.press('k');
-  await page.keyboard.press('5');
-  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 30 });
+  const video = await openLongClipPausedAt(page, 5);
 
   // Any text field inside the player keeps its letters and its Space.
   await page.getByTestId('video-player').evaluate((player) => {
@@ -186,10 +189,7 @@ test('keys typed in a field, or used by the focused seek bar, are left to them',
 test('the controls stay while the seek bar is dragged, which seeks once on release', async ({
   page,
 }) => {
-  const video = await openLongClip(page);
-  await page.keyboard.press('k');
-  await page.keyboard.press('0');
-  await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: 0 });
+  const video = await openLongClipPausedAt(page, 0);
   await video.evaluate((element: HTMLVideoElement) => {
     const counted = element as HTMLVideoElement & { seekCount?: number };
     counted.seekCount = 0;

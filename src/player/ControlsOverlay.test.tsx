@@ -35,6 +35,8 @@ async function renderPlayer({ size = null }: { size?: VideoSize | null } = {}) {
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
+/** For the tests that run on Jest's fake timers. */
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('the controls overlay', () => {
   it('plays and pauses, mutes and unmutes', async () => {
@@ -117,7 +119,6 @@ describe('the controls overlay', () => {
 describe('fading', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   it('fades out 3 seconds after being shown and comes back on a tap', async () => {
     await renderPlayer();
@@ -238,7 +239,6 @@ describe('the background', () => {
 describe('double-tap to skip', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   const PICTURE_WIDTH = 300;
   const sideX = { back: 20, middle: 150, forward: 280 } as const;
@@ -364,35 +364,33 @@ describe('keyboard shortcuts', () => {
     closest: (selector: string) => (isInsideSlider && selector.includes('slider') ? {} : null),
   });
 
-  it.each<{ keys: string[]; check: (player: FakeVideoPlayer) => void }>([
-    { keys: [' '], check: (player) => expect(player.playing).toBe(false) },
-    { keys: ['k'], check: (player) => expect(player.playing).toBe(false) },
-    { keys: ['K', 'k'], check: (player) => expect(player.playing).toBe(true) },
-    { keys: ['j'], check: (player) => expect(player.currentTime).toBe(30) },
-    { keys: ['L'], check: (player) => expect(player.currentTime).toBe(50) },
-    { keys: ['ArrowLeft'], check: (player) => expect(player.currentTime).toBe(35) },
-    { keys: ['ArrowRight'], check: (player) => expect(player.currentTime).toBe(45) },
-    { keys: ['j', 'j', 'j', 'j', 'j'], check: (player) => expect(player.currentTime).toBe(0) },
-    { keys: ['m'], check: (player) => expect(player.muted).toBe(true) },
-    { keys: ['M', 'm'], check: (player) => expect(player.muted).toBe(false) },
-    { keys: ['0'], check: (player) => expect(player.currentTime).toBe(0) },
-    { keys: ['5'], check: (player) => expect(player.currentTime).toBe(45) },
-    { keys: ['9'], check: (player) => expect(player.currentTime).toBe(81) },
-    { keys: ['>'], check: (player) => expect(player.playbackRate).toBe(1.25) },
-    { keys: ['<', '<'], check: (player) => expect(player.playbackRate).toBe(0.5) },
-    { keys: ['<', '<', '<', '<'], check: (player) => expect(player.playbackRate).toBe(0.25) },
-    {
-      keys: ['>', '>', '>', '>', '>'],
-      check: (player) => expect(player.playbackRate).toBe(2),
-    },
-  ])('$keys', async ({ keys, check }) => {
+  type Field = 'playing' | 'currentTime' | 'muted' | 'playbackRate';
+  it.each<{ keys: string[]; field: Field; value: number | boolean }>([
+    { keys: [' '], field: 'playing', value: false },
+    { keys: ['k'], field: 'playing', value: false },
+    { keys: ['K', 'k'], field: 'playing', value: true },
+    { keys: ['j'], field: 'currentTime', value: 30 },
+    { keys: ['L'], field: 'currentTime', value: 50 },
+    { keys: ['ArrowLeft'], field: 'currentTime', value: 35 },
+    { keys: ['ArrowRight'], field: 'currentTime', value: 45 },
+    { keys: ['j', 'j', 'j', 'j', 'j'], field: 'currentTime', value: 0 },
+    { keys: ['m'], field: 'muted', value: true },
+    { keys: ['M', 'm'], field: 'muted', value: false },
+    { keys: ['0'], field: 'currentTime', value: 0 },
+    { keys: ['5'], field: 'currentTime', value: 45 },
+    { keys: ['9'], field: 'currentTime', value: 81 },
+    { keys: ['>'], field: 'playbackRate', value: 1.25 },
+    { keys: ['<', '<'], field: 'playbackRate', value: 0.5 },
+    { keys: ['<', '<', '<', '<'], field: 'playbackRate', value: 0.25 },
+    { keys: ['>', '>', '>', '>', '>'], field: 'playbackRate', value: 2 },
+  ])('$keys sets $field to $value', async ({ keys, field, value }) => {
     const { player } = await renderPlayer();
     await act(async () => player.reportTime(40, 60));
     keys.forEach((key) => {
       const event = pressKey({ key });
       expect(event.preventDefault).toHaveBeenCalled();
     });
-    check(player);
+    expect(player[field]).toBe(value);
   });
 
   it('F enters and leaves full screen with the player as its container', async () => {
@@ -453,7 +451,6 @@ describe('keyboard shortcuts', () => {
   describe('with the fade', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
-    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
     it('shows the controls as a tap would, for 3 seconds from the key', async () => {
       await renderPlayer();
@@ -496,7 +493,6 @@ describe('keyboard shortcuts', () => {
 describe('dragging the seek bar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
-  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   const at = (locationX: number) => ({ nativeEvent: { locationX, locationY: 16 } });
 
   async function renderDraggable() {
