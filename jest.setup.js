@@ -22,3 +22,7 @@ jest.mock('expo-navigation-bar', () => ({
   getVisibilityAsync: jest.fn(async () => 'visible'),
   addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// react-native-google-mobile-ads runs its own JavaScript under Jest; only its native modules are
+// fakes, which tests drive as the Android side would.
+require('./testing/fakes/googleMobileAdsNative').installGoogleMobileAdsNative();

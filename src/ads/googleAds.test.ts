@@ -1,118 +1,202 @@
-import { InterstitialAd } from 'react-native-google-mobile-ads';
+import { googleMobileAdsNative } from '../../testing/fakes/googleMobileAdsNative';
 
-import { googleAdService as ads, SHOW_TIMEOUT_MS, toAdFailure } from './googleAds';
-import type { AdFailure, Interstitial } from './types';
+import { createGoogleAdService, SHOW_TIMEOUT_MS, toAdFailure } from './googleAds';
+import type { AdFailure, AdService, Interstitial } from './types';
 
-type ScriptedAd = InterstitialAd & {
-  emit: (type: string, payload?: unknown) => void;
-  shows: number;
-  listeners: Set<unknown>;
-};
-const lastNative = () =>
-  (InterstitialAd as unknown as { instances: ScriptedAd[] }).instances.at(-1)!;
+const native = googleMobileAdsNative();
+const DOMAIN = 'com.google.android.gms.ads';
+const NOT_LOADED =
+  'InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.';
 
-beforeEach(() => jest.useFakeTimers());
+let ads: AdService;
+beforeEach(() => {
+  jest.useFakeTimers();
+  native.reset();
+  ads = createGoogleAdService();
+});
 afterEach(() => jest.useRealTimers());
 
-function load(): { onLoaded: jest.Mock; onLoadFailed: jest.Mock; native: ScriptedAd } {
-  const onLoaded = jest.fn();
-  const onLoadFailed = jest.fn();
+const tick = () => jest.advanceTimersByTime(0);
+
+function load() {
+  const onLoaded = jest.fn<void, [Interstitial]>();
+  const onLoadFailed = jest.fn<void, [AdFailure]>();
   ads.loadInterstitial('unit-1', { onLoaded, onLoadFailed });
-  return { onLoaded, onLoadFailed, native: lastNative() };
+  return { onLoaded, onLoadFailed, request: native.ad() };
 }
 
-function loaded(): { ad: Interstitial; native: ScriptedAd } {
-  const { onLoaded, native } = load();
-  native.emit('loaded');
-  jest.runOnlyPendingTimers();
-  return { ad: onLoaded.mock.calls[0][0], native };
+function loaded() {
+  const { onLoaded, request } = load();
+  native.load(request.requestId);
+  tick();
+  return { ad: onLoaded.mock.calls[0][0], request };
 }
 
-describe('Google interstitial adapter', () => {
-  it('loads with the unit id and reports the load later, each load a new handle', () => {
+/** Shows the ad and lets Google's SDK open it. */
+async function show(ad: Interstitial) {
+  await ads.showInterstitial(ad);
+  tick();
+}
+
+describe('loading', () => {
+  it('asks the module once per load, each load a new handle, reported later', () => {
     const first = load();
-    expect(first.native.adUnitId).toBe('unit-1');
-    expect(first.native.load).toHaveBeenCalledTimes(1);
-    first.native.emit('loaded');
+    expect(first.request).toMatchObject({ adUnitId: 'unit-1', state: 'loading' });
+    native.load(first.request.requestId);
     expect(first.onLoaded).not.toHaveBeenCalled();
-    jest.runOnlyPendingTimers();
+    tick();
     const second = loaded();
+    expect(native.ads).toHaveLength(2);
     expect(first.onLoaded.mock.calls[0][0].id).not.toBe(second.ad.id);
   });
 
-  it('reports a failed load with the failure and releases the handle', () => {
-    const { onLoaded, onLoadFailed, native } = load();
-    native.emit('error', { code: 'googleMobileAds/no-fill', message: 'No fill.' });
-    jest.runOnlyPendingTimers();
+  it("reports a failed load in the service's own words, and keeps nothing of it", () => {
+    const { onLoaded, onLoadFailed, request } = load();
+    native.failLoad({ code: 'no-fill', message: 'No fill.' });
+    tick();
     expect(onLoaded).not.toHaveBeenCalled();
-    expect(onLoadFailed).toHaveBeenCalledWith<[AdFailure]>({
-      code: 3,
-      domain: 'com.google.android.gms.ads',
-      message: 'No fill.',
-    });
-    expect(native.listeners.size).toBe(0);
+    // The SDK's error reads "[googleMobileAds/no-fill] No fill."
+    expect(onLoadFailed).toHaveBeenCalledWith({ code: 3, domain: DOMAIN, message: 'No fill.' });
+    expect(native.jsListenerCount(request.requestId)).toBe(0);
   });
+});
 
-  it('reads the callbacks when the dismissal arrives, so late attachment still counts', async () => {
-    const { ad, native } = loaded();
+describe('showing', () => {
+  it('is on screen from the show until the user closes it; the dismissal is read late', async () => {
+    const { ad, request } = loaded();
+    const onScreen = jest.fn();
+    ads.subscribeAdOnScreen(() => onScreen(ads.isAdOnScreen()));
     await ads.showInterstitial(ad);
+    expect(ads.isAdOnScreen()).toBe(true);
     const first = jest.fn();
     const second = jest.fn();
     ads.setFullScreenCallbacks(ad, { onDismissed: first });
     ads.setFullScreenCallbacks(ad, { onDismissed: second });
-    native.emit('opened');
-    native.emit('closed');
-    jest.runOnlyPendingTimers();
+    tick();
+    expect(request.isOnScreen).toBe(true);
+
+    native.close();
+    expect(ads.isAdOnScreen()).toBe(false);
+    expect(second).not.toHaveBeenCalled();
+    tick();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(ad);
+    expect(onScreen.mock.calls).toEqual([[true], [false]]);
   });
 
-  it('refuses a second show of the same ad', async () => {
-    const { ad } = loaded();
-    await ads.showInterstitial(ad);
-    await expect(ads.showInterstitial(ad)).rejects.toThrow();
+  it('turns a show of a spent ad into a failed show on the next tick, with the SDK text', async () => {
+    const { ad, request } = loaded();
+    await show(ad);
+    native.close();
+    tick();
+
+    const onShowFailed = jest.fn();
+    // Completes like any show: the caller attaches its callbacks afterwards.
+    await expect(ads.showInterstitial(ad)).resolves.toBeUndefined();
+    ads.setFullScreenCallbacks(ad, { onShowFailed });
+    expect(onShowFailed).not.toHaveBeenCalled();
+    tick();
+    expect(onShowFailed).toHaveBeenCalledWith(ad, { code: 1, domain: DOMAIN, message: NOT_LOADED });
+    expect(request.showCalls).toBe(1);
+    expect(ads.isAdOnScreen()).toBe(false);
   });
 
-  it('turns a show that never opens into a failed show', async () => {
+  it('fails a show while another ad covers the app, and leaves that one alone', async () => {
+    const first = loaded();
+    const second = loaded();
+    await show(first.ad);
+    const onShowFailed = jest.fn();
+    ads.setFullScreenCallbacks(second.ad, { onShowFailed });
+    await ads.showInterstitial(second.ad);
+    tick();
+    expect(onShowFailed).toHaveBeenCalledWith(second.ad, {
+      code: 0,
+      domain: DOMAIN,
+      message: 'Ya se está mostrando un anuncio.',
+    });
+    expect(second.request.showCalls).toBe(0);
+    expect(ads.isAdOnScreen()).toBe(true);
+  });
+
+  it('fails a show the module rejects for want of an activity', async () => {
     const { ad } = loaded();
     const onShowFailed = jest.fn();
     ads.setFullScreenCallbacks(ad, { onShowFailed });
+    native.setActivityPresent(false);
     await ads.showInterstitial(ad);
+    expect(ads.isAdOnScreen()).toBe(false);
+    tick();
+    expect(onShowFailed).toHaveBeenCalledWith(ad, {
+      code: 3,
+      domain: DOMAIN,
+      message: 'Ad attempted to show but the current Activity was null.',
+    });
+  });
+
+  it('turns a show that never opens into a failed show, and frees the screen', async () => {
+    const { ad } = loaded();
+    const onShowFailed = jest.fn();
+    ads.setFullScreenCallbacks(ad, { onShowFailed });
+    native.holdShows();
+    const showing = ads.showInterstitial(ad);
     jest.advanceTimersByTime(SHOW_TIMEOUT_MS - 1);
     expect(onShowFailed).not.toHaveBeenCalled();
+    expect(ads.isAdOnScreen()).toBe(true);
     jest.advanceTimersByTime(1);
-    expect(onShowFailed).toHaveBeenCalledWith(ad, expect.objectContaining({ code: -1 }));
+    expect(onShowFailed).toHaveBeenCalledWith(ad, expect.objectContaining({ code: 0 }));
+    expect(ads.isAdOnScreen()).toBe(false);
+    native.completeShow();
+    await showing;
   });
+});
 
-  it('reports a show error event after the show as a failed show', async () => {
-    const { ad, native } = loaded();
-    const onShowFailed = jest.fn();
-    await ads.showInterstitial(ad);
-    ads.setFullScreenCallbacks(ad, { onShowFailed });
-    native.emit('error', { code: 'googleMobileAds/internal-error', message: 'boom' });
-    jest.runOnlyPendingTimers();
-    expect(onShowFailed).toHaveBeenCalledTimes(1);
-    expect(onShowFailed.mock.calls[0][1]).toMatchObject({ code: 0, message: 'boom' });
-  });
-
-  it('ignores a released handle everywhere', async () => {
-    const { ad, native } = loaded();
+describe('release', () => {
+  it("drops our listeners and the SDK's own subscription; a released handle is ignored", async () => {
+    const { ad, request } = loaded();
     const onDismissed = jest.fn();
     ads.setFullScreenCallbacks(ad, { onDismissed });
+    expect(native.jsListenerCount(request.requestId)).toBe(1);
     ads.releaseInterstitial(ad);
     ads.releaseInterstitial(ad);
-    native.emit('closed');
-    jest.runOnlyPendingTimers();
-    expect(onDismissed).not.toHaveBeenCalled();
-    await expect(ads.showInterstitial(ad)).rejects.toThrow();
-    expect(native.show).not.toHaveBeenCalled();
+    expect(native.jsListenerCount(request.requestId)).toBe(0);
+    await expect(ads.showInterstitial(ad)).rejects.toThrow('El anuncio ya fue liberado.');
+    expect(request.showCalls).toBe(0);
   });
 
-  it.each([
-    [{ code: 'googleMobileAds/network-error', message: 'offline' }, 2, 'offline'],
-    [{ code: 'something-new', message: 'x' }, -1, 'x'],
-    [new Error('plain'), -1, 'plain'],
-  ])('maps SDK error %p to code %i', (error, code, message) => {
-    expect(toAdFailure(error)).toEqual({ code, domain: 'com.google.android.gms.ads', message });
+  it('keeps listening to an ad released while on screen until it closes', async () => {
+    const { ad, request } = loaded();
+    const onDismissed = jest.fn();
+    ads.setFullScreenCallbacks(ad, { onDismissed });
+    await show(ad);
+    ads.releaseInterstitial(ad);
+    expect(ads.isAdOnScreen()).toBe(true);
+    native.close();
+    tick();
+    expect(ads.isAdOnScreen()).toBe(false);
+    expect(onDismissed).not.toHaveBeenCalled();
+    expect(native.jsListenerCount(request.requestId)).toBe(0);
+  });
+});
+
+describe('toAdFailure', () => {
+  type Row = [label: string, error: unknown, expected: Omit<AdFailure, 'domain'>];
+  it.each<Row>([
+    [
+      "the SDK's NativeError: the service's own text, without the prefix",
+      {
+        code: 'googleMobileAds/network-error',
+        message: '[googleMobileAds/network-error] Network error.',
+        userInfo: { code: 'network-error', message: 'Network error.' },
+      },
+      { code: 2, message: 'Network error.' },
+    ],
+    [
+      'a bracketed message without userInfo',
+      { code: 'googleMobileAds/unknown', message: '[googleMobileAds/unknown] Odd.' },
+      { code: -1, message: 'Odd.' },
+    ],
+    ['a plain error', new Error('plain'), { code: -1, message: 'plain' }],
+  ])('%s', (_label, error, expected) => {
+    expect(toAdFailure(error)).toEqual({ ...expected, domain: DOMAIN });
   });
 });

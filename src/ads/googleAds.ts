@@ -1,15 +1,20 @@
 import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 
+import { anotherAdOnScreen, createAdPresence } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
-import type { AdFailure, AdService } from './types';
+import type { AdFailure, AdService, Interstitial } from './types';
 
 const DOMAIN = 'com.google.android.gms.ads';
 // The SDK reports no event when a show fails on Android, so a show that has not opened by then
 // is reported as a failed show.
 export const SHOW_TIMEOUT_MS = 5000;
 
-// The SDK's error codes are strings; the ad contract carries Google's integer codes.
-const ERROR_CODES: Record<string, number> = {
+// Google's codes for a failed show (FullScreenContentCallback.ERROR_CODE_*).
+const SHOW_ERROR = { internal: 0, adReused: 1, notReady: 2, appNotForeground: 3 } as const;
+
+// The SDK's load error codes are strings (ReactNativeGoogleMobileAdsCommon.java); the ad
+// contract carries Google's integer codes.
+const LOAD_ERROR_CODES: Record<string, number> = {
   'internal-error': 0,
   'invalid-request': 1,
   'network-error': 2,
@@ -20,102 +25,189 @@ const ERROR_CODES: Record<string, number> = {
   'mediation-no-fill': 9,
 };
 
-export function toAdFailure(error: unknown): AdFailure {
-  const raw = (error ?? {}) as { code?: unknown; message?: unknown };
-  const codeText = typeof raw.code === 'string' ? raw.code.replace(/^googleMobileAds\//, '') : '';
-  const code = typeof raw.code === 'number' ? raw.code : (ERROR_CODES[codeText] ?? -1);
-  const message = typeof raw.message === 'string' ? raw.message : String(error);
+type SdkError = {
+  code?: unknown;
+  message?: unknown;
+  userInfo?: { code?: unknown; message?: unknown };
+};
+
+/**
+ * The SDK's errors (src/internal/NativeError.ts) read "[googleMobileAds/no-fill] No fill.";
+ * the service's own text is in `userInfo`, and a plain error keeps its message without any
+ * bracketed prefix.
+ */
+export function toAdFailure(error: unknown, fallbackCode = -1): AdFailure {
+  const raw = (error ?? {}) as SdkError;
+  const userInfo = raw.userInfo ?? {};
+  const codeText =
+    typeof userInfo.code === 'string'
+      ? userInfo.code
+      : typeof raw.code === 'string'
+        ? raw.code.replace(/^googleMobileAds\//, '')
+        : '';
+  const code =
+    typeof raw.code === 'number' ? raw.code : (LOAD_ERROR_CODES[codeText] ?? fallbackCode);
+  const message =
+    typeof userInfo.message === 'string'
+      ? userInfo.message
+      : typeof raw.message === 'string'
+        ? raw.message.replace(/^\[[^\]]*\]\s*/, '')
+        : String(error);
   return { code, domain: DOMAIN, message };
 }
 
-type NativeAd = {
+type GoogleAd = {
   ad: InterstitialAd;
-  isLoaded: boolean;
-  isShowPending: boolean;
-  showTimer?: ReturnType<typeof setTimeout>;
-  unsubscribe: () => void;
+  hasLoaded: boolean;
+  /** Taken by a show once: the SDK then calls it not loaded. */
+  hasBeenShown: boolean;
+  /** From a show taken until the ad is closed or has failed to show. */
+  isOnScreen: boolean;
+  /** Shown, but Google's SDK has not reported it open yet. */
+  isOpening: boolean;
+  isReleased: boolean;
+  openTimer?: ReturnType<typeof setTimeout>;
+  stopListening: () => void;
 };
 
-const registry = new AdRegistry<NativeAd>();
+/**
+ * The SDK subscribes every ad to its shared emitter and offers no way to end that
+ * (src/ads/MobileAd.ts, `_nativeListener`); left alone, every ad ever loaded stays reachable.
+ */
+function endSdkSubscription(ad: InterstitialAd): void {
+  const subscription = (ad as unknown as { _nativeListener?: { remove?: () => void } })
+    ._nativeListener;
+  subscription?.remove?.();
+}
 
-export const googleAdService: AdService = {
-  async initializeAds() {
-    await mobileAds().initialize();
-  },
+/** Google's interstitials behind the ad contract; each call makes an independent service. */
+export function createGoogleAdService(): AdService {
+  const registry = new AdRegistry<GoogleAd>();
+  const presence = createAdPresence();
 
-  loadInterstitial(adUnitId, { onLoaded, onLoadFailed }) {
-    const ad = InterstitialAd.createForAdRequest(adUnitId);
-    const entry = registry.add({
-      ad,
-      isLoaded: false,
-      isShowPending: false,
-      unsubscribe: () => {},
-    });
-    const handle = entry.ad;
-    entry.native.unsubscribe = ad.addAdEventsListener(({ type, payload }) => {
-      // A released handle hears nothing more.
-      const current = registry.get(handle);
-      if (!current) return;
-      const native = current.native;
-      switch (type) {
-        case AdEventType.LOADED:
-          native.isLoaded = true;
-          later(() => onLoaded(handle));
-          break;
-        case AdEventType.OPENED:
-          native.isShowPending = false;
-          clearTimeout(native.showTimer);
-          break;
-        case AdEventType.CLOSED:
-          later(() => registry.get(handle)?.callbacks.onDismissed?.(handle));
-          break;
-        case AdEventType.ERROR: {
-          const failure = toAdFailure(payload);
-          if (!native.isLoaded) {
-            // A failed load leaves nothing to release for the caller.
-            googleAdService.releaseInterstitial(handle);
-            later(() => onLoadFailed(failure));
-          } else if (native.isShowPending) {
-            native.isShowPending = false;
-            clearTimeout(native.showTimer);
-            later(() => registry.get(handle)?.callbacks.onShowFailed?.(handle, failure));
+  const forget = (native: GoogleAd) => {
+    clearTimeout(native.openTimer);
+    native.stopListening();
+    native.ad.removeAllListeners();
+    endSdkSubscription(native.ad);
+  };
+
+  const leaveScreen = (handle: Interstitial, native: GoogleAd) => {
+    native.isOnScreen = false;
+    native.isOpening = false;
+    clearTimeout(native.openTimer);
+    presence.end(handle.id);
+    if (native.isReleased) forget(native);
+  };
+
+  /** On the next tick, so that callbacks attached once the show has completed hear it. */
+  const reportShowFailure = (handle: Interstitial, failure: AdFailure) =>
+    later(() => registry.get(handle)?.callbacks.onShowFailed?.(handle, failure));
+
+  const service: AdService = {
+    async initializeAds() {
+      await mobileAds().initialize();
+    },
+
+    loadInterstitial(adUnitId, { onLoaded, onLoadFailed }) {
+      const ad = InterstitialAd.createForAdRequest(adUnitId);
+      const { ad: handle, native } = registry.add({
+        ad,
+        hasLoaded: false,
+        hasBeenShown: false,
+        isOnScreen: false,
+        isOpening: false,
+        isReleased: false,
+        stopListening: () => {},
+      });
+      native.stopListening = ad.addAdEventsListener(({ type, payload }) => {
+        switch (type) {
+          case AdEventType.LOADED:
+            native.hasLoaded = true;
+            later(() => onLoaded(handle));
+            break;
+          case AdEventType.OPENED:
+            native.isOpening = false;
+            clearTimeout(native.openTimer);
+            break;
+          case AdEventType.CLOSED:
+            leaveScreen(handle, native);
+            // Read at the moment of the event, so callbacks attached after the show still count.
+            later(() => registry.get(handle)?.callbacks.onDismissed?.(handle));
+            break;
+          case AdEventType.ERROR: {
+            const failure = toAdFailure(payload);
+            if (!native.hasLoaded) {
+              // A failed load leaves nothing to release for the caller.
+              service.releaseInterstitial(handle);
+              later(() => onLoadFailed(failure));
+            } else if (native.isOnScreen) {
+              leaveScreen(handle, native);
+              reportShowFailure(handle, failure);
+            }
+            break;
           }
-          break;
+          default:
+            break;
         }
-        default:
-          break;
+      });
+      ad.load();
+    },
+
+    async showInterstitial(handle) {
+      const entry = registry.get(handle);
+      if (!entry) throw new Error('El anuncio ya fue liberado.');
+      const native = entry.native;
+      if (presence.isAdOnScreen()) {
+        reportShowFailure(handle, { ...anotherAdOnScreen, domain: DOMAIN });
+        return;
       }
-    });
-    ad.load();
-  },
+      let shown: Promise<void>;
+      try {
+        // Interstitials are single-use: once closed, the SDK calls the ad not loaded and throws.
+        shown = native.ad.show();
+      } catch (error) {
+        const code = native.hasBeenShown ? SHOW_ERROR.adReused : SHOW_ERROR.notReady;
+        reportShowFailure(handle, toAdFailure(error, code));
+        return;
+      }
+      native.hasBeenShown = true;
+      native.isOnScreen = true;
+      native.isOpening = true;
+      presence.begin(handle.id);
+      native.openTimer = setTimeout(() => {
+        if (!native.isOpening) return;
+        leaveScreen(handle, native);
+        registry.get(handle)?.callbacks.onShowFailed?.(handle, {
+          code: SHOW_ERROR.internal,
+          domain: DOMAIN,
+          message: 'El anuncio no se abrió.',
+        });
+      }, SHOW_TIMEOUT_MS);
+      try {
+        await shown;
+      } catch (error) {
+        // The module rejects a show only when no activity is in front.
+        leaveScreen(handle, native);
+        reportShowFailure(handle, toAdFailure(error, SHOW_ERROR.appNotForeground));
+      }
+    },
 
-  async showInterstitial(handle) {
-    const entry = registry.get(handle);
-    if (!entry) throw new Error('El anuncio ya fue liberado.');
-    const native = entry.native;
-    // Interstitials are single-use: show() throws for an ad already shown, which refuses the request.
-    await native.ad.show();
-    native.isShowPending = true;
-    clearTimeout(native.showTimer);
-    native.showTimer = setTimeout(() => {
-      if (!native.isShowPending || !registry.get(handle)) return;
-      native.isShowPending = false;
-      const failure: AdFailure = {
-        code: -1,
-        domain: DOMAIN,
-        message: 'El anuncio no se abrió.',
-      };
-      registry.get(handle)?.callbacks.onShowFailed?.(handle, failure);
-    }, SHOW_TIMEOUT_MS);
-  },
+    setFullScreenCallbacks: (handle, callbacks) => registry.setCallbacks(handle, callbacks),
 
-  setFullScreenCallbacks: (handle, callbacks) => registry.setCallbacks(handle, callbacks),
+    releaseInterstitial(handle) {
+      const entry = registry.remove(handle);
+      if (!entry) return;
+      entry.native.isReleased = true;
+      // An ad still on screen listens on until it closes, so the app learns when it has gone.
+      // The module keeps every loaded ad natively (its adArray); nothing here can free that.
+      if (!entry.native.isOnScreen) forget(entry.native);
+    },
 
-  releaseInterstitial(handle) {
-    const entry = registry.remove(handle);
-    if (!entry) return;
-    clearTimeout(entry.native.showTimer);
-    entry.native.unsubscribe();
-    entry.native.ad.removeAllListeners();
-  },
-};
+    isAdOnScreen: presence.isAdOnScreen,
+    subscribeAdOnScreen: presence.subscribe,
+  };
+  return service;
+}
+
+export const googleAdService = createGoogleAdService();

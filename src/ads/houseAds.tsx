@@ -5,42 +5,72 @@ import { Button } from 'react-native-paper';
 import { createStore } from '@/lib/createStore';
 import { houseAdColors } from '@/theme';
 
+import { anotherAdOnScreen, createAdPresence } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
-import type { AdService, Interstitial } from './types';
+import type { AdFailure, AdService, Interstitial } from './types';
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
-// the same contract. Unlike Google's, a house ad can be shown again.
+// the same contract: single use, a failed show reported on the next tick, one on screen at a
+// time, and no ad without a network.
 const LOAD_DELAY_MS = 300;
+const DOMAIN = 'peliculas.anuncios';
 
+type HouseAd = { isSpent: boolean };
 type Showing = { ad: Interstitial } | null;
 
-const registry = new AdRegistry<null>();
+const registry = new AdRegistry<HouseAd>();
 const showing = createStore<Showing>(null);
+const presence = createAdPresence();
+
+const offline: AdFailure = { code: 2, domain: DOMAIN, message: 'Sin conexión a la red.' };
+const spent: AdFailure = { code: 1, domain: DOMAIN, message: 'El anuncio ya se mostró.' };
+
+function reportShowFailure(ad: Interstitial, failure: AdFailure): void {
+  later(() => registry.get(ad)?.callbacks.onShowFailed?.(ad, failure));
+}
 
 export const houseAdService: AdService = {
   async initializeAds() {},
 
-  loadInterstitial(_adUnitId, { onLoaded }) {
-    later(() => onLoaded(registry.add(null).ad), LOAD_DELAY_MS);
+  loadInterstitial(_adUnitId, { onLoaded, onLoadFailed }) {
+    later(() => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) onLoadFailed(offline);
+      else onLoaded(registry.add({ isSpent: false }).ad);
+    }, LOAD_DELAY_MS);
   },
 
   async showInterstitial(ad) {
-    if (!registry.get(ad)) throw new Error('El anuncio ya fue liberado.');
-    if (showing.get()) throw new Error('Ya se está mostrando un anuncio.');
+    const entry = registry.get(ad);
+    if (!entry) throw new Error('El anuncio ya fue liberado.');
+    if (showing.get()) {
+      reportShowFailure(ad, { ...anotherAdOnScreen, domain: DOMAIN });
+      return;
+    }
+    if (entry.native.isSpent) {
+      reportShowFailure(ad, spent);
+      return;
+    }
+    entry.native.isSpent = true;
+    presence.begin(ad.id);
     showing.set({ ad });
   },
 
   setFullScreenCallbacks: (ad, callbacks) => registry.setCallbacks(ad, callbacks),
 
   releaseInterstitial(ad) {
+    // One released while on screen stays until "Cerrar"; only its callbacks go.
     registry.remove(ad);
   },
+
+  isAdOnScreen: presence.isAdOnScreen,
+  subscribeAdOnScreen: presence.subscribe,
 };
 
 function dismiss(): void {
   const current = showing.get();
   if (!current) return;
   showing.set(null);
+  presence.end(current.ad.id);
   // Read at the moment of the event, so callbacks attached after the show still count.
   later(() => {
     const entry = registry.get(current.ad);

@@ -23,14 +23,22 @@ export type LoadCallbacks = {
  * The interstitial service as the screens use it. Every callback runs later on the event
  * loop, never inside the call that caused it; callbacks attached to an ad are read when the
  * event arrives, and a released ad is ignored by every operation.
+ *
+ * Interstitials are single-use and one is on screen at a time: a show of an ad already shown,
+ * not loaded, or while another covers the app completes, and `onShowFailed` follows on the next
+ * tick, as with any other failure to show.
  */
 export type AdService = {
   initializeAds(): Promise<void>;
   loadInterstitial(adUnitId: string, callbacks: LoadCallbacks): void;
-  /** Resolves once the service has taken the request; rejects when it refuses it. */
+  /** Resolves once the service has taken the request; rejects only for a released ad. */
   showInterstitial(ad: Interstitial): Promise<void>;
   setFullScreenCallbacks(ad: Interstitial, callbacks: FullScreenCallbacks): void;
   releaseInterstitial(ad: Interstitial): void;
+  /** True from a show taken until that ad has been closed or has failed to show. */
+  isAdOnScreen(): boolean;
+  /** Calls back whenever `isAdOnScreen` may have changed. */
+  subscribeAdOnScreen(listener: () => void): () => void;
 };
 
 export function adFailureText(failure: AdFailure): string {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import type { AdFailure, Interstitial } from '@/ads';
+import type { Interstitial } from '@/ads';
 import { ConfettiController } from '@/celebration';
 import { interstitialAdUnitId } from '@/config';
 import type { ScreenProps } from '@/navigation';
@@ -16,6 +16,8 @@ import type { RecordedRect } from '../../testing/fakes/skiaStandIn';
 import { CreditsScreen } from './CreditsScreen';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
+// What Google's module reports for an empty auction.
+const noFill = { code: 'no-fill', message: 'No fill.' };
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -69,7 +71,8 @@ async function renderCredits(overrides: Partial<Services> = {}) {
   const loadCalls = () => jest.mocked(services.ads.loadInterstitial).mock.calls;
   /** Completes the n-th load (the latest by default) with a new advertisement. */
   const deliverAd = (n?: number): Promise<Interstitial> => ads.load(n);
-  const failLoad = (failure: AdFailure, n?: number) => ads.failLoad(failure, n);
+  /** The native module's report of a failed load. */
+  const failLoad = (error: { code: string; message: string }, n?: number) => ads.failLoad(error, n);
   return { services, server, verify, claim, view, loadCalls, deliverAd, failLoad };
 }
 
@@ -161,21 +164,27 @@ describe('the form', () => {
     expect(credits.services.lines).toEqual([]);
   });
 
-  it('logs a failed load, does not retry, and keeps any ad it held', async () => {
+  it('logs a failed first load, does not retry, and has nothing to show for the visit', async () => {
     const credits = await renderCredits();
-    const failure = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.' };
-    await credits.failLoad(failure);
+    await credits.failLoad(noFill);
+    // The service's own text, not the SDK's "[googleMobileAds/no-fill] No fill.".
     expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
     press('Ganar Puntos');
     expect(credits.services.lines[1]).toBe('El anuncio no está cargado.');
     expect(credits.loadCalls()).toHaveLength(1);
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+  });
 
-    const held = await credits.deliverAd(0);
+  it('after a failed replacement keeps showing the ad it held, and counts', async () => {
+    const credits = await renderCredits();
+    const held = await credits.deliverAd();
     press('Ganar Puntos');
-    await credits.failLoad(failure);
+    await credits.failLoad(noFill);
+    expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
     press('Ganar Puntos');
     expect(credits.services.ads.showInterstitial).toHaveBeenNthCalledWith(2, held);
     expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
+    expect(credits.loadCalls()).toHaveLength(3);
   });
 });
 

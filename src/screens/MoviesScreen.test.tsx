@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { AdFailure } from '@/ads';
 import { interstitialAdUnitId } from '@/config';
 import type { ScreenProps } from '@/navigation';
 import { ServicesProvider, type ContentServer } from '@/services';
@@ -36,7 +35,11 @@ async function renderMovies({
 }
 
 const waitingLine = 'Esperando unos segundos, cargando película...';
-const failure: AdFailure = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.' };
+// What Google's module reports for an empty auction; the SDK's own message carries a prefix.
+const noFill = { code: 'no-fill', message: 'No fill.' };
+const failedShowOfSpentAd =
+  'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, ' +
+  'message: InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.)';
 
 function tapCard(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -173,20 +176,46 @@ describe('the advertisement before playback, once one has loaded', () => {
     expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
   });
 
-  it('logs a failed show with the failure text and still opens the movie', async () => {
-    const { ads, push, services } = await renderMovies();
+  it('after one advertisement, a tap with no replacement loaded fails to show and still opens the movie', async () => {
+    const { ads, push, services } = await renderMovies({
+      result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
+    });
     const ad = await ads.load();
-    tapCard('Ver película Noche');
+    tapCard('Ver película Primera');
     await act(async () => {});
-    await ads.failShow(ad, { code: 1, domain: 'com.google.android.gms.ads', message: 'Ya visto.' });
+    await ads.dismiss(ad);
+    expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Primera.mp4' });
+    // No fill, offline: the replacement never comes, and the SDK calls the shown ad not loaded.
+    await ads.failLoad(noFill);
+
+    tapCard('Ver película Segunda');
+    await ads.settle();
+    expect(ads.service.showInterstitial).toHaveBeenLastCalledWith(ad);
     expect(services.lines).toEqual([
-      'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, message: Ya visto.)',
+      'Error al cargar el intersticial: No fill.',
+      failedShowOfSpentAd,
+    ]);
+    expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
+    expect(push).toHaveBeenCalledTimes(2);
+    // The show was taken, so the next advertisement is asked for.
+    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(3);
+  });
+
+  it('logs a show the module rejects (no activity in front) and still opens the movie', async () => {
+    const { ads, push, services } = await renderMovies();
+    await ads.load();
+    ads.native.setActivityPresent(false);
+    tapCard('Ver película Noche');
+    await ads.settle();
+    expect(services.lines).toEqual([
+      'Error al mostrar el intersticial: AdError(code: 3, domain: com.google.android.gms.ads, ' +
+        'message: Ad attempted to show but the current Activity was null.)',
     ]);
     expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
   });
 
   it('shows the same ad again on a second tap before its replacement loads; the newer callbacks win', async () => {
-    const { ads, push } = await renderMovies({
+    const { ads, push, services } = await renderMovies({
       result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
     });
     const ad = await ads.load();
@@ -198,18 +227,25 @@ describe('the advertisement before playback, once one has loaded', () => {
     expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(2, ad);
     expect(ads.service.setFullScreenCallbacks).toHaveBeenCalledTimes(2);
 
-    await ads.dismiss(ad);
+    // The ad covers the app already: the second show fails, and the newer callbacks hear it.
+    await ads.settle();
+    expect(services.lines).toEqual([
+      'Error al mostrar el intersticial: AdError(code: 0, domain: com.google.android.gms.ads, ' +
+        'message: Ya se está mostrando un anuncio.)',
+    ]);
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
+    await ads.dismiss(ad);
+    expect(push).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing more when the service refuses the show', async () => {
     const { ads, push, services } = await renderMovies();
     await ads.load();
-    ads.holdShows();
+    // The adapter refuses only a released ad; the gate must still stop there.
+    jest.mocked(ads.service.showInterstitial).mockRejectedValueOnce(new Error('refused'));
     tapCard('Ver película Noche');
     await act(async () => {});
-    await ads.refuseShow();
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
     expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
@@ -233,7 +269,8 @@ describe('the advertisement before playback, once one has loaded', () => {
 
   it('logs a failed load and requests no other', async () => {
     const { ads, services } = await renderMovies();
-    await ads.failLoad(failure);
+    await ads.failLoad(noFill);
+    // The service's own text, not the SDK's "[googleMobileAds/no-fill] No fill.".
     expect(services.lines).toEqual(['Error al cargar el intersticial: No fill.']);
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
   });

@@ -14,8 +14,9 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
   };
   return {
     client,
-    // Loads stay pending unless a test scripts them (see createScriptedAds).
-    ads: createScriptedAds().service,
+    // Google's SDK over its faked native module; loads stay pending unless a test completes them
+    // (see createScriptedAds). Made only when the test brings none: it resets the native side.
+    ads: overrides.ads ?? createScriptedAds().service,
     platform: {
       getInstalledVersion: jest.fn(async () => '1.0.3'),
       canOpenUrl: jest.fn(async () => true),

@@ -1,0 +1,268 @@
+/**
+ * The Android half of react-native-google-mobile-ads 16.5.0 under Jest: the library's own
+ * JavaScript runs unchanged on top of it, and tests play the native side. It follows
+ *
+ * - android/src/main/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsFullScreenAdModule.kt:
+ *   a load ends in a "loaded" event, or an "error" event whose error is `{ code, message }`
+ *   (codes from ReactNativeGoogleMobileAdsCommon.getCodeAndMessageFromAdError); `show` resolves
+ *   its promise once the ad is handed to Google's SDK (it rejects only without an activity), and
+ *   the SDK then opens it ("opened") or, for an ad it has shown before, fails without any event:
+ *   the module forwards no onAdFailedToShowFullScreenContent. "closed" comes when the user closes
+ *   the ad. Every loaded ad stays in the module's `adArray` for the life of the app.
+ * - android/src/main/java/io/invertase/googlemobileads/common/ReactNativeEventEmitter.java:
+ *   events reach JavaScript as "rnapp_" + event name on RCTDeviceEventEmitter, with the body
+ *   `{ body: { type, error? }, requestId, adUnitId, eventName }` (ReactNativeGoogleMobileAdsEvent),
+ *   and wait in a queue until JavaScript has said it is ready and listens to that name.
+ * - src/specs/modules/*.ts: the TurboModules the JavaScript looks up when it is imported.
+ */
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import type EventEmitter from 'react-native/Libraries/vendor/emitter/EventEmitter';
+
+// Jest loads the library's compiled JavaScript (its "main"); the emitter each ad subscribes to.
+const { SharedEventEmitter } = jest.requireActual<{ SharedEventEmitter: EventEmitter }>(
+  'react-native-google-mobile-ads/lib/commonjs/internal/SharedEventEmitter',
+);
+
+const INTERSTITIAL_EVENT = 'google_mobile_ads_interstitial_event';
+
+type NativeError = { code: string; message: string };
+
+type EventBody = { type: string; error?: NativeError };
+
+type Event = {
+  eventName: string;
+  requestId: number;
+  adUnitId: string;
+  body: EventBody;
+};
+
+/** One interstitial request the JavaScript made, as the native module sees it. */
+export type NativeInterstitial = {
+  requestId: number;
+  adUnitId: string;
+  state: 'loading' | 'loaded' | 'failed';
+  /** Times Google's SDK was asked to show it. */
+  showCalls: number;
+  /** Google's SDK shows an ad once; later shows fail silently. */
+  hasBeenShown: boolean;
+  isOnScreen: boolean;
+};
+
+type PendingShow = { ad: NativeInterstitial; resolve: () => void; reject: (e: Error) => void };
+
+function notFaked(module: string, method: string) {
+  return () => {
+    throw new Error(`${module}.${method} is not faked: no test needs it`);
+  };
+}
+
+function createNative() {
+  const ads: NativeInterstitial[] = [];
+  const listening = new Map<string, number>();
+  const queued: Event[] = [];
+  const pendingShows: PendingShow[] = [];
+  let isJsReady = false;
+  let isHoldingShows = false;
+  let hasActivity = true;
+
+  const deliver = () => {
+    if (!isJsReady) return;
+    for (const event of [...queued]) {
+      if (!listening.has(event.eventName)) continue;
+      queued.splice(queued.indexOf(event), 1);
+      DeviceEventEmitter.emit(`rnapp_${event.eventName}`, event);
+    }
+  };
+
+  const send = (ad: NativeInterstitial, body: EventBody) => {
+    queued.push({
+      eventName: INTERSTITIAL_EVENT,
+      requestId: ad.requestId,
+      adUnitId: ad.adUnitId,
+      body,
+    });
+    deliver();
+  };
+
+  const find = (requestId: number) => {
+    const ad = ads.find((candidate) => candidate.requestId === requestId);
+    if (!ad) throw new Error(`no interstitial request ${requestId}`);
+    return ad;
+  };
+
+  // What Google's SDK does with an ad once the module has handed it over.
+  const present = (ad: NativeInterstitial) => {
+    ad.showCalls += 1;
+    if (ad.hasBeenShown || ad.state !== 'loaded') return;
+    ad.hasBeenShown = true;
+    ad.isOnScreen = true;
+    send(ad, { type: 'opened' });
+  };
+
+  const appModule = {
+    eventsNotifyReady(ready: boolean) {
+      isJsReady = ready;
+      deliver();
+    },
+    eventsAddListener(eventName: string) {
+      listening.set(eventName, (listening.get(eventName) ?? 0) + 1);
+      deliver();
+    },
+    eventsRemoveListener(eventName: string, all: boolean) {
+      const count = listening.get(eventName) ?? 0;
+      if (count <= 1 || all) listening.delete(eventName);
+      else listening.set(eventName, count - 1);
+    },
+    // RN's NativeEventEmitter counts its subscriptions on these.
+    addListener() {},
+    removeListeners() {},
+    initializeApp: notFaked('RNAppModule', 'initializeApp'),
+    setAutomaticDataCollectionEnabled: notFaked('RNAppModule', 'setAutomaticDataCollectionEnabled'),
+    deleteApp: notFaked('RNAppModule', 'deleteApp'),
+    eventsGetListeners: notFaked('RNAppModule', 'eventsGetListeners'),
+    eventsPing: notFaked('RNAppModule', 'eventsPing'),
+    metaGetAll: async () => ({}),
+    jsonGetAll: async () => ({}),
+    preferencesSetBool: async () => {},
+    preferencesSetString: async () => {},
+    preferencesGetAll: async () => ({}),
+    preferencesClearAll: async () => {},
+  };
+
+  const interstitialModule = {
+    interstitialLoad(requestId: number, adUnitId: string) {
+      ads.push({
+        requestId,
+        adUnitId,
+        state: 'loading',
+        showCalls: 0,
+        hasBeenShown: false,
+        isOnScreen: false,
+      });
+    },
+    interstitialShow(requestId: number) {
+      const ad = find(requestId);
+      return new Promise<void>((resolve, reject) => {
+        if (!hasActivity) {
+          reject(
+            Object.assign(new Error('Ad attempted to show but the current Activity was null.'), {
+              code: 'null-activity',
+            }),
+          );
+          return;
+        }
+        if (isHoldingShows) {
+          pendingShows.push({ ad, resolve, reject });
+          return;
+        }
+        resolve();
+        // Google's SDK opens the ad after the module has returned.
+        setTimeout(() => present(ad), 0);
+      });
+    },
+  };
+
+  const mobileAdsModule = {
+    initialize: async () => [],
+    setRequestConfiguration: async () => {},
+    openAdInspector: notFaked('RNGoogleMobileAdsModule', 'openAdInspector'),
+    openDebugMenu: notFaked('RNGoogleMobileAdsModule', 'openDebugMenu'),
+    setAppVolume() {},
+    setAppMuted() {},
+  };
+
+  const unused = (name: string) =>
+    new Proxy({}, { get: (_target, method) => notFaked(name, String(method)) });
+
+  const modules: Record<string, unknown> = {
+    RNAppModule: appModule,
+    RNGoogleMobileAdsModule: mobileAdsModule,
+    RNGoogleMobileAdsInterstitialModule: interstitialModule,
+    RNGoogleMobileAdsConsentModule: unused('RNGoogleMobileAdsConsentModule'),
+    RNGoogleMobileAdsAppOpenModule: unused('RNGoogleMobileAdsAppOpenModule'),
+    RNGoogleMobileAdsRewardedModule: unused('RNGoogleMobileAdsRewardedModule'),
+    RNGoogleMobileAdsRewardedInterstitialModule: unused(
+      'RNGoogleMobileAdsRewardedInterstitialModule',
+    ),
+    RNGoogleMobileAdsNativeModule: unused('RNGoogleMobileAdsNativeModule'),
+  };
+
+  const latest = (): NativeInterstitial => {
+    const last = ads.at(-1);
+    if (!last) throw new Error('no interstitial has been requested');
+    return last;
+  };
+
+  return {
+    modules,
+    /** Every interstitial request, in the order the JavaScript made them. */
+    ads,
+    /** The latest request, or the one with this request id. */
+    ad: (requestId?: number): NativeInterstitial =>
+      requestId === undefined ? latest() : find(requestId),
+    /** Google's SDK has an ad for the request (the latest by default). */
+    load(requestId = latest().requestId) {
+      const ad = find(requestId);
+      ad.state = 'loaded';
+      send(ad, { type: 'loaded' });
+    },
+    failLoad(error: NativeError, requestId = latest().requestId) {
+      const ad = find(requestId);
+      ad.state = 'failed';
+      send(ad, { type: 'error', error });
+    },
+    /** The user closes the ad on screen. */
+    close(requestId = ads.find((ad) => ad.isOnScreen)?.requestId) {
+      if (requestId === undefined) throw new Error('no interstitial is on screen');
+      const ad = find(requestId);
+      ad.isOnScreen = false;
+      send(ad, { type: 'closed' });
+    },
+    /** Show requests wait until `completeShow` hands them to Google's SDK. */
+    holdShows() {
+      isHoldingShows = true;
+    },
+    completeShow() {
+      const pending = pendingShows.shift();
+      if (!pending) throw new Error('no show is waiting');
+      pending.resolve();
+      setTimeout(() => present(pending.ad), 0);
+    },
+    /** The app has no activity in front (it went to the background): shows are rejected. */
+    setActivityPresent(isPresent: boolean) {
+      hasActivity = isPresent;
+    },
+    /** Listeners JavaScript holds for one request's events (the SDK's per-ad subscription). */
+    jsListenerCount(requestId: number): number {
+      const ad = find(requestId);
+      return SharedEventEmitter.listenerCount(
+        `${INTERSTITIAL_EVENT}:${ad.adUnitId}:${ad.requestId}`,
+      );
+    },
+    reset() {
+      ads.length = 0;
+      pendingShows.length = 0;
+      queued.length = 0;
+      isHoldingShows = false;
+      hasActivity = true;
+    },
+  };
+}
+
+export type GoogleMobileAdsNative = ReturnType<typeof createNative>;
+
+let installed: GoogleMobileAdsNative | null = null;
+
+/** Registers the fake modules where TurboModuleRegistry looks them up; once per test file. */
+export function installGoogleMobileAdsNative(): GoogleMobileAdsNative {
+  if (!installed) {
+    installed = createNative();
+    Object.assign(NativeModules, installed.modules);
+  }
+  return installed;
+}
+
+/** The native side of the current test file. */
+export function googleMobileAdsNative(): GoogleMobileAdsNative {
+  return installGoogleMobileAdsNative();
+}
