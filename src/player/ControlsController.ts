@@ -44,6 +44,11 @@ export type ControlsSettings = {
   aspectRatio: number;
   shouldAutoPlay: boolean;
   isLooping: boolean;
+  /**
+   * Resolves once nothing covers the player (a full-screen advertisement): auto-play waits
+   * for it, while the video gets ready meanwhile.
+   */
+  untilUncovered: () => Promise<void>;
 };
 
 /**
@@ -70,14 +75,16 @@ export class ControlsController {
   // Full-screen changes run one after another, so a quick enter and exit end exited.
   private fullScreenChange: Promise<void> = Promise.resolve();
   private pendingChanges = 0;
-  private shouldResumeOnReturn = false;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
     this.settings = settings;
   }
 
-  /** Turns looping off, listens to the platform, and plays once the video is initialised. */
+  /**
+   * Turns looping off, listens to the platform, and plays once the video is initialised and
+   * nothing covers it any more.
+   */
   start(): void {
     const { settings } = this;
     const { videoPlayerController: video, platform } = settings;
@@ -87,7 +94,9 @@ export class ControlsController {
       platform.onFullScreenLeft(() => this.exitFullScreen()),
     );
     video.initialize().then(
-      () => {
+      async () => {
+        if (this.isReleased) return;
+        if (settings.shouldAutoPlay) await settings.untilUncovered();
         if (this.isReleased) return;
         this.showControls();
         if (settings.shouldAutoPlay) video.play();
@@ -145,7 +154,9 @@ export class ControlsController {
   }
 
   finishSeeking(seconds: number): void {
-    this.settings.videoPlayerController.seekTo(seconds);
+    const video = this.settings.videoPlayerController;
+    // Without a known duration the bar has no scale to seek by.
+    if (video.value.duration > 0) video.seekTo(seconds);
     this.update({ isSeeking: false, draggedPosition: null });
     this.restartFade();
   }
@@ -312,19 +323,13 @@ export class ControlsController {
     if (this.state.isFullScreen) this.restoreSystemUi();
   }
 
+  // On Android expo-video has paused the player natively before AppState reports the trip,
+  // so the video controller, not the player's state, knows whether to resume.
   private handleAppActiveChange = (isActive: boolean): void => {
     if (this.isReleased) return;
     const video = this.settings.videoPlayerController;
-    if (!isActive) {
-      // Leaving may be reported twice (inactive, then background); the first one decides.
-      if (video.value.isPlaying || video.player.playing) {
-        this.shouldResumeOnReturn = true;
-        video.pause();
-      }
-    } else if (this.shouldResumeOnReturn) {
-      this.shouldResumeOnReturn = false;
-      video.play();
-    }
+    if (isActive) video.resume();
+    else video.suspend();
   };
 
   private restoreSystemUi(): void {

@@ -1,11 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { Profiler, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ServicesProvider } from '@/services';
 
-import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
+import {
+  createFakePlayerPlatform,
+  UNSET_DURATION,
+  type FakeVideoPlayer,
+} from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
 
 import { controlsFadeDelayMs } from './ControlsController';
@@ -15,20 +19,29 @@ import { VideoPlayer } from './VideoPlayer';
 
 type NavigationValue = ComponentProps<typeof NavigationContext.Provider>['value'];
 
-async function renderPlayer({ size = null }: { size?: VideoSize | null } = {}) {
+type PlayerSetup = {
+  size?: VideoSize | null;
+  duration?: number;
+  /** Called on every commit of the player's tree. */
+  onCommit?: () => void;
+};
+
+async function renderPlayer({ size = null, duration = 90, onCommit }: PlayerSetup = {}) {
   const fake = createFakePlayerPlatform();
   const services = fakeServices({ player: fake.platform });
   const navigation = { setOptions: jest.fn() };
   const view = render(
     <ServicesProvider services={services}>
       <NavigationContext.Provider value={navigation as unknown as NavigationValue}>
-        <VideoPlayer videoUrl="http://content.test:5000/download?filename=Clip.mp4" />
+        <Profiler id="player" onRender={() => onCommit?.()}>
+          <VideoPlayer videoUrl="http://content.test:5000/download?filename=Clip.mp4" />
+        </Profiler>
       </NavigationContext.Provider>
     </ServicesProvider>,
   );
   const player = fake.players[0] as FakeVideoPlayer;
   if (size) player.videoTrack = { size };
-  await act(async () => player.becomeReady(90));
+  await act(async () => player.becomeReady(duration));
   return { fake, player, navigation, view };
 }
 
@@ -113,6 +126,81 @@ describe('the controls overlay', () => {
     press('Opciones');
     fireEvent.press(screen.getByRole('menuitem', { name: 'Playback speed' }));
     expect(screen.getByRole('menuitem', { name: 'Velocidad 1.5', selected: true })).toBeTruthy();
+  });
+});
+
+describe("the player's odd reports", () => {
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  function layOutBar() {
+    const bar = screen.getByRole('adjustable', { name: 'Barra de progreso' });
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 32 } } });
+    return bar;
+  }
+
+  it.each<{ label: string; duration: number }>([
+    { label: "ExoPlayer's unset duration", duration: UNSET_DURATION },
+    { label: 'no duration at all', duration: Number.NaN },
+  ])('takes $label as unknown: no total, no scale, no seek past it', async ({ duration }) => {
+    const { player } = await renderPlayer({ duration });
+    await act(async () => player.reportTime(30, 40));
+    expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:30');
+    expect(screen.getByLabelText('Duración total')).toHaveTextContent('0:00');
+    expect(style('seek-bar-played')).toMatchObject({ width: '0%' });
+
+    const bar = layOutBar();
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 200, locationY: 16 } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 200, locationY: 16 } });
+    expect(player.currentTime).toBe(30);
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(player.currentTime).toBe(40);
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(player.currentTime).toBe(30);
+  });
+
+  it('keeps the buffered part while the player rebuffers and reports 0', async () => {
+    const { player } = await renderPlayer();
+    await act(async () => player.reportTime(30, 60));
+    expect(style('seek-bar-buffered')).toMatchObject({ width: `${(60 / 90) * 100}%` });
+    await act(async () => {
+      player.setStatus('loading');
+      player.reportTime(31, 75);
+    });
+    expect(player.bufferedPosition).toBe(0);
+    expect(style('seek-bar-buffered')).toMatchObject({ width: `${(60 / 90) * 100}%` });
+    await act(async () => {
+      player.setStatus('readyToPlay');
+      player.reportTime(32, 75);
+    });
+    expect(style('seek-bar-buffered')).toMatchObject({ width: `${(75 / 90) * 100}%` });
+  });
+
+  describe('redraws', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('nothing for the clock while paused, nor while the controls are hidden', async () => {
+      let commits = 0;
+      const { player } = await renderPlayer({ onCommit: () => (commits += 1) });
+      press('Pausar');
+      await act(async () => player.reportTime(30, 45));
+      commits = 0;
+      // Four reports a second come whether it plays or not.
+      for (let i = 0; i < 8; i++) await act(async () => player.reportTime(30, 45));
+      expect(commits).toBe(0);
+
+      press('Reproducir');
+      act(() => jest.advanceTimersByTime(controlsFadeDelayMs));
+      expect(isShown('Pausar')).toBe(false);
+      commits = 0;
+      for (let i = 1; i <= 8; i++) await act(async () => player.reportTime(30 + i / 4, 50));
+      expect(commits).toBe(0);
+
+      press('Mostrar controles');
+      expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:32');
+      await act(async () => player.reportTime(33, 50));
+      expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:33');
+    });
   });
 });
 
@@ -215,20 +303,37 @@ describe('full screen', () => {
 });
 
 describe('the background', () => {
-  it('pauses when the app leaves the foreground and resumes on return if it was playing', async () => {
-    const { fake, player } = await renderPlayer();
-    act(() => fake.setAppActive(false));
-    act(() => fake.setAppActive(false));
-    expect(player.pause).toHaveBeenCalledTimes(1);
-    expect(player.playing).toBe(false);
-    act(() => fake.setAppActive(true));
-    expect(player.playing).toBe(true);
-    expect(player.play).toHaveBeenCalledTimes(2);
-  });
+  it.each<{ platform: string; isAndroid: boolean }>([
+    // expo-video pauses natively before AppState speaks: the player looks paused already.
+    { platform: 'Android', isAndroid: true },
+    { platform: 'the web', isAndroid: false },
+  ])(
+    'on $platform, pauses while away and resumes on return if it was playing',
+    async ({ isAndroid }) => {
+      const { fake, player } = await renderPlayer();
+      expect(player.playing).toBe(true);
+      act(() => fake.setAppActive(false, { isAndroid }));
+      act(() => fake.setAppActive(false, { isAndroid }));
+      expect(player.playing).toBe(false);
+      act(() => fake.setAppActive(true));
+      expect(player.playing).toBe(true);
+      expect(player.play).toHaveBeenCalledTimes(2);
+    },
+  );
 
-  it('stays paused on return when the user had paused', async () => {
+  it.each<{ label: string; stop: (player: FakeVideoPlayer) => void }>([
+    { label: 'the user had paused', stop: () => press('Pausar') },
+    {
+      label: 'the movie had ended',
+      stop: (player) => {
+        player.reportTime(90, 90);
+        player.pause();
+        player.emit('playToEnd', undefined as never);
+      },
+    },
+  ])('stays paused on return when $label', async ({ stop }) => {
     const { fake, player } = await renderPlayer();
-    press('Pausar');
+    act(() => stop(player));
     act(() => fake.setAppActive(false));
     act(() => fake.setAppActive(true));
     expect(player.playing).toBe(false);

@@ -23,6 +23,7 @@ import { SeekBar } from './SeekBar';
 import { shortcutList } from './shortcuts';
 import { formatTime } from './time';
 import type { ProgressColors } from './types';
+import { useDrawnVideoValue } from './useDrawnVideoValue';
 
 const FADE_ANIMATION_MS = 250;
 const ICON_COLOR = playerColors.icon;
@@ -155,8 +156,8 @@ export function ControlsOverlay({
   pictureRef,
 }: ControlsOverlayProps) {
   const video = controls.settings.videoPlayerController;
-  const value = useSyncExternalStore(video.subscribe, video.getValue);
   const state = useSyncExternalStore(controls.subscribe, controls.getState);
+  const value = useDrawnVideoValue(video, state.areControlsVisible);
   const [opacity] = useState(() => new Animated.Value(state.areControlsVisible ? 1 : 0));
   const isVisible = state.areControlsVisible;
   const pictureWidth = useRef(0);

@@ -14,8 +14,9 @@ export type VideoValue = {
   isPlaying: boolean;
   /** Seconds. */
   position: number;
+  /** Seconds; 0 while unknown (a live stream, a file without one). */
   duration: number;
-  /** Seconds buffered ahead from the start; 0 when unknown. */
+  /** Seconds buffered from the start; the last known value while the player reports none. */
   buffered: number;
   isMuted: boolean;
   speed: number;
@@ -27,6 +28,15 @@ export type VideoValue = {
 const TIME_UPDATE_INTERVAL = 0.25;
 
 /**
+ * ExoPlayer's unset duration reaches JavaScript as about -9.2e15 seconds
+ * (expo-video's player/VideoPlayer.kt divides C.TIME_UNSET by 1000): anything but a finite,
+ * positive length is unknown.
+ */
+export function knownDuration(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/**
  * A network video player and the record of what it reported. Initialised means it has been
  * ready to play once; buffering later does not undo that.
  */
@@ -36,6 +46,11 @@ export class NetworkVideoController {
   private subscriptions: Subscription[] = [];
   private initialization: Promise<void> | null = null;
   private isReleased = false;
+  /**
+   * Playback asked for and not since paused by us or ended. expo-video pauses the player
+   * natively on its way to the background, so whether it played cannot be read back there.
+   */
+  private isPlaybackWanted = false;
 
   constructor(platform: PlayerPlatform, url: string) {
     this.player = platform.createVideoPlayer(url);
@@ -72,11 +87,12 @@ export class NetworkVideoController {
       player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
       const settle = (status: VideoPlayerStatus, message: string | undefined) => {
         if (status === 'readyToPlay' && !this.value.isInitialized) {
-          this.update({ isInitialized: true, duration: player.duration });
+          this.update({ isInitialized: true, duration: knownDuration(player.duration) });
           resolve();
         } else if (status === 'error' && !this.value.isInitialized) {
           reject(new Error(message ?? 'error'));
         }
+        if (status === 'error') this.isPlaybackWanted = false;
       };
       this.subscriptions = [
         player.addListener('statusChange', ({ status, error }) => {
@@ -88,12 +104,19 @@ export class NetworkVideoController {
         player.addListener('playbackRateChange', ({ playbackRate }) =>
           this.update({ speed: playbackRate }),
         ),
-        player.addListener('sourceLoad', ({ duration }) => this.update({ duration })),
+        player.addListener('sourceLoad', ({ duration }) =>
+          this.update({ duration: knownDuration(duration) }),
+        ),
+        player.addListener('playToEnd', () => {
+          this.isPlaybackWanted = false;
+        }),
+        // Reported at every interval, paused or not; an unchanged report changes nothing.
         player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
           this.update({
             position: currentTime,
-            buffered: Math.max(0, bufferedPosition),
-            duration: player.duration || this.value.duration,
+            // -1 without a source and 0 while buffering (Android): keep what was known.
+            buffered: bufferedPosition > 0 ? bufferedPosition : this.value.buffered,
+            duration: knownDuration(player.duration) || this.value.duration,
           }),
         ),
       ];
@@ -109,6 +132,7 @@ export class NetworkVideoController {
 
   play(): void {
     if (this.isReleased) return;
+    this.isPlaybackWanted = true;
     const { duration } = this.value;
     // A finished movie starts again from the beginning when asked to play.
     if (duration > 0 && this.player.currentTime >= duration) this.player.currentTime = 0;
@@ -116,7 +140,19 @@ export class NetworkVideoController {
   }
 
   pause(): void {
-    if (!this.isReleased) this.player.pause();
+    if (this.isReleased) return;
+    this.isPlaybackWanted = false;
+    this.player.pause();
+  }
+
+  /** Pauses for the app's trip to the background, remembering whether to resume. */
+  suspend(): void {
+    if (!this.isReleased && this.player.playing) this.player.pause();
+  }
+
+  /** Back from the background: plays again if it was playing, or paused only by the trip. */
+  resume(): void {
+    if (!this.isReleased && this.isPlaybackWanted && !this.player.playing) this.player.play();
   }
 
   seekTo(seconds: number): void {
@@ -160,6 +196,10 @@ export class NetworkVideoController {
   }
 
   private update(change: Partial<VideoValue>): void {
-    if (!this.isReleased) this.store.update(change);
+    if (this.isReleased) return;
+    const current = this.store.get();
+    const keys = Object.keys(change) as (keyof VideoValue)[];
+    // Nothing is drawn anew for a report that changes nothing (a paused player's clock).
+    if (keys.some((key) => !Object.is(current[key], change[key]))) this.store.update(change);
   }
 }

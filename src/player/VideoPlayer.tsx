@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { untilNoAdOnScreen } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import { useServices } from '@/services';
@@ -68,6 +69,8 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
         aspectRatio: video.aspectRatio,
         shouldAutoPlay: true,
         isLooping: false,
+        // A movie opened beneath an advertisement starts once the advertisement has gone.
+        untilUncovered: () => untilNoAdOnScreen(services.ads),
       }),
     (controller) => controller.release(),
   );
@@ -79,8 +82,12 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     controls.start();
   }, [video, controls]);
 
-  const isReady = useSyncExternalStore(video.subscribe, video.getValue).isInitialized;
-  const isFullScreen = useSyncExternalStore(controls.subscribe, controls.getState).isFullScreen;
+  // Only these two are read here, so the player's clock redraws the overlay alone.
+  const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
+  const isFullScreen = useSyncExternalStore(
+    controls.subscribe,
+    () => controls.getState().isFullScreen,
+  );
 
   // The title bar gives way to the picture in full screen.
   const navigation = useContext(NavigationContext);

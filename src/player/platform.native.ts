@@ -11,11 +11,19 @@ export type { PlayerPlatform } from './types';
 
 const KEEP_AWAKE_TAG = 'video-player-full-screen';
 
-const orientationLocks: Record<FullScreenOrientation, ScreenOrientation.OrientationLock> = {
-  landscape: ScreenOrientation.OrientationLock.LANDSCAPE,
-  portrait: ScreenOrientation.OrientationLock.PORTRAIT,
-  any: ScreenOrientation.OrientationLock.ALL,
-};
+// OrientationLock.ALL is Android's FULL_SENSOR, which turns the app whatever the user's rotation
+// lock says (upside down included); "any orientation" is the app's default, which unlockAsync
+// restores.
+function holdOrientation(orientation: FullScreenOrientation): Promise<void> {
+  switch (orientation) {
+    case 'landscape':
+      return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE);
+    case 'portrait':
+      return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    case 'any':
+      return ScreenOrientation.unlockAsync();
+  }
+}
 
 // Each step is tried on its own: a device that refuses one (no navigation bar, a locked
 // orientation) still gets the others.
@@ -24,7 +32,13 @@ async function allSettled(steps: (() => Promise<unknown> | void)[]): Promise<voi
 }
 
 export const playerPlatform: PlayerPlatform = {
-  createVideoPlayer: (url) => createVideoPlayer({ uri: url }),
+  createVideoPlayer(url) {
+    const player = createVideoPlayer({ uri: url });
+    // Android's player defaults to false (player/VideoPlayer.kt), whatever the docs say: voices
+    // would rise with the speed.
+    player.preservesPitch = true;
+    return player;
+  },
 
   readVideoSize(player) {
     const size = player.videoTrack?.size ?? player.availableVideoTracks[0]?.size;
@@ -37,7 +51,7 @@ export const playerPlatform: PlayerPlatform = {
     allSettled([
       () => setStatusBarHidden(true, 'fade'),
       () => NavigationBar.setVisibilityAsync('hidden'),
-      () => ScreenOrientation.lockAsync(orientationLocks[orientation]),
+      () => holdOrientation(orientation),
       () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
     ]),
 
@@ -45,7 +59,7 @@ export const playerPlatform: PlayerPlatform = {
     allSettled([
       () => setStatusBarHidden(false, 'fade'),
       () => NavigationBar.setVisibilityAsync('visible'),
-      () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.ALL),
+      () => ScreenOrientation.unlockAsync(),
       () => deactivateKeepAwake(KEEP_AWAKE_TAG),
     ]),
 

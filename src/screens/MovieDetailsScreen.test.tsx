@@ -5,6 +5,7 @@ import { App } from '@/App';
 import type { ScreenProps } from '@/navigation';
 import { ServicesProvider } from '@/services';
 
+import { createScriptedAds } from '../../testing/fakes/ads';
 import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
 
@@ -130,28 +131,49 @@ describe('MovieDetailsScreen', () => {
 });
 
 describe('opening a movie from the list', () => {
-  it('titles the details screen with the full file name and plays the clip', async () => {
+  async function openList() {
     const fake = createFakePlayerPlatform();
+    const ads = createScriptedAds();
     const services = fakeServices({
       player: fake.platform,
+      ads: ads.service,
       fetch: jest.fn(async () => new Response('{"latest_version":"1.0.3"}', { status: 200 })),
     });
     services.client.requestMovieList = jest.fn(async () => ({
       kind: 'loaded' as const,
       movies: ['Noche.de.estreno.mp4'],
     }));
-    (services.ads.loadInterstitial as jest.Mock).mockImplementation((_unit, { onLoaded }) =>
-      setTimeout(() => onLoaded({ id: 1 }), 0),
-    );
-    (services.ads.setFullScreenCallbacks as jest.Mock).mockImplementation((ad, callbacks) =>
-      setTimeout(() => callbacks.onDismissed?.(ad), 0),
-    );
     render(<App services={services} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Ver película Noche' }));
+    const card = await screen.findByRole('button', { name: 'Ver película Noche' });
+    return { fake, ads, card };
+  }
+
+  it('titles the details screen with the full file name and plays the clip', async () => {
+    const { fake, ads, card } = await openList();
+    const ad = await ads.load();
+    fireEvent.press(card);
+    await ads.dismiss(ad);
     expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
     const player = fake.players[0];
     await act(async () => player.becomeReady());
     expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a movie opened beneath an advertisement only once the advertisement is closed', async () => {
+    const { fake, ads, card } = await openList();
+    // Before any advertisement has loaded: the movie is pushed beneath the one that comes.
+    fireEvent.press(card);
+    const ad = await ads.load(1);
+    expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+    expect(ads.service.isAdOnScreen()).toBe(true);
+    const player = fake.players[0];
+    await act(async () => player.becomeReady());
+    expect(screen.queryByLabelText('Cargando video')).toBeNull();
+    expect(player.play).not.toHaveBeenCalled();
+
+    await ads.dismiss(ad);
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(player.playing).toBe(true);
   });
 });

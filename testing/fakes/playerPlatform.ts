@@ -6,8 +6,24 @@ type EventName = keyof VideoPlayerEvents;
 type Payload<E extends EventName> = Parameters<VideoPlayerEvents[E]>[0];
 
 /**
- * A stand-in for expo-video's player that tests drive by hand. It starts with looping on, so
- * a test can see that the player turns it off.
+ * ExoPlayer's C.TIME_UNSET (Long.MIN_VALUE + 1 ms) as expo-video reports it for a file without
+ * a duration: player/VideoPlayer.kt divides `player.duration` by 1000.
+ */
+export const UNSET_DURATION = -9223372036854775807 / 1000;
+
+/**
+ * A stand-in for expo-video 56's player on Android, driven by hand, reproducing what the
+ * native player does where our code meets it (android/src/main/java/expo/modules/video/):
+ * - player/VideoPlayer.kt: `duration` is 0 until the source loads and UNSET_DURATION for a
+ *   file without one; `bufferedPosition` is -1 without a source and 0 while buffering;
+ *   `preservesPitch` and `staysActiveInBackground` default to false.
+ * - VideoModule.kt (OnActivityEntersBackground) and managers/VideoManager.kt
+ *   (onAppBackgrounded): entering the background pauses every playing player that does not stay
+ *   active in the background, natively and at once, so its `playingChange` reaches JavaScript
+ *   before React Native's AppState does (see createFakePlayerPlatform's setAppActive). Nothing
+ *   resumes it on return.
+ * - IntervalUpdateClock.kt: `timeUpdate` comes at every interval, playing or not.
+ * It starts with looping on, so a test can see that the player turns it off.
  */
 export class FakeVideoPlayer {
   status: VideoPlayerStatus = 'loading';
@@ -15,6 +31,8 @@ export class FakeVideoPlayer {
   loop = true;
   muted = false;
   playbackRate = 1;
+  preservesPitch = false;
+  staysActiveInBackground = false;
   duration = 0;
   bufferedPosition = -1;
   timeUpdateEventInterval = 0;
@@ -94,16 +112,27 @@ export class FakeVideoPlayer {
     this.emit('statusChange', { status });
   }
 
-  /** The player's periodic report: it has played (not sought) to `currentTime`. */
+  /**
+   * The player's periodic report: it has played (not sought) to `currentTime`. While buffering
+   * the native player says 0 buffered.
+   */
   reportTime(currentTime: number, bufferedPosition: number): void {
     this.time = currentTime;
-    this.bufferedPosition = bufferedPosition;
+    this.bufferedPosition = this.status === 'loading' ? 0 : bufferedPosition;
     this.emit('timeUpdate', {
       currentTime,
-      bufferedPosition,
+      bufferedPosition: this.bufferedPosition,
       currentLiveTimestamp: null,
       currentOffsetFromLive: null,
     });
+  }
+
+  /** VideoManager.onAppBackgrounded: paused natively, before AppState is told. */
+  pauseForBackground(): void {
+    if (!this.isReleased && !this.staysActiveInBackground && this.playing) {
+      this.playing = false;
+      this.emit('playingChange', { isPlaying: false });
+    }
   }
 
   asVideoPlayer(): VideoPlayer {
@@ -165,7 +194,13 @@ export function createFakePlayerPlatform() {
     platform,
     players,
     calls,
-    setAppActive(isActive: boolean) {
+    /**
+     * The app leaves the foreground or comes back, in Android's order: expo-video pauses its
+     * players first, then AppState reports the change; on return AppState alone speaks. A
+     * browser (`isAndroid` false) only reports the change.
+     */
+    setAppActive(isActive: boolean, { isAndroid = true }: { isAndroid?: boolean } = {}) {
+      if (!isActive && isAndroid) players.forEach((player) => player.pauseForBackground());
       appListeners.forEach((listener) => listener(isActive));
     },
     /** The platform left full screen by itself. */
