@@ -3,7 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { adService, type AdService } from '@/ads';
 import { contentServerBaseUrl } from '@/config';
 import { log } from '@/log';
-import { ContentServerClient } from '@/net';
+import { ContentServerClient, uncachedFetch } from '@/net';
 import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
 import { playerPlatform, type PlayerPlatform } from '@/player/platform';
 
@@ -20,7 +20,7 @@ export type Services = {
   /** The video player, the in-app full screen and the app's trips to the background. */
   player: PlayerPlatform;
   log: (line: string) => void;
-  /** The version file is fetched with the platform's HTTP client. */
+  /** The platform's HTTP client for the version file, never answered from a cache. */
   fetch: typeof fetch;
   /** An evenly distributed integer from 0 to maxExclusive - 1. */
   randomInt: (maxExclusive: number) => number;
@@ -34,7 +34,7 @@ export function createDefaultServices(): Services {
     platform: appPlatform,
     player: playerPlatform,
     log,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    fetch: uncachedFetch(httpRedirects),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
     now: () => new Date(),
   };

@@ -55,7 +55,30 @@ function withoutFragment(url: URL): string {
 }
 
 /**
- * Builds fetch options that add no header of our own beyond the claim's Content-Type.
+ * Keeps a request from being answered out of an HTTP cache, on every platform. A browser
+ * honours `cache: 'no-store'` (and then sends `Cache-Control: no-cache` itself). Android's
+ * fetch is expo/fetch, which hands OkHttp no cache mode at all (expo/src/winter/fetch/fetch.ts
+ * passes credentials, headers, method and redirect), over React Native's OkHttp client with its
+ * 10 MB disk cache (OkHttpClientProvider.kt): there the request itself says `no-cache`, which
+ * OkHttp and any proxy on the way honour. Node keeps no cache; the header does no harm there.
+ */
+export function withoutCache(init: RequestInit, mode: RedirectMode): RequestInit {
+  if (mode === 'browser') return { ...init, cache: 'no-store' };
+  const headers = new Headers(init.headers);
+  headers.set('cache-control', 'no-cache');
+  return { ...init, headers };
+}
+
+/** The platform's fetch, never answered from a cache (see `withoutCache`). */
+export function uncachedFetch(mode: RedirectMode, fetchImpl?: typeof fetch): typeof fetch {
+  // Read globalThis.fetch per call, and call it on globalThis: browsers refuse an unbound fetch.
+  return (input, init) =>
+    (fetchImpl ?? globalThis.fetch).call(globalThis, input, withoutCache(init ?? {}, mode));
+}
+
+/**
+ * Builds fetch options that add no header of our own beyond the claim's Content-Type and the
+ * cache bypass.
  * `connection: close` only replaces the value of the Connection header that Node's and
  * OkHttp's clients send anyway (keep-alive): it keeps one connection per exchange, and
  * HTTP/1.1 asks a client that does not reuse connections to say "close".
@@ -74,9 +97,7 @@ function fetchOptions(hop: Hop, mode: RedirectMode, redirect: RequestRedirect): 
     referrerPolicy: 'no-referrer',
   };
   if (hop.body !== undefined) init.body = hop.body.text;
-  // A browser's HTTP cache could answer without an exchange; Node and Android keep none.
-  if (mode === 'browser') init.cache = 'no-store';
-  return init;
+  return withoutCache(init, mode);
 }
 
 async function fetchWhole(

@@ -13,7 +13,7 @@ export {
   parseJson,
   type JsonObject,
 } from './decode';
-export type { RedirectMode } from './exchange';
+export { uncachedFetch, type RedirectMode } from './exchange';
 export {
   checkAppVersion,
   type VersionCheckDependencies,

@@ -5,11 +5,11 @@ import {
   clientFixture,
 } from '../../testing/httpTestServer';
 
-import { ContentServerClient } from './index';
+import { ContentServerClient, uncachedFetch } from './index';
 
 const t = clientFixture();
-// What the platform's fetch sends of its own for a bare GET: our requests may add only
-// the claim's Content-Type to it.
+// What the platform's fetch sends of its own for a bare GET: our requests may add only the
+// cache bypass and the claim's Content-Type to it.
 let platformHeaderNames: string[];
 
 beforeAll(async () => {
@@ -48,10 +48,12 @@ describe('the claim request', () => {
     expect(only().body.toString('utf8')).toBe('{"phoneNumber":"","points":1}');
   });
 
-  it('adds no header of ours beyond Content-Type', async () => {
+  it('adds no header of ours beyond Content-Type and the cache bypass', async () => {
     await t.client.requestClaim('1', 1);
     const names = headerNames(only()).sort();
-    expect(names).toEqual([...platformHeaderNames, 'content-type', 'content-length'].sort());
+    expect(names).toEqual(
+      [...platformHeaderNames, 'cache-control', 'content-type', 'content-length'].sort(),
+    );
     for (const unwanted of ['cookie', 'authorization', 'referer', 'origin']) {
       expect(names).not.toContain(unwanted);
     }
@@ -62,12 +64,43 @@ describe('the GET requests', () => {
   it.each([
     ['movie list', () => t.client.requestMovieList()],
     ['verification', () => t.client.requestVerification('1')],
-  ])('of the %s carry no header of ours and no body', async (_name, run) => {
+  ])('of the %s carry no header of ours but the cache bypass, and no body', async (_name, run) => {
     await run();
     const request = only();
-    expect(headerNames(request).sort()).toEqual(platformHeaderNames);
+    expect(headerNames(request).sort()).toEqual([...platformHeaderNames, 'cache-control'].sort());
     expect(request.body).toHaveLength(0);
     expect(request.headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('caches', () => {
+  // Android's fetch (expo/fetch over OkHttp) keeps a disk cache and takes no cache mode, so
+  // the request itself must ask every cache on the way to go to the server.
+  it.each([
+    ['movie list', () => t.client.requestMovieList()],
+    ['verification', () => t.client.requestVerification('1')],
+    ['claim', () => t.client.requestClaim('1', 1)],
+    [
+      'version file',
+      async () => {
+        const reply = await uncachedFetch('client')(`${t.server.baseUrl}/version.json`);
+        await reply.arrayBuffer();
+      },
+    ],
+  ])('the %s request asks for no cached answer', async (_name, run) => {
+    await run();
+    expect(only().headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps the headers a caller gives the version fetch', async () => {
+    const reply = await uncachedFetch('client')(`${t.server.baseUrl}/version.json`, {
+      headers: { accept: 'application/json' },
+    });
+    await reply.arrayBuffer();
+    expect(only().headers).toMatchObject({
+      accept: 'application/json',
+      'cache-control': 'no-cache',
+    });
   });
 });
 
