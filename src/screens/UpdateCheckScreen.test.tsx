@@ -146,6 +146,50 @@ describe('update gate', () => {
   });
 });
 
+describe('title bars and status bar', () => {
+  type HostNode = { type: unknown; props: Record<string, unknown> };
+  const hosts = (type: string) =>
+    screen.UNSAFE_root.findAll((node: HostNode) => node.type === type) as HostNode[];
+  /** The header and status bar react-native-screens is asked for, screen by screen. */
+  const bars = () => {
+    const headers = hosts('RNSScreenStackHeaderConfig');
+    return hosts('RNSScreen').map((node, i) => ({
+      title: headers[i]?.props.title,
+      background: headers[i]?.props.backgroundColor,
+      titleColor: headers[i]?.props.titleColor,
+      statusBarStyle: node.props.statusBarStyle,
+    }));
+  };
+
+  it("gives the gate Material 2's light app bar, and the dark screens light status bar icons", async () => {
+    const fetch = jest.fn<Promise<Response>, []>(() => new Promise(() => {}));
+    const view = renderApp(fakeServices({ fetch }));
+    // The primary-coloured bar with a white title, as Paper's MD2 Appbar draws it.
+    expect(bars()).toEqual([
+      {
+        title: 'Verificando actualización',
+        background: '#2196F3',
+        titleColor: '#FFFFFF',
+        statusBarStyle: 'light',
+      },
+    ]);
+    view.unmount();
+
+    renderApp(
+      fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
+    );
+    await screen.findByText('Pantalla de Inicio');
+    expect(bars()).toEqual([
+      {
+        title: 'Pantalla de Inicio',
+        background: '#000000',
+        titleColor: '#FFFFFF',
+        statusBarStyle: 'light',
+      },
+    ]);
+  });
+});
+
 describe('update dialog', () => {
   function servicesOffering(published: string) {
     const services = fakeServices({

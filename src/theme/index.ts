@@ -2,7 +2,7 @@ import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigat
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-import { material } from './palette';
+import { isDarkColour, material } from './palette';
 
 // Every colour the app draws, by the role it plays; screens name roles, never values.
 
@@ -14,10 +14,30 @@ export const paperTheme: MD2Theme = {
   colors: { ...MD2LightTheme.colors, primary: materialBlue, accent: material.blueA200 },
 };
 
+/**
+ * The light theme's app bar as Material 2 draws it, taken from the Paper theme: the primary
+ * colour, with white content on a dark one (the blue 500 is).
+ */
+export const appBarColors = {
+  background: paperTheme.colors.primary,
+  content: isDarkColour(paperTheme.colors.primary) ? material.white : material.black,
+};
+
+/** React Navigation draws its header from `card` and `text`: the Material 2 app bar's. */
 export const navigationTheme: Theme = {
   ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: materialBlue },
+  colors: {
+    ...NavigationLightTheme.colors,
+    primary: materialBlue,
+    card: appBarColors.background,
+    text: appBarColors.content,
+  },
 };
+
+/** The status bar's icons as the header beneath them needs: light ones over a dark bar. */
+function statusBarStyleOver(background: string): 'light' | 'dark' {
+  return isDarkColour(background) ? 'light' : 'dark';
+}
 
 /** The dark style of the home screen and the feature screens. */
 export const dark = {
@@ -70,12 +90,17 @@ export const darkScreenOptions: NativeStackNavigationOptions = {
   headerTintColor: dark.text,
   headerTitleAlign: 'center',
   contentStyle: { backgroundColor: dark.page },
+  statusBarStyle: statusBarStyleOver(dark.page),
 };
 
-/** The gate keeps the toolkit's default light header: it clears the dark options. */
+/**
+ * The gate keeps the toolkit's default light look: it clears the dark options, so its header
+ * is the navigation theme's, and its status bar suits that header.
+ */
 export const defaultHeaderOptions: NativeStackNavigationOptions = {
   headerStyle: undefined,
   headerTintColor: undefined,
   headerTitleAlign: undefined,
   contentStyle: undefined,
+  statusBarStyle: statusBarStyleOver(appBarColors.background),
 };

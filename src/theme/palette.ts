@@ -36,3 +36,16 @@ export const material = {
   black: '#000000',
   white: '#FFFFFF',
 } as const;
+
+/**
+ * Whether a colour counts as dark by the rule react-native-paper's MD2 app bar follows to put
+ * white content on it (Appbar.tsx: `!color(background).isLight()`, the YIQ brightness under
+ * 128). `hex` is "#RRGGBB".
+ */
+export function isDarkColour(hex: string): boolean {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  const r = (value >> 16) & 0xff;
+  const g = (value >> 8) & 0xff;
+  const b = value & 0xff;
+  return (r * 299 + g * 587 + b * 114) / 1000 < 128;
+}
