@@ -1,5 +1,5 @@
 // The Android JavaScript bundle must compile to Hermes bytecode with the native halves of
-// our platform files (Google ads, Skia), not the web ones.
+// our platform files (Google ads, Skia), not the web ones, and ship only the fonts it uses.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,8 @@ jest.setTimeout(240_000);
 
 let bundle: Buffer;
 let outDir: string;
+type ExportedAsset = { path: string; ext: string };
+let assets: ExportedAsset[];
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'peliculas-android-bundle-'));
@@ -25,6 +27,10 @@ beforeAll(async () => {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const [file] = fs.readdirSync(dir).filter((name) => name.endsWith('.hbc'));
   bundle = fs.readFileSync(path.join(dir, file));
+  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: ExportedAsset[] } };
+  };
+  assets = metadata.fileMetadata.android.assets;
 });
 
 afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
@@ -35,6 +41,13 @@ describe('Android bundle', () => {
   it('is Hermes bytecode', () => {
     // Hermes bytecode files start with this magic number (little-endian).
     expect(bundle.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
+  });
+
+  it('carries at most two icon fonts: Material Icons, and the set Paper imports for itself', () => {
+    // Importing '@expo/vector-icons' whole shipped all 19 of its fonts (about 4 MB).
+    const fonts = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext));
+    expect(fonts.length).toBeGreaterThanOrEqual(1);
+    expect(fonts.length).toBeLessThanOrEqual(2);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdOverlayHost } from '@/ads';
+import { paperIconSettings } from '@/components/Icon';
 import type { RootStackParamList } from '@/navigation';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen } from '@/screens/CreditsScreen';
@@ -46,7 +47,7 @@ export function App({ services }: { services: Services }) {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperIconSettings}>
           <NavigationContainer
             theme={navigationTheme}
             linking={linking}

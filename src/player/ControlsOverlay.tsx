@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Animated,
@@ -10,6 +9,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
 
 import { canAnimateNatively } from './animation';
@@ -32,8 +32,6 @@ const ICON_COLOR = playerColors.icon;
 export function speedLabel(speed: number): string {
   return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
 }
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** The third of the picture that `x` falls in; a tap with no position is a middle one. */
 export function tapZoneAt(x: number | null, width: number): TapZone {
@@ -104,7 +102,7 @@ function ControlButton({
       hitSlop={6}
       style={styles.button}
     >
-      <MaterialIcons name={icon} size={26} color={ICON_COLOR} />
+      <Icon name={icon} size={26} color={ICON_COLOR} />
     </Pressable>
   );
 }
@@ -130,7 +128,7 @@ function MenuEntry({
       accessibilityState={isSelected === undefined ? undefined : { selected: isSelected }}
       style={styles.menuEntry}
     >
-      <MaterialIcons name={icon} size={22} color={ICON_COLOR} style={styles.menuIcon} />
+      <Icon name={icon} size={22} color={ICON_COLOR} style={styles.menuIcon} />
       <Text style={styles.menuText}>{text}</Text>
     </Pressable>
   );

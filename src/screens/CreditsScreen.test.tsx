@@ -3,6 +3,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 
 import type { Interstitial } from '@/ads';
 import { ConfettiController } from '@/celebration';
+import { paperIconSettings } from '@/components/Icon';
 import { interstitialAdUnitId } from '@/config';
 import type { ScreenProps } from '@/navigation';
 import { ContentServerClient } from '@/net';
@@ -60,7 +61,7 @@ async function renderCredits(overrides: Partial<Services> = {}) {
   const verify = jest.spyOn(server.client, 'requestVerification');
   const claim = jest.spyOn(server.client, 'requestClaim');
   const view = render(
-    <PaperProvider theme={paperTheme}>
+    <PaperProvider theme={paperTheme} settings={paperIconSettings}>
       <ServicesProvider services={services}>
         <CreditsScreen {...({} as ScreenProps<'Credits'>)} />
       </ServicesProvider>

@@ -1,14 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
+import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenProps } from '@/navigation';
 import { dark, homeColors } from '@/theme';
 
 type Entry = {
   screen: 'Movies' | 'Credits';
   color: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   title: string;
   description: string;
 };
@@ -54,9 +54,7 @@ function HomeEntry({ color, icon, title, description, onPress }: HomeEntryProps)
         accessibilityLabel={title}
         titleStyle={styles.entryTitle}
         descriptionStyle={styles.entryDescription}
-        left={(props) => (
-          <MaterialIcons name={icon} size={32} color={dark.text} style={props.style} />
-        )}
+        left={(props) => <Icon name={icon} size={32} color={dark.text} style={props.style} />}
       />
     </Card>
   );

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { adFailureText, useInterstitial, type Interstitial, type InterstitialSlot } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { Icon } from '@/components/Icon';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
 import { dark } from '@/theme';
@@ -200,7 +200,7 @@ function MovieCard({ fileName, onOpen }: { fileName: string; onOpen: (fileName: 
     >
       <Card style={styles.card}>
         <View style={styles.cardRow}>
-          <MaterialIcons name="movie" size={32} color={dark.text} />
+          <Icon name="movie" size={32} color={dark.text} />
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle} numberOfLines={1} testID="movie-title">
               {title}
