@@ -15,6 +15,8 @@ module.exports = {
       testPathIgnorePatterns: ['<rootDir>/src/net/', '<rootDir>/src/celebration/engine'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // Worklets' own resolver: its JavaScript implementation, so Reanimated runs under Jest.
+      resolver: 'react-native-worklets/jest/resolver',
     },
     {
       displayName: 'node',

@@ -1,14 +1,17 @@
 import {
   Canvas,
-  createPicture,
   Picture,
   Skia,
   type SkPaint,
   type SkPicture,
+  type SkPictureRecorder,
 } from '@shopify/react-native-skia';
 import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+import { useSharedValue } from 'react-native-reanimated';
+
+import { useOwnedObject } from '@/lib/useOwnedObject';
 
 import type { Particle } from './engine';
 import type { CelebrationEffectProps } from './types';
@@ -18,9 +21,8 @@ type Point = { x: number; y: number };
 
 /**
  * The celebration drawn by Skia on a layer over the whole app (a Paper portal), taking no
- * touches. Each frame records the particles into a fresh picture; this needs no animation
- * library, only the display's frame callback. The emitter sits at a zero-height marker at the
- * effect's place in the column.
+ * touches. The emitter sits at a zero-height marker at the effect's place in the column; the
+ * effect waits until the marker has been measured.
  */
 export function CelebrationEffect(props: CelebrationEffectProps) {
   const marker = useRef<View>(null);
@@ -34,7 +36,12 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
 
   return (
     <>
-      <View ref={marker} onLayout={placeEmitter} style={styles.marker} />
+      <View
+        ref={marker}
+        onLayout={placeEmitter}
+        style={styles.marker}
+        testID="celebration-emitter"
+      />
       <Portal>
         <ConfettiLayer {...props} emitter={emitter} />
       </Portal>
@@ -42,63 +49,75 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
   );
 }
 
-/** Owns the per-frame picture, so each frame redraws this layer alone, not the portal host. */
+/**
+ * Each frame is recorded into a picture handed to Skia through a Reanimated shared value, so
+ * Skia redraws the canvas on the UI thread and React renders nothing per frame. One recorder
+ * serves every frame: Skia's `createPicture` makes a new one per call, never disposed, and each
+ * counts as 1 MiB for the garbage collector. Pictures themselves weigh what they hold.
+ */
 function ConfettiLayer({
   emitter,
   ...props
 }: CelebrationEffectProps & { emitter: { current: Point | null } }) {
   const window = useWindowDimensions();
-  const paints = useRef(new Map<string, SkPaint>());
-  const [picture, setPicture] = useState<SkPicture | null>(null);
-  const hadParticles = useRef(false);
+  const recorder = useOwnedObject(createRecorder, (owned) => owned.dispose());
+  const picture = useSharedValue<SkPicture>(recorder.empty);
 
   useConfettiFrames(props, {
     layout(engine) {
       engine.setArea(window.width, window.height);
-      if (emitter.current) engine.setEmitter(emitter.current.x, emitter.current.y);
+      if (!emitter.current) return false;
+      engine.setEmitter(emitter.current.x, emitter.current.y);
+      return true;
     },
     draw(engine) {
-      // An empty sky needs no new picture on every frame.
-      if (engine.particles.length === 0 && !hadParticles.current) return;
-      hadParticles.current = engine.particles.length > 0;
-      setPicture(record(engine.particles, paints.current));
+      picture.value = recorder.record(engine.particles);
     },
   });
 
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {picture ? (
-        <Canvas style={StyleSheet.absoluteFill}>
-          <Picture picture={picture} />
-        </Canvas>
-      ) : null}
+      <Canvas style={StyleSheet.absoluteFill}>
+        <Picture picture={picture} />
+      </Canvas>
     </View>
   );
 }
 
-function record(particles: readonly Particle[], paints: Map<string, SkPaint>): SkPicture {
-  return createPicture((canvas) => {
+function createRecorder() {
+  const recorder: SkPictureRecorder = Skia.PictureRecorder();
+  const paints = new Map<string, SkPaint>();
+  // Every particle is this unit square, scaled: no rectangle is made per particle and frame.
+  const unit = Skia.XYWHRect(-0.5, -0.5, 1, 1);
+
+  const record = (particles: readonly Particle[]): SkPicture => {
+    const canvas = recorder.beginRecording();
     for (const p of particles) {
       canvas.save();
       canvas.translate(p.x, p.y);
       canvas.rotate((p.angle * 180) / Math.PI, 0, 0);
-      canvas.drawRect(
-        Skia.XYWHRect(-p.width / 2, -p.height / 2, p.width, p.height),
-        paint(p, paints),
-      );
+      canvas.scale(p.width, p.height);
+      canvas.drawRect(unit, paint(p.colour, paints));
       canvas.restore();
     }
-  });
+    return recorder.finishRecordingAsPicture();
+  };
+
+  return {
+    record,
+    empty: record([]),
+    dispose: () => recorder.dispose(),
+  };
 }
 
 /** Filled only: the confetti has no outline. */
-function paint(p: Particle, paints: Map<string, SkPaint>): SkPaint {
-  let found = paints.get(p.colour);
+function paint(colour: string, paints: Map<string, SkPaint>): SkPaint {
+  let found = paints.get(colour);
   if (!found) {
     found = Skia.Paint();
     found.setAntiAlias(true);
-    found.setColor(Skia.Color(p.colour));
-    paints.set(p.colour, found);
+    found.setColor(Skia.Color(colour));
+    paints.set(colour, found);
   }
   return found;
 }

@@ -36,7 +36,9 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
     layout(engine) {
       engine.setArea(window.innerWidth, window.innerHeight);
       const marker = anchor.current?.getBoundingClientRect();
-      if (marker) engine.setEmitter(marker.left + marker.width / 2, marker.top);
+      if (!marker) return false;
+      engine.setEmitter(marker.left + marker.width / 2, marker.top);
+      return true;
     },
     draw(engine) {
       if (canvas.current) paint(canvas.current, engine);

@@ -4,8 +4,12 @@ import { ConfettiEngine } from './engine';
 import type { CelebrationEffectProps } from './types';
 
 export type FrameHooks = {
-  /** Runs before each step: the place to give the engine its area and emitter. */
-  layout: (engine: ConfettiEngine) => void;
+  /**
+   * Runs before each step: the place to give the engine its area and emitter. Returns false
+   * while the emitter's place is not known yet; the effect then waits, so that its first
+   * burst leaves from the emitter, not from the corner.
+   */
+  layout: (engine: ConfettiEngine) => boolean;
   /** Runs after each step with the particles to show. */
   draw: (engine: ConfettiEngine) => void;
 };
@@ -30,9 +34,10 @@ export function useConfettiFrames(
     let request = 0;
     const tick = (timeMs: number) => {
       if (controller.state === 'released') return;
-      latestHooks.current.layout(engine);
-      engine.frame(timeMs, controller.state === 'playing');
-      latestHooks.current.draw(engine);
+      if (latestHooks.current.layout(engine)) {
+        engine.frame(timeMs, controller.state === 'playing');
+        latestHooks.current.draw(engine);
+      }
       request = requestAnimationFrame(tick);
     };
     request = requestAnimationFrame(tick);

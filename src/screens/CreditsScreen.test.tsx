@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { View } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import type { Interstitial } from '@/ads';
@@ -12,11 +14,16 @@ import { paperTheme } from '@/theme';
 
 import { createScriptedAds } from '../../testing/fakes/ads';
 import { fakeServices } from '../../testing/fakes/services';
-import type { RecordedRect } from '../../testing/fakes/skiaStandIn';
+import { drawnRects, recordersMade } from '../../testing/fakes/skiaStandIn';
 
 import { CreditsScreen } from './CreditsScreen';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
+
+/** React Native's Jest View carries measureInWindow on its prototype. */
+type Measurable = {
+  measureInWindow: (report: (x: number, y: number, width: number, height: number) => void) => void;
+};
 // What Google's module reports for an empty auction.
 const noFill = { code: 'no-fill', message: 'No fill.' };
 
@@ -60,12 +67,15 @@ async function renderCredits(overrides: Partial<Services> = {}) {
   const services = fakeServices({ client: server.client, ads: ads.service, ...overrides });
   const verify = jest.spyOn(server.client, 'requestVerification');
   const claim = jest.spyOn(server.client, 'requestClaim');
+  const renders = { count: 0 };
   const view = render(
-    <PaperProvider theme={paperTheme} settings={paperIconSettings}>
-      <ServicesProvider services={services}>
-        <CreditsScreen {...({} as ScreenProps<'Credits'>)} />
-      </ServicesProvider>
-    </PaperProvider>,
+    <Profiler id="credits" onRender={() => (renders.count += 1)}>
+      <PaperProvider theme={paperTheme} settings={paperIconSettings}>
+        <ServicesProvider services={services}>
+          <CreditsScreen {...({} as ScreenProps<'Credits'>)} />
+        </ServicesProvider>
+      </PaperProvider>
+    </Profiler>,
   );
   // The phone icon's font loads asynchronously; let it land inside act.
   await act(async () => {});
@@ -74,7 +84,7 @@ async function renderCredits(overrides: Partial<Services> = {}) {
   const deliverAd = (n?: number): Promise<Interstitial> => ads.load(n);
   /** The native module's report of a failed load. */
   const failLoad = (error: { code: string; message: string }, n?: number) => ads.failLoad(error, n);
-  return { services, server, verify, claim, view, loadCalls, deliverAd, failLoad };
+  return { services, server, verify, claim, view, loadCalls, deliverAd, failLoad, renders };
 }
 
 type Screen = Awaited<ReturnType<typeof renderCredits>>;
@@ -306,6 +316,7 @@ describe('claimPoints', () => {
     const play = jest.spyOn(ConfettiController.prototype, 'play');
     const now = jest.fn(() => new Date(2026, 0, 2, 3, 4, 5));
     const credits = await renderCredits({ randomInt: () => 3, now });
+    const { renders } = credits;
     await watchThreeAds(credits);
     press('Reclamar Puntos');
     expect(now).not.toHaveBeenCalled();
@@ -327,20 +338,37 @@ describe('claimPoints', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     expect(screen.queryByTestId('credits-status')).toBeNull();
 
-    // The effect found its controller playing: its first frame bursts at the emitter. (Under
-    // Jest a frame is a zero-delay timer, so a step may run more than one frame.)
-    const picture = () =>
-      screen.queryByTestId('celebration-picture')?.props.rects as RecordedRect[] | undefined;
-    for (let ms = 0; ms < 40 && !picture(); ms++) act(() => jest.advanceTimersByTime(1));
-    const burst = picture() ?? [];
+    // The effect found its controller playing, but draws nothing until it knows where its
+    // emitter is: the first burst must not leave from the top-left corner.
+    const frames = (ms: number) => {
+      for (let t = 0; t < ms; t++) act(() => jest.advanceTimersByTime(1));
+    };
+    const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
+    frames(40);
+    expect(shown()).toEqual([]);
+
+    jest
+      .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
+      .mockImplementation((report) => report(20, 300, 360, 0));
+    fireEvent(screen.getByTestId('celebration-emitter'), 'layout', {
+      nativeEvent: { layout: { x: 20, y: 300, width: 360, height: 0 } },
+    });
+    const recorders = recordersMade();
+    const commits = renders.count;
+    // Under Jest a frame is a zero-delay timer, so a step may run more than one frame.
+    for (let ms = 0; ms < 40 && shown().length === 0; ms++) frames(1);
+    const burst = shown();
     expect(burst.length).toBeGreaterThanOrEqual(30);
     expect(burst.length % 30).toBe(0);
-    const [origin] = burst;
-    expect(burst.every((r) => Math.hypot(r.x - origin.x, r.y - origin.y) < 5)).toBe(true);
+    expect(burst.every((r) => Math.hypot(r.x - 200, r.y - 300) < 5)).toBe(true);
     expect(burst.every((r) => r.width >= 20 && r.width <= 30)).toBe(true);
-    // Later frames move the particles.
-    act(() => jest.advanceTimersByTime(100));
-    expect(picture()?.some((r) => Math.hypot(r.x - origin.x, r.y - origin.y) > 50)).toBe(true);
+    expect(burst.every((r) => r.height >= 10 && r.height <= 15)).toBe(true);
+
+    // Later frames move the particles: new pictures from the same recorder, no React render.
+    frames(100);
+    expect(shown().some((r) => Math.hypot(r.x - 200, r.y - 300) > 50)).toBe(true);
+    expect(recordersMade()).toBe(recorders);
+    expect(renders.count).toBe(commits);
   });
 
   it.each<[string, Reply]>([

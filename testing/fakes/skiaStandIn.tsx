@@ -2,14 +2,102 @@ import { createElement, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
- * Skia's native module does not exist under Jest. This stand-in records what the celebration
- * draws, so screen tests can look at the rectangles of the latest frame.
+ * @shopify/react-native-skia 2.6 without its native module (missing under Jest), recording
+ * what the celebration draws so screen tests can read the rectangles of the latest picture.
+ * It keeps what matters of the library:
+ * - src/skia/core/Picture.ts: `createPicture` makes a new PictureRecorder on every call and
+ *   never disposes it; cpp/api/JsiSkPictureRecorder.h reports each recorder to the garbage
+ *   collector as 1 MiB. `recordersMade()` counts them.
+ * - cpp/api/JsiSkPictureRecorder.h: one recorder records picture after picture
+ *   (beginRecording, then finishRecordingAsPicture).
+ * - src/renderer and src/external/reanimated: a prop given as a Reanimated shared value is
+ *   read on every change and drawn without a React render; `<Picture>` here shows the prop as
+ *   given, and `drawnRects` reads a shared value's current picture.
  */
 export type RecordedRect = { x: number; y: number; width: number; height: number; colour: string };
 
 type Paint = { colour: string; setAntiAlias: (on: boolean) => void; setColor: (c: string) => void };
 type Rect = { x: number; y: number; width: number; height: number };
-type RecordedPicture = { rects: RecordedRect[] };
+export type RecordedPicture = { rects: RecordedRect[]; isDisposed: boolean; dispose(): void };
+
+let recorders = 0;
+
+/** PictureRecorders made since the test file started. */
+export function recordersMade(): number {
+  return recorders;
+}
+
+// A 2D affine transform [a b c d e f], as a canvas keeps one.
+type Matrix = [number, number, number, number, number, number];
+
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[2] * n[1],
+  m[1] * n[0] + m[3] * n[1],
+  m[0] * n[2] + m[2] * n[3],
+  m[1] * n[2] + m[3] * n[3],
+  m[0] * n[4] + m[2] * n[5] + m[4],
+  m[1] * n[4] + m[3] * n[5] + m[5],
+];
+
+function recordingCanvas(rects: RecordedRect[]) {
+  let matrix: Matrix = [1, 0, 0, 1, 0, 0];
+  const saved: Matrix[] = [];
+  return {
+    save: () => saved.push(matrix),
+    restore: () => {
+      matrix = saved.pop() ?? [1, 0, 0, 1, 0, 0];
+    },
+    translate: (x: number, y: number) => {
+      matrix = multiply(matrix, [1, 0, 0, 1, x, y]);
+    },
+    rotate: (degrees: number, px: number, py: number) => {
+      const r = (degrees * Math.PI) / 180;
+      const [cos, sin] = [Math.cos(r), Math.sin(r)];
+      matrix = multiply(matrix, [1, 0, 0, 1, px, py]);
+      matrix = multiply(matrix, [cos, sin, -sin, cos, 0, 0]);
+      matrix = multiply(matrix, [1, 0, 0, 1, -px, -py]);
+    },
+    scale: (sx: number, sy: number) => {
+      matrix = multiply(matrix, [sx, 0, 0, sy, 0, 0]);
+    },
+    drawRect: (rect: Rect, paint: Paint) => {
+      const cx = rect.x + rect.width / 2;
+      const cy = rect.y + rect.height / 2;
+      const [a, b, c, d, e, f] = matrix;
+      rects.push({
+        x: a * cx + c * cy + e,
+        y: b * cx + d * cy + f,
+        width: rect.width * Math.hypot(a, b),
+        height: rect.height * Math.hypot(c, d),
+        colour: paint.colour,
+      });
+    },
+  };
+}
+
+function picture(rects: RecordedRect[]): RecordedPicture {
+  return {
+    rects,
+    isDisposed: false,
+    dispose() {
+      this.isDisposed = true;
+    },
+  };
+}
+
+function pictureRecorder() {
+  recorders += 1;
+  let rects: RecordedRect[] | null = null;
+  return {
+    beginRecording: () => recordingCanvas((rects = [])),
+    finishRecordingAsPicture: () => {
+      const recorded = picture(rects ?? []);
+      rects = null;
+      return recorded;
+    },
+    dispose() {},
+  };
+}
 
 export const Skia = {
   Paint(): Paint {
@@ -28,34 +116,13 @@ export const Skia = {
     width,
     height,
   }),
+  PictureRecorder: pictureRecorder,
 };
 
 export function createPicture(draw: (canvas: unknown) => void): RecordedPicture {
-  const rects: RecordedRect[] = [];
-  const saved: [number, number][] = [];
-  let dx = 0;
-  let dy = 0;
-  draw({
-    save: () => saved.push([dx, dy]),
-    restore: () => {
-      [dx, dy] = saved.pop() ?? [0, 0];
-    },
-    translate: (x: number, y: number) => {
-      dx += x;
-      dy += y;
-    },
-    // Rectangles are drawn about their centre, so turning them moves no centre.
-    rotate: () => {},
-    drawRect: (rect: Rect, paint: Paint) =>
-      rects.push({
-        x: dx + rect.x + rect.width / 2,
-        y: dy + rect.y + rect.height / 2,
-        width: rect.width,
-        height: rect.height,
-        colour: paint.colour,
-      }),
-  });
-  return { rects };
+  const recorder = pictureRecorder();
+  draw(recorder.beginRecording());
+  return recorder.finishRecordingAsPicture();
 }
 
 export function Canvas({
@@ -68,6 +135,13 @@ export function Canvas({
   return createElement('SkiaCanvas', { style }, children);
 }
 
-export function Picture({ picture }: { picture: RecordedPicture }) {
-  return createElement('SkiaPicture', { testID: 'celebration-picture', rects: picture.rects });
+type PictureProp = RecordedPicture | { value: RecordedPicture };
+
+export function Picture({ picture: drawn }: { picture: PictureProp }) {
+  return createElement('SkiaPicture', { testID: 'celebration-picture', picture: drawn });
+}
+
+/** The rectangles of what a `<Picture>` shows now, its picture given outright or shared. */
+export function drawnRects(drawn: PictureProp): RecordedRect[] {
+  return 'value' in drawn ? drawn.value.rects : drawn.rects;
 }
