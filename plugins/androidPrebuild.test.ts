@@ -93,6 +93,11 @@ async function generated(build: Prebuild) {
       await readXml(path.join(src, 'main', 'res', 'xml', 'network_security_config.xml'))
     )['network-security-config'] as El,
     buildGradle: fs.readFileSync(path.join(build.dir, 'android', 'app', 'build.gradle'), 'utf8'),
+    gradleProperties: fs.readFileSync(path.join(build.dir, 'android', 'gradle.properties'), 'utf8'),
+    appTheme: children(
+      (await readXml(path.join(src, 'main', 'res', 'values', 'styles.xml'))).resources as El,
+      'style',
+    ).find((style) => attr(style, 'name') === 'AppTheme'),
   };
 }
 
@@ -140,6 +145,24 @@ describe('Android prebuild with the default settings', () => {
     );
     expect(project.buildGradle).toMatch(
       new RegExp(`^\\s*versionCode\\s+${appJson.expo.android.versionCode}\\s*$`, 'm'),
+    );
+  });
+
+  it('builds for the New Architecture, edge to edge, as the SDK 56 template does', () => {
+    // Without it react-native-google-mobile-ads compiles its old-architecture sources
+    // (android/build.gradle: src/oldarch), and Reanimated 4 does not build at all.
+    expect(project.gradleProperties).toMatch(/^newArchEnabled=true$/m);
+    // The app draws under transparent system bars; each screen sets its status bar icons.
+    expect(project.gradleProperties).toMatch(/^edgeToEdgeEnabled=true$/m);
+    const items = children(project.appTheme ?? {}, 'item').map((item) => [
+      attr(item, 'name'),
+      item._,
+    ]);
+    expect(items).toEqual(
+      expect.arrayContaining([
+        ['android:statusBarColor', '@android:color/transparent'],
+        ['android:navigationBarColor', '@android:color/transparent'],
+      ]),
     );
   });
 
