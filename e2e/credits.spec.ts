@@ -57,18 +57,21 @@ async function openCredits(page: Page): Promise<void> {
 async function watchThreeAds(page: Page): Promise<void> {
   const earn = page.getByRole('button', { name: 'Ganar Puntos' });
   const advert = page.getByTestId('interstitial-ad');
+  // Until the first advertisement has loaded a tap only writes a console line.
+  await expect(async () => {
+    await earn.click();
+    await expect(advert).toBeVisible({ timeout: 1000 });
+  }).toPass();
   for (const left of [2, 1]) {
-    // Until the first advertisement has loaded a tap only writes a console line.
-    await expect(async () => {
-      await earn.click();
-      await expect(advert).toBeVisible({ timeout: 1000 });
-    }).toPass();
     await advert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(advert).toBeHidden();
     await expect(page.getByText(`Anuncios restantes: ${left}`, { exact: true })).toBeVisible();
+    // The replacement loads 300 ms after the tap. A tap before then would show the spent ad
+    // again, which fails to show (and still counts), as Google's would.
+    await page.waitForTimeout(400);
+    await earn.click();
+    await expect(advert).toBeVisible();
   }
-  await earn.click();
-  await expect(advert).toBeVisible();
   await advert.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByRole('button', { name: 'Ganar Puntos' })).toBeHidden();
 }

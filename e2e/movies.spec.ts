@@ -105,6 +105,73 @@ test('with an advertisement loaded, the movie opens only once it is closed', asy
   await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
 });
 
+/**
+ * Opens the movie list with the page's clock held: its timers run only as far as the test
+ * moves the clock (the house advertisement loads 300 ms after it is asked for, and the gate
+ * tests every 100 ms). Returns the card of `name`, shown.
+ */
+async function openMoviesOnHeldClock(page: Page, name: string): Promise<Locator> {
+  await page.clock.install();
+  await openHome(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.getByRole('button', { name: 'Películas' }).click();
+  const card = page.getByRole('button', { name: `Ver película ${name}` });
+  await expect(card).toBeVisible();
+  return card;
+}
+
+test('after one advertisement, a tap before its replacement has loaded still opens the movie', async ({
+  page,
+  consoleLines,
+}) => {
+  const first = await openMoviesOnHeldClock(page, 'Noche');
+  await page.clock.runFor(400);
+
+  await first.click();
+  const advert = page.getByTestId('interstitial-ad');
+  await expect(advert.getByText('Publicidad')).toBeVisible();
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await page.clock.runFor(50);
+  await expect(title(page, 'Noche.de.estreno.mp4')).toBeVisible();
+  await page.goBack();
+  await expect(title(page, 'Películas')).toBeVisible();
+
+  // The replacement asked for at the first show has not loaded: the spent ad is shown again,
+  // fails to show, and the movie opens all the same.
+  await page.getByRole('button', { name: 'Ver película Canción de verano' }).click();
+  await page.clock.runFor(50);
+  await expect(title(page, 'Canción de verano.mp4')).toBeVisible();
+  await expect(advert).toBeHidden();
+  expect(consoleLines).toContain(
+    'Error al mostrar el intersticial: AdError(code: 1, domain: peliculas.anuncios, message: El anuncio ya se mostró.)',
+  );
+});
+
+test('a movie opened beneath an advertisement starts only once the advertisement is closed', async ({
+  page,
+}) => {
+  const card = await openMoviesOnHeldClock(page, 'Tom & Jerry en la playa');
+  // No advertisement has loaded yet: the one that comes is shown and the movie pushed beneath.
+  await card.click();
+  await page.clock.runFor(500);
+  const advert = page.getByTestId('interstitial-ad');
+  await expect(advert.getByText('Publicidad')).toBeVisible();
+  await expect(title(page, 'Tom & Jerry en la playa.mp4')).toBeVisible();
+  await page.clock.resume();
+
+  // The video gets ready behind the advertisement, and waits.
+  const video = page.locator('video');
+  await expect(page.getByLabel('Cargando video')).toHaveCount(0);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+    .toBeGreaterThanOrEqual(2);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  expect(await videoTime(video)).toBe(0);
+
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
+});
+
 test('the controls pause, mute, change the speed and enter and leave full screen', async ({
   page,
 }) => {

@@ -11,6 +11,22 @@ test('the gate hands over to the home menu when the versions match', async ({ pa
   expect(await page.title()).toBe('Películas');
 });
 
+test('every request of the app asks for a fresh answer, past any cache', async ({ page }) => {
+  const cacheControl = new Map<string, string | undefined>();
+  page.on('request', async (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/version.json' || pathname === '/movies') {
+      cacheControl.set(pathname, (await request.allHeaders())['cache-control']);
+    }
+  });
+  await openHome(page);
+  await page.getByRole('button', { name: 'Películas' }).click();
+  await expect(page.getByRole('button', { name: 'Ver película Noche' })).toBeVisible();
+  // A fetch with cache 'no-store' goes to the network and says so.
+  await expect.poll(() => cacheControl.get('/version.json')).toBe('no-cache');
+  await expect.poll(() => cacheControl.get('/movies')).toBe('no-cache');
+});
+
 test('another published version opens the update dialog over the gate', async ({
   page,
   consoleLines,
