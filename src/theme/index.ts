@@ -84,6 +84,15 @@ export const houseAdColors = {
   body: '#333333',
 };
 
+/**
+ * The keyboard's focus ring on the web: white, with a black band inside it, so that it shows on
+ * the black pages and on the white advertisement alike.
+ */
+export const focusColors = {
+  ring: material.white,
+  halo: material.black,
+};
+
 /** Header options of the dark screens. */
 export const darkScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: dark.page },

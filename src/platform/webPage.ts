@@ -1,0 +1,39 @@
+import { Animated } from 'react-native';
+
+import { focusColors } from '@/theme';
+
+// What the web page needs before the app's first frame: a focus ring that shows on every page,
+// and animations told up front that there is no native driver.
+
+const FOCUS_RING_CSS = `
+:focus-visible:not(input) {
+  outline: 2px solid ${focusColors.ring} !important;
+  outline-offset: 2px;
+  box-shadow: 0 0 0 2px ${focusColors.halo} !important;
+}`;
+
+function installFocusRing(): void {
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = FOCUS_RING_CSS;
+  document.head.appendChild(style);
+}
+
+type AnimationStart = (value: unknown, config: Animated.AnimationConfig) => unknown;
+
+/**
+ * react-native-web has no native driver: asked for one (as Paper's components ask), it animates
+ * in JavaScript anyway and warns. Every animation is started without it here.
+ */
+function animateWithoutNativeDriver(): void {
+  const animated = Animated as unknown as Record<'timing' | 'spring' | 'decay', AnimationStart>;
+  for (const name of ['timing', 'spring', 'decay'] as const) {
+    const start = animated[name];
+    animated[name] = (value, config) => start(value, { ...config, useNativeDriver: false });
+  }
+}
+
+export function prepareWebPage(): void {
+  installFocusRing();
+  animateWithoutNativeDriver();
+}
