@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { accessibleHeaderOptions } from '@/a11y/headerOptions';
 import { AdOverlayHost } from '@/ads';
 import { paperIconSettings } from '@/components/Icon';
 import type { RootStackParamList } from '@/navigation';
@@ -24,6 +25,8 @@ import {
 export const appTitle = 'Películas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const screenOptions = { ...darkScreenOptions, ...accessibleHeaderOptions };
 
 // Paths only mirror the stack in a browser's history, so that its back button pops a screen.
 // A start never restores a path: every start begins at the update gate.
@@ -53,7 +56,7 @@ export function App({ services }: { services: Services }) {
             linking={linking}
             documentTitle={{ formatter: () => appTitle }}
           >
-            <Stack.Navigator initialRouteName="UpdateCheck" screenOptions={darkScreenOptions}>
+            <Stack.Navigator initialRouteName="UpdateCheck" screenOptions={screenOptions}>
               <Stack.Screen
                 name="UpdateCheck"
                 component={UpdateCheckScreen}
