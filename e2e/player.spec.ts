@@ -72,7 +72,7 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   await expect.poll(() => currentTime(video)).toBe(40);
   await expect(page.getByTestId('skip-badge')).toHaveText('+10 s');
   // The seek bar follows, and is on screen.
-  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:40');
+  await expect(page.getByTestId('elapsed-time')).toHaveText('0:40');
   await expect(controlsShown(page)).toBeVisible();
 
   // A tap within the window would still belong to the run.
@@ -204,7 +204,7 @@ test('the controls stay while the seek bar is dragged, which seeks once on relea
   await page.mouse.move(at(0.25), y);
   await page.mouse.down();
   await page.mouse.move(at(0.5), y, { steps: 12 });
-  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:30');
+  await expect(page.getByTestId('elapsed-time')).toHaveText('0:30');
   expect(await seekCount()).toBe(0);
   expect(await currentTime(video)).toBe(0);
 
@@ -212,7 +212,7 @@ test('the controls stay while the seek bar is dragged, which seeks once on relea
   await page.waitForTimeout(3500);
   await expect(controlsShown(page)).toBeVisible();
   await page.mouse.move(at(0.75), y, { steps: 6 });
-  await expect(page.getByLabel('Tiempo transcurrido')).toHaveText('0:45');
+  await expect(page.getByTestId('elapsed-time')).toHaveText('0:45');
   await page.mouse.up();
 
   await expect.poll(() => currentTime(video)).toBeCloseTo(45, 0);

@@ -75,6 +75,7 @@ export class ControlsController {
   // Full-screen changes run one after another, so a quick enter and exit end exited.
   private fullScreenChange: Promise<void> = Promise.resolve();
   private pendingChanges = 0;
+  private isKeyboardFocusInside = false;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -166,6 +167,13 @@ export class ControlsController {
     const { position, duration } = video.value;
     video.seekTo(Math.min(Math.max(position + seconds, 0), duration || Number.MAX_VALUE));
     this.restartFade();
+  }
+
+  /** The controls stay while the keyboard is on one of them, and fade once it leaves. */
+  setKeyboardFocusInside(isInside: boolean): void {
+    this.isKeyboardFocusInside = isInside;
+    if (isInside) this.stopFade();
+    else this.restartFade();
   }
 
   openOptions(): void {
@@ -355,7 +363,7 @@ export class ControlsController {
   private restartFade(): void {
     this.stopFade();
     if (this.isReleased || !this.state.areControlsVisible) return;
-    if (this.state.menu !== 'closed' || this.state.isSeeking) return;
+    if (this.state.menu !== 'closed' || this.state.isSeeking || this.isKeyboardFocusInside) return;
     this.fadeTimer = setTimeout(() => {
       this.fadeTimer = null;
       this.hideControls();

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ServicesProvider } from '@/services';
 
@@ -69,8 +69,9 @@ describe('the controls overlay', () => {
   it('shows the elapsed and total time and draws the played and buffered parts', async () => {
     const { player } = await renderPlayer();
     await act(async () => player.reportTime(30, 45));
-    expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:30');
-    expect(screen.getByLabelText('Duración total')).toHaveTextContent('1:30');
+    const time = screen.getByRole('timer');
+    expect(time).toHaveTextContent('0:30 / 1:30');
+    expect(time).toHaveAccessibleName('0:30 de 1:30');
     const width = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
     expect(width('seek-bar-played')).toMatchObject({ width: `${(30 / 90) * 100}%` });
     expect(width('seek-bar-buffered')).toMatchObject({ width: `${(45 / 90) * 100}%` });
@@ -80,7 +81,7 @@ describe('the controls overlay', () => {
     );
   });
 
-  it('seeks where the bar is tapped, and by ten seconds from its accessibility actions', async () => {
+  it('seeks where the bar is tapped or dragged to', async () => {
     const { player } = await renderPlayer();
     const bar = screen.getByRole('adjustable', { name: 'Barra de progreso' });
     fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 32 } } });
@@ -89,24 +90,50 @@ describe('the controls overlay', () => {
     fireEvent(bar, 'responderMove', at(500));
     fireEvent(bar, 'responderRelease', at(300));
     expect(player.currentTime).toBe(67.5);
+  });
 
-    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    expect(player.currentTime).toBe(57.5);
+  it('is an adjustable for TalkBack, read as "0:30 de 1:30", stepped 5 s by its actions', async () => {
+    const { player } = await renderPlayer();
+    await act(async () => player.reportTime(30, 45));
+    const bar = screen.getByRole('adjustable', { name: 'Barra de progreso' });
+    expect(bar.props.accessibilityValue).toEqual({
+      min: 0,
+      max: 90,
+      now: 30,
+      text: '0:30 de 1:30',
+    });
+    expect(bar.props.accessibilityActions).toEqual([{ name: 'increment' }, { name: 'decrement' }]);
+    expect(bar.props.focusable).toBe(true);
+
+    const act11y = (actionName: string) =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } });
+    act11y('increment');
+    expect(player.currentTime).toBe(35);
+    expect(bar.props.accessibilityValue).toMatchObject({ now: 35, text: '0:35 de 1:30' });
+    act11y('decrement');
+    act11y('decrement');
+    expect(player.currentTime).toBe(25);
+    await act(async () => player.reportTime(2, 45));
+    act11y('decrement');
+    expect(player.currentTime).toBe(0);
   });
 
   it('offers the playback speeds from the options menu, starting at 1.0', async () => {
     const { player } = await renderPlayer();
     press('Opciones');
     const menu = within(screen.getByTestId('controls-menu'));
+    // Each name holds the entry's text, in Spanish for the English ones.
     expect(menu.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
-      'Playback speed',
-      'Cancel',
+      'Playback speed, velocidad de reproducción',
+      'Cancel, cancelar',
     ]);
-    fireEvent.press(menu.getByRole('menuitem', { name: 'Cancel' }));
+    expect(menu.getByText('Playback speed')).toBeOnTheScreen();
+    expect(menu.getByText('Cancel')).toBeOnTheScreen();
+    fireEvent.press(menu.getByRole('menuitem', { name: /^Cancel/ }));
     expect(screen.queryByTestId('controls-menu')).toBeNull();
 
     press('Opciones');
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Playback speed' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
     const speeds = screen.getAllByRole('menuitem');
     expect(speeds.map((item) => within(item).getByText(/\d/).props.children)).toEqual([
       '0.25',
@@ -118,14 +145,42 @@ describe('the controls overlay', () => {
       '1.75',
       '2.0',
     ]);
-    expect(screen.getByRole('menuitem', { name: 'Velocidad 1.0', selected: true })).toBeTruthy();
+    // TalkBack reads the current speed as checked, the others as not.
+    const checked = (item: (typeof speeds)[number]) => item.props.accessibilityState?.checked;
+    expect(speeds.map(checked)).toEqual([false, false, false, true, false, false, false, false]);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }));
     expect(player.playbackRate).toBe(1.5);
     expect(screen.queryByTestId('controls-menu')).toBeNull();
 
     press('Opciones');
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Playback speed' }));
-    expect(screen.getByRole('menuitem', { name: 'Velocidad 1.5', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    expect(checked(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }))).toBe(true);
+  });
+
+  it('moves TalkBack into an opened menu and back to "Opciones" once it closes', async () => {
+    await renderPlayer();
+    const send = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    send.mockClear();
+    const focusedLabels = () =>
+      send.mock.calls.map(([view, kind]) => {
+        expect(kind).toBe('focus');
+        return (view as unknown as { props: { accessibilityLabel: string } }).props
+          .accessibilityLabel;
+      });
+
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Velocidad 0.5' }));
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Cancel/ }));
+    expect(focusedLabels()).toEqual([
+      'Playback speed, velocidad de reproducción',
+      // The speeds open on the current one.
+      'Velocidad 1.0',
+      'Opciones',
+      'Playback speed, velocidad de reproducción',
+      'Opciones',
+    ]);
   });
 });
 
@@ -144,8 +199,8 @@ describe("the player's odd reports", () => {
   ])('takes $label as unknown: no total, no scale, no seek past it', async ({ duration }) => {
     const { player } = await renderPlayer({ duration });
     await act(async () => player.reportTime(30, 40));
-    expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:30');
-    expect(screen.getByLabelText('Duración total')).toHaveTextContent('0:00');
+    expect(screen.getByTestId('elapsed-time')).toHaveTextContent('0:30');
+    expect(screen.getByTestId('total-time')).toHaveTextContent('0:00');
     expect(style('seek-bar-played')).toMatchObject({ width: '0%' });
 
     const bar = layOutBar();
@@ -197,9 +252,9 @@ describe("the player's odd reports", () => {
       expect(commits).toBe(0);
 
       press('Mostrar controles');
-      expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:32');
+      expect(screen.getByTestId('elapsed-time')).toHaveTextContent('0:32');
       await act(async () => player.reportTime(33, 50));
-      expect(screen.getByLabelText('Tiempo transcurrido')).toHaveTextContent('0:33');
+      expect(screen.getByTestId('elapsed-time')).toHaveTextContent('0:33');
     });
   });
 });
@@ -237,6 +292,16 @@ describe('fading', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'Cancel' }));
     advance(controlsFadeDelayMs);
     expect(isShown('Opciones')).toBe(false);
+  });
+  it('stay while the keyboard is on them, and fade 3 seconds after it leaves', async () => {
+    await renderPlayer();
+    const bar = screen.getByTestId('controls-bar');
+    fireEvent(bar, 'focus', { target: null });
+    advance(10_000);
+    expect(isShown('Pausar')).toBe(true);
+    fireEvent(bar, 'blur', { target: null });
+    advance(controlsFadeDelayMs);
+    expect(isShown('Pausar')).toBe(false);
   });
 });
 
@@ -607,7 +672,7 @@ describe('dragging the seek bar', () => {
     await act(async () => rendered.player.reportTime(10, 20));
     return { ...rendered, bar };
   }
-  const elapsed = () => screen.getByLabelText('Tiempo transcurrido');
+  const elapsed = () => screen.getByTestId('elapsed-time');
 
   it('shows the time under the finger and seeks once, on release', async () => {
     const { player, bar } = await renderDraggable();

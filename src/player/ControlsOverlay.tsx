@@ -1,21 +1,27 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type GestureResponderEvent,
+  type Role,
 } from 'react-native';
 
+import { isKeyboardFocus } from '@/a11y/isKeyboardFocus';
+import { moveFocus } from '@/a11y/moveFocus';
 import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
+import type { KeyDownEvent } from '@/webProps';
 
 import { canAnimateNatively } from './animation';
 import {
   playbackSpeeds,
   type ControlsController,
+  type ControlsState,
   type SkipBadge,
   type TapZone,
 } from './ControlsController';
@@ -89,13 +95,16 @@ function ControlButton({
   icon,
   label,
   onPress,
+  ref,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -107,25 +116,33 @@ function ControlButton({
   );
 }
 
+// The web has a role for one choice among several; Android reads a checked menu item.
+const choiceRole = Platform.select<Role>({ web: 'menuitemradio' as Role, default: 'menuitem' });
+
 function MenuEntry({
   icon,
   text,
   label,
-  isSelected,
+  isChecked,
   onPress,
+  ref,
 }: {
   icon: IconName;
   text: string;
-  label?: string;
-  isSelected?: boolean;
+  /** Spoken instead of the text; it contains the text, so speech input finds the entry. */
+  label: string;
+  /** Marks one choice among several (the speeds); absent on a plain entry. */
+  isChecked?: boolean;
   onPress: () => void;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
-      accessibilityRole="menuitem"
-      accessibilityLabel={label ?? text}
-      accessibilityState={isSelected === undefined ? undefined : { selected: isSelected }}
+      role={isChecked === undefined ? 'menuitem' : choiceRole}
+      accessibilityLabel={label}
+      aria-checked={isChecked}
       style={styles.menuEntry}
     >
       <Icon name={icon} size={22} color={ICON_COLOR} style={styles.menuIcon} />
@@ -159,6 +176,20 @@ export function ControlsOverlay({
   const [opacity] = useState(() => new Animated.Value(state.areControlsVisible ? 1 : 0));
   const isVisible = state.areControlsVisible;
   const pictureWidth = useRef(0);
+  const optionsButton = useRef<View>(null);
+  const menuFocusTarget = useRef<View>(null);
+
+  // The options and speed menus take the focus (the first entry, or the current speed) and
+  // hand it back to the options button when they close.
+  const openedMenu = useRef(state.menu);
+  useEffect(() => {
+    const previous = openedMenu.current;
+    openedMenu.current = state.menu;
+    const isOptionsMenu = (menu: typeof previous) => menu === 'options' || menu === 'speeds';
+    if (previous === state.menu) return;
+    if (isOptionsMenu(state.menu)) moveFocus(menuFocusTarget.current);
+    else if (state.menu === 'closed' && isOptionsMenu(previous)) moveFocus(optionsButton.current);
+  }, [state.menu]);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -169,6 +200,8 @@ export function ControlsOverlay({
     animation.start();
     return () => animation.stop();
   }, [isVisible, opacity]);
+
+  const shownPosition = state.draggedPosition ?? value.position;
 
   if (value.status === 'error') {
     return <View style={styles.errorView}>{renderError(value.errorMessage ?? '')}</View>;
@@ -191,7 +224,13 @@ export function ControlsOverlay({
       <Animated.View
         style={[styles.bar, { opacity }]}
         pointerEvents={isVisible ? 'box-none' : 'none'}
+        // Faded controls take no focus either: the surface's "Mostrar controles" comes first.
         aria-hidden={!isVisible}
+        inert={!isVisible}
+        onFocus={(event) => {
+          if (isKeyboardFocus(event)) controls.setKeyboardFocusInside(true);
+        }}
+        onBlur={() => controls.setKeyboardFocusInside(false)}
         testID="controls-bar"
       >
         <SeekBar
@@ -211,20 +250,33 @@ export function ControlsOverlay({
             label={value.isPlaying ? 'Pausar' : 'Reproducir'}
             onPress={() => controls.togglePlay()}
           />
-          <Text style={styles.time} accessibilityLabel="Tiempo transcurrido">
-            {formatTime(state.draggedPosition ?? value.position)}
-          </Text>
-          <Text style={styles.time}> / </Text>
-          <Text style={styles.time} accessibilityLabel="Duración total">
-            {formatTime(value.duration)}
-          </Text>
+          {/* Read as one "0:30 de 1:30", as the seek bar reads its value. */}
+          <View
+            style={styles.times}
+            accessible
+            role="timer"
+            accessibilityLabel={`${formatTime(shownPosition)} de ${formatTime(value.duration)}`}
+          >
+            <Text style={styles.time} testID="elapsed-time">
+              {formatTime(shownPosition)}
+            </Text>
+            <Text style={styles.time}> / </Text>
+            <Text style={styles.time} testID="total-time">
+              {formatTime(value.duration)}
+            </Text>
+          </View>
           <View style={styles.spacer} />
           <ControlButton
             icon={value.isMuted ? 'volume-off' : 'volume-up'}
             label={value.isMuted ? 'Activar sonido' : 'Silenciar'}
             onPress={() => controls.toggleMute()}
           />
-          <ControlButton icon="more-vert" label="Opciones" onPress={() => controls.openOptions()} />
+          <ControlButton
+            ref={optionsButton}
+            icon="more-vert"
+            label="Opciones"
+            onPress={() => controls.openOptions()}
+          />
           <ControlButton
             icon={state.isFullScreen ? 'fullscreen-exit' : 'fullscreen'}
             label={state.isFullScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
@@ -240,29 +292,48 @@ export function ControlsOverlay({
             accessibilityRole="button"
             accessibilityLabel="Cerrar menú"
           />
-          <ScrollView style={styles.menu} accessibilityRole="menu" testID="controls-menu">
+          <ScrollView
+            style={styles.menu}
+            role="menu"
+            accessibilityLabel={menuNames[state.menu]}
+            onKeyDown={(event) => moveInMenu(event, () => controls.closeMenu())}
+            testID="controls-menu"
+          >
             {state.menu === 'shortcuts' ? (
               <>
                 <ShortcutList />
-                <MenuEntry icon="close" text="Cerrar" onPress={() => controls.closeMenu()} />
+                <MenuEntry
+                  icon="close"
+                  text="Cerrar"
+                  label="Cerrar"
+                  onPress={() => controls.closeMenu()}
+                />
               </>
             ) : state.menu === 'options' ? (
               <>
                 <MenuEntry
+                  ref={menuFocusTarget}
                   icon="speed"
                   text="Playback speed"
+                  label="Playback speed, velocidad de reproducción"
                   onPress={() => controls.openSpeeds()}
                 />
-                <MenuEntry icon="close" text="Cancel" onPress={() => controls.closeMenu()} />
+                <MenuEntry
+                  icon="close"
+                  text="Cancel"
+                  label="Cancel, cancelar"
+                  onPress={() => controls.closeMenu()}
+                />
               </>
             ) : (
               playbackSpeeds.map((speed) => (
                 <MenuEntry
                   key={speed}
+                  ref={speed === value.speed ? menuFocusTarget : undefined}
                   icon={speed === value.speed ? 'check' : 'speed'}
                   text={speedLabel(speed)}
                   label={`Velocidad ${speedLabel(speed)}`}
-                  isSelected={speed === value.speed}
+                  isChecked={speed === value.speed}
                   onPress={() => controls.chooseSpeed(speed)}
                 />
               ))
@@ -272,6 +343,39 @@ export function ControlsOverlay({
       ) : null}
     </View>
   );
+}
+
+const menuNames: Record<Exclude<ControlsState['menu'], 'closed'>, string> = {
+  options: 'Opciones',
+  speeds: 'Velocidad',
+  shortcuts: 'Atajos de teclado',
+};
+
+/**
+ * A menu's keys on the web: the arrows, Home and End move between its entries and Escape closes
+ * it. Tab still leaves it as usual.
+ */
+function moveInMenu(event: KeyDownEvent, close: () => void): void {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    close();
+    return;
+  }
+  const moves: Record<string, (index: number, count: number) => number> = {
+    ArrowDown: (index, count) => (index + 1) % count,
+    ArrowUp: (index, count) => (index <= 0 ? count : index) - 1,
+    Home: () => 0,
+    End: (_index, count) => count - 1,
+  };
+  const move = moves[event.key];
+  const menu = (event as unknown as { currentTarget: Element }).currentTarget;
+  if (!move || typeof menu.querySelectorAll !== 'function') return;
+  event.preventDefault();
+  event.stopPropagation();
+  const entries = Array.from(menu.querySelectorAll<HTMLElement>('[role^="menuitem"]'));
+  const current = entries.findIndex((entry) => entry === document.activeElement);
+  entries[move(current, entries.length)]?.focus();
 }
 
 const styles = StyleSheet.create({
@@ -292,6 +396,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   button: { padding: 6 },
+  times: { flexDirection: 'row', alignItems: 'center' },
   time: { color: ICON_COLOR, fontSize: 13 },
   spacer: { flex: 1 },
   menuBackdrop: {

@@ -5,7 +5,10 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type PointerEvent,
 } from 'react-native';
+
+import type { KeyDownEvent } from '@/webProps';
 
 import { formatTime } from './time';
 import type { ProgressColors } from './types';
@@ -21,11 +24,14 @@ type SeekBarProps = {
   onSeek: (seconds: number) => void;
   /** The drag was taken away before a release. */
   onSeekCancel: () => void;
-  /** Seconds forward (positive) or back, from the accessibility actions. */
+  /** Seconds forward (positive) or back, from the keyboard and the accessibility actions. */
   onStep: (seconds: number) => void;
 };
 
-const STEP_SECONDS = 10;
+/** The arrow keys' and the screen reader's step. */
+export const SEEK_STEP_SECONDS = 5;
+/** PageUp and PageDown move by this share of the movie. */
+const PAGE_STEP_SHARE = 0.1;
 const HANDLE_SIZE = 14;
 
 function fraction(value: number, duration: number): number {
@@ -33,7 +39,34 @@ function fraction(value: number, duration: number): number {
   return Math.min(Math.max(value / duration, 0), 1);
 }
 
-/** Played part, buffered part and a handle on a track; a tap or a drag seeks. */
+type KeySeek = { kind: 'by'; seconds: number } | { kind: 'to'; seconds: number };
+
+/** A slider's keys: arrows step, PageUp/PageDown jump a tenth, Home/End go to the ends. */
+function keySeek(key: string, duration: number): KeySeek | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return { kind: 'by', seconds: SEEK_STEP_SECONDS };
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return { kind: 'by', seconds: -SEEK_STEP_SECONDS };
+    case 'PageUp':
+      return { kind: 'by', seconds: duration * PAGE_STEP_SHARE };
+    case 'PageDown':
+      return { kind: 'by', seconds: -duration * PAGE_STEP_SHARE };
+    case 'Home':
+      return { kind: 'to', seconds: 0 };
+    case 'End':
+      return { kind: 'to', seconds: duration };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Played part, buffered part and a handle on a track; a tap or a drag seeks. It is a slider for
+ * assistive technology and the keyboard: "1:05 de 3:20", arrow keys, TalkBack's actions.
+ */
 export function SeekBar({
   position,
   duration,
@@ -68,12 +101,36 @@ export function SeekBar({
     onSeek(chosen * duration);
   };
   const handleAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'increment') onStep(STEP_SECONDS);
-    if (event.nativeEvent.actionName === 'decrement') onStep(-STEP_SECONDS);
+    if (event.nativeEvent.actionName === 'increment') onStep(SEEK_STEP_SECONDS);
+    if (event.nativeEvent.actionName === 'decrement') onStep(-SEEK_STEP_SECONDS);
+  };
+  const seekFromKey = (event: KeyDownEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const seek = keySeek(event.key, duration);
+    if (!seek) return;
+    // The slider's keys are its own: the page neither scrolls nor runs its shortcuts.
+    event.preventDefault();
+    event.stopPropagation();
+    if (seek.kind === 'by') onStep(seek.seconds);
+    else onSeek(seek.seconds);
+  };
+  // A drag that leaves the bar keeps seeking (the web; a finger is held by its view anyway).
+  const capturePointer = (event: PointerEvent) => {
+    const target = event.currentTarget as unknown as {
+      setPointerCapture?: (pointerId: number) => void;
+    };
+    target.setPointerCapture?.(event.nativeEvent.pointerId);
   };
 
   const played = dragFraction ?? fraction(position, duration);
   const loaded = Math.max(fraction(buffered, duration), played);
+  const shownSeconds = played * duration;
+  const value = {
+    min: 0,
+    max: Math.max(0, Math.round(duration)),
+    now: Math.round(shownSeconds),
+    text: `${formatTime(shownSeconds)} de ${formatTime(duration)}`,
+  };
 
   return (
     <View
@@ -89,15 +146,18 @@ export function SeekBar({
         setDragFraction(null);
         onSeekCancel();
       }}
+      onPointerDown={capturePointer}
+      onKeyDown={seekFromKey}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel="Barra de progreso"
-      accessibilityValue={{
-        min: 0,
-        max: Math.max(0, Math.round(duration)),
-        now: Math.round(played * duration),
-        text: `${formatTime(played * duration)} de ${formatTime(duration)}`,
-      }}
+      // TalkBack reads accessibilityValue; react-native-web reads only the aria- props.
+      accessibilityValue={value}
+      aria-valuemin={value.min}
+      aria-valuemax={value.max}
+      aria-valuenow={value.now}
+      aria-valuetext={value.text}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={handleAction}
       testID="seek-bar"
@@ -132,7 +192,8 @@ export function SeekBar({
 }
 
 const styles = StyleSheet.create({
-  touchArea: { height: 32, justifyContent: 'center' },
+  // A touch on the bar is a drag, never the browser's scroll or back swipe.
+  touchArea: { height: 32, justifyContent: 'center', touchAction: 'none' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   part: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   handle: {

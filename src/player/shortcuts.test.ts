@@ -29,6 +29,7 @@ describe('keys that the focused element keeps', () => {
     { key: 'l', target: { tagName: 'DIV', role: 'slider', isInsideSlider: true }, isKept: false },
     { key: ' ', target: { tagName: 'DIV', role: 'button' }, isKept: true },
     { key: 'Enter', target: { tagName: 'DIV', role: 'menuitem' }, isKept: true },
+    { key: ' ', target: { tagName: 'DIV', role: 'menuitemradio' }, isKept: true },
     { key: ' ', target: { tagName: 'BUTTON' }, isKept: true },
     { key: 'k', target: { tagName: 'DIV', role: 'button' }, isKept: false },
     { key: 'ArrowLeft', target: { tagName: 'DIV', role: 'button' }, isKept: false },

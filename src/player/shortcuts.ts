@@ -87,7 +87,8 @@ const sliderKeys = new Set([
   'PageUp',
   'PageDown',
 ]);
-const buttonRoles = new Set(['button', 'menuitem', 'link', 'checkbox', 'switch']);
+// The speeds are menuitemradio entries on the web.
+const buttonRoles = new Set(['button', 'menuitem', 'menuitemradio', 'link', 'checkbox', 'switch']);
 
 /**
  * Whether the focused element uses the key itself: typing in a field, the seek bar's own steps,
