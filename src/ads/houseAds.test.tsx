@@ -41,6 +41,12 @@ describe('house interstitials', () => {
     await act(() => ads.showInterstitial(ad));
     expect(screen.getByText('Publicidad')).toBeOnTheScreen();
     expect(ads.isAdOnScreen()).toBe(true);
+    // A modal dialog for assistive technology; its texts and button stay reachable one by one.
+    expect(screen.getByTestId('interstitial-ad').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: 'Publicidad',
+    });
     ads.setFullScreenCallbacks(ad, { onDismissed });
     close();
     expect(screen.queryByText('Publicidad')).toBeNull();

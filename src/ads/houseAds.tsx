@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { createStore } from '@/lib/createStore';
 import { houseAdColors } from '@/theme';
 
@@ -82,8 +83,23 @@ function dismiss(): void {
 export function AdOverlayHost() {
   const current = useSyncExternalStore(showing.subscribe, showing.get);
   if (!current) return null;
+  return <HouseAdDialog />;
+}
+
+/** A modal dialog: it takes the focus, keeps it until "Cerrar", then gives it back. */
+function HouseAdDialog() {
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
   return (
-    <View style={styles.backdrop} testID="interstitial-ad" accessibilityViewIsModal>
+    <View
+      ref={dialog}
+      style={styles.backdrop}
+      role="dialog"
+      aria-modal
+      accessibilityLabel="Publicidad"
+      accessibilityViewIsModal
+      testID="interstitial-ad"
+    >
       <View style={styles.card}>
         <Text style={styles.label} accessibilityRole="header">
           Publicidad

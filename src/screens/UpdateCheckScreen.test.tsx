@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { App } from '@/App';
@@ -203,6 +203,14 @@ describe('update dialog', () => {
     const services = servicesOffering('1.0.3');
     renderApp(services);
     const button = await screen.findByText('Actualizar');
+    // A modal dialog named by its title, whose one action is named as it is written.
+    const dialog = screen.getByTestId('update-dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: 'Actualización disponible',
+    });
+    expect(within(dialog).getByRole('button', { name: 'Actualizar' })).toBeOnTheScreen();
     // Shown as written, not upper-cased by the dialog.
     expect(StyleSheet.flatten(button.props.style).textTransform).not.toBe('uppercase');
     fireEvent.press(button);

@@ -1,12 +1,15 @@
-import { useLayoutEffect, type ComponentProps } from 'react';
+import { useLayoutEffect, useRef, type ComponentProps } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { updatePageUrl, versionFileUrl } from '@/config';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { checkAppVersion } from '@/net';
 import { hideRootDialog, showRootDialog } from '@/RootDialogHost';
 import { useServices, type Services } from '@/services';
+import { PAGE_MAX_WIDTH } from '@/theme';
 
 /** The gate's record has no fields. */
 export type UpdateCheckScreenState = Record<string, never>;
@@ -57,7 +60,16 @@ export function showUpdateDialog(services: Services, latestVersion: string): voi
   showRootDialog(<UpdateDialog services={services} latestVersion={latestVersion} />);
 }
 
+// Paper's dialog keeps this much from each side of the window.
+const DIALOG_SIDE_MARGIN = 26;
+
 function UpdateDialog({ services, latestVersion }: { services: Services; latestVersion: string }) {
+  const dialog = useRef<View>(null);
+  // On the web the page behind (and the backdrop Paper labels "Close modal") is inert meanwhile.
+  useDialogFocus(dialog);
+  // As wide as the window allows, up to a large phone's width.
+  const { width } = useWindowDimensions();
+  const dialogWidth = Math.min(PAGE_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN);
   // The page may fail to open after a yes; that error is left to the platform's report.
   const openUpdatePage = async () => {
     if (await services.platform.canOpenUrl(updatePageUrl)) {
@@ -67,18 +79,32 @@ function UpdateDialog({ services, latestVersion }: { services: Services; latestV
     }
   };
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={hideRootDialog}>
-      <Dialog.Title>Actualización disponible</Dialog.Title>
-      <Dialog.Content>
-        <Text>
-          Una nueva versión ({latestVersion}) está disponible. Por favor, actualiza la aplicación.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton onPress={openUpdatePage} accessibilityLabel="Actualizar">
-          Actualizar
-        </DialogButton>
-      </Dialog.Actions>
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={hideRootDialog}
+      style={{ width: dialogWidth, alignSelf: 'center' }}
+    >
+      <View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        accessibilityLabel="Actualización disponible"
+        testID="update-dialog"
+      >
+        <Dialog.Title>Actualización disponible</Dialog.Title>
+        <Dialog.Content>
+          <Text>
+            Una nueva versión ({latestVersion}) está disponible. Por favor, actualiza la aplicación.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton onPress={openUpdatePage} accessibilityLabel="Actualizar">
+            Actualizar
+          </DialogButton>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }

@@ -39,6 +39,9 @@ function statusBarStyleOver(background: string): 'light' | 'dark' {
   return isDarkColour(background) ? 'light' : 'dark';
 }
 
+/** How wide cards, forms and dialogs grow on a wide window: about a large phone's width. */
+export const PAGE_MAX_WIDTH = 600;
+
 /** The dark style of the home screen and the feature screens. */
 export const dark = {
   page: material.black,

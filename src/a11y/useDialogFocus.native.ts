@@ -1,0 +1,7 @@
+import type { RefObject } from 'react';
+
+/**
+ * Nothing to do on Android: the overlays this serves are the web's (Google's advertisements are
+ * full-screen windows of their own, which TalkBack and the keyboard keep to).
+ */
+export function useDialogFocus(_dialog: RefObject<unknown>): void {}

@@ -1,0 +1,40 @@
+import { createFocusTrap } from 'focus-trap';
+import { useLayoutEffect, type RefObject } from 'react';
+
+import { focusScreenTitle } from './screenTitle';
+
+function isShown(element: Element): boolean {
+  return element.isConnected && element.checkVisibility();
+}
+
+/**
+ * A modal dialog's focus, while it is mounted: it starts on its first control, Tab and Shift+Tab stay
+ * inside, the page behind is inert, and on close the focus goes back where it was, or to the
+ * screen's title when that control is gone (a screen pushed beneath the dialog covers it).
+ */
+export function useDialogFocus(dialog: RefObject<unknown>): void {
+  useLayoutEffect(() => {
+    const container = dialog.current as HTMLElement | null;
+    if (!container) return;
+    let isPreviousGone = false;
+    const trap = createFocusTrap(container, {
+      fallbackFocus: container,
+      // Closed with its own button only.
+      escapeDeactivates: false,
+      clickOutsideDeactivates: false,
+      allowOutsideClick: false,
+      isolateSubtrees: 'inert',
+      setReturnFocus: (previous) => {
+        isPreviousGone = !isShown(previous);
+        return isPreviousGone ? false : previous;
+      },
+      onPostDeactivate: () => {
+        if (isPreviousGone) focusScreenTitle();
+      },
+    });
+    trap.activate();
+    return () => {
+      trap.deactivate();
+    };
+  }, [dialog]);
+}
