@@ -119,11 +119,13 @@ describe('the form', () => {
     expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
     expect(button('Ganar Puntos')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Reclamar Puntos' })).toBeNull();
-    // The phone icon is decoration, not a control.
+    // The phone icon is decoration, not a control: TalkBack skips it, and so does a keyboard.
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Verificar número',
       'Ganar Puntos',
     ]);
+    const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icon.props).toMatchObject({ accessible: false, focusable: false });
     expect(screen.queryByTestId('credits-status')).toBeNull();
     expect(credits.loadCalls()).toEqual([[interstitialAdUnitId, expect.any(Object)]]);
     expect(credits.services.ads.setFullScreenCallbacks).not.toHaveBeenCalled();

@@ -5,10 +5,11 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { useInterstitial } from '@/ads';
 import { CelebrationEffect, createConfettiController, roboto } from '@/celebration';
+import { useFittingLabel } from '@/components/useFittingLabel';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
 import { useServices } from '@/services';
-import { creditsColors, dark } from '@/theme';
+import { creditsColors, dark, PAGE_MAX_WIDTH, paperTheme } from '@/theme';
 
 import { useScreenState } from './useScreenState';
 
@@ -127,6 +128,9 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
     setState({ ...change, adsWatched: 0, isClaiming: false });
   };
 
+  // On a narrow phone the field's text shrinks until its long label fits.
+  const phoneLabel = useFittingLabel(creditsTexts.phoneLabel, paperTheme.fonts.regular.fontFamily);
+
   useEffect(() => {
     interstitial.load();
     // Set up once per visit; the slot and the controller release themselves on close.
@@ -153,33 +157,39 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
     >
-      <TextInput
-        mode="outlined"
-        label={creditsTexts.phoneLabel}
-        accessibilityLabel={creditsTexts.phoneLabel}
-        // The icon only decorates the field; it is no control of its own.
-        left={
-          <TextInput.Icon
-            icon="phone"
-            color={dark.text}
-            // Paper's MD2 icon button would otherwise sit on a white disc.
-            containerColor="transparent"
-            accessible={false}
-            aria-hidden
-          />
-        }
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        multiline={false}
-        value={state.phoneText}
-        onChangeText={(phoneText) => setState({ phoneText })}
-        textColor={dark.text}
-        outlineColor={dark.text}
-        activeOutlineColor={dark.text}
-        outlineStyle={styles.outline}
-        style={styles.field}
-        theme={fieldTheme}
-      />
+      <View style={styles.fieldBox} onLayout={phoneLabel.onLayout}>
+        {phoneLabel.measure}
+        <TextInput
+          mode="outlined"
+          label={creditsTexts.phoneLabel}
+          accessibilityLabel={creditsTexts.phoneLabel}
+          // The icon only decorates the field; it is no control of its own.
+          left={
+            <TextInput.Icon
+              icon="phone"
+              color={dark.text}
+              // Paper's MD2 icon button would otherwise sit on a white disc.
+              containerColor="transparent"
+              // Not a stop for Tab either: typing after Tab goes to the field.
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+              aria-hidden
+            />
+          }
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          multiline={false}
+          value={state.phoneText}
+          onChangeText={(phoneText) => setState({ phoneText })}
+          textColor={dark.text}
+          outlineColor={dark.text}
+          activeOutlineColor={dark.text}
+          outlineStyle={styles.outline}
+          style={[styles.field, { fontSize: phoneLabel.fontSize }]}
+          theme={fieldTheme}
+        />
+      </View>
       <FormButton
         label={creditsTexts.verify}
         onPress={() => verifyPhoneNumber(read().phoneText.trim())}
@@ -234,7 +244,10 @@ const fieldTheme = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: dark.page },
-  form: { padding: 20, gap: 20 },
+  // A phone-wide column, centred on a wide window.
+  form: { padding: 20, gap: 20, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
+  // Clips the label's invisible ruler.
+  fieldBox: { overflow: 'hidden' },
   field: { backgroundColor: dark.page },
   outline: { borderRadius: 12 },
   text: { color: dark.text, fontSize: 16 },

@@ -16,7 +16,7 @@ describe('home screen', () => {
     'the %s entry pushes its screen over the menu',
     async (entry) => {
       await renderHome();
-      fireEvent.press(screen.getByLabelText(entry));
+      fireEvent.press(screen.getByText(entry, { exact: true }));
       await waitFor(() => expect(screen.queryByText('Ver películas disponibles')).toBeNull());
     },
   );

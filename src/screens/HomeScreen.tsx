@@ -3,7 +3,7 @@ import { Card, List } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenProps } from '@/navigation';
-import { dark, homeColors } from '@/theme';
+import { dark, homeColors, PAGE_MAX_WIDTH } from '@/theme';
 
 type Entry = {
   screen: 'Movies' | 'Credits';
@@ -34,9 +34,11 @@ const entries: readonly Entry[] = [
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={styles.home}>
-      {entries.map(({ screen, ...entry }) => (
-        <HomeEntry key={screen} {...entry} onPress={() => navigation.push(screen)} />
-      ))}
+      <View style={styles.column}>
+        {entries.map(({ screen, ...entry }) => (
+          <HomeEntry key={screen} {...entry} onPress={() => navigation.push(screen)} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -50,11 +52,13 @@ function HomeEntry({ color, icon, title, description, onPress }: HomeEntryProps)
         title={title}
         description={description}
         onPress={onPress}
+        // Named by its two lines, as shown, so that speech input finds it by what it says.
         accessibilityRole="button"
-        accessibilityLabel={title}
         titleStyle={styles.entryTitle}
         descriptionStyle={styles.entryDescription}
-        left={(props) => <Icon name={icon} size={32} color={dark.text} style={props.style} />}
+        left={(props) => (
+          <Icon name={icon} size={32} color={dark.text} style={props.style} aria-hidden />
+        )}
       />
     </Card>
   );
@@ -66,8 +70,9 @@ const styles = StyleSheet.create({
     backgroundColor: dark.page,
     justifyContent: 'center',
     padding: 16,
-    gap: 16,
   },
+  // A phone-wide column, centred on a wide window.
+  column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: 16 },
   card: { borderRadius: 12 },
   entryTitle: { color: dark.text, fontSize: 20, fontWeight: 'bold' },
   entryDescription: { color: dark.dimText },

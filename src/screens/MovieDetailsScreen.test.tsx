@@ -145,7 +145,7 @@ describe('opening a movie from the list', () => {
     }));
     render(<App services={services} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
-    const card = await screen.findByRole('button', { name: 'Ver película Noche' });
+    const card = await screen.findByText('Noche', { exact: true });
     return { fake, ads, card };
   }
 

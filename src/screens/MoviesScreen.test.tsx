@@ -41,8 +41,9 @@ const failedShowOfSpentAd =
   'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, ' +
   'message: InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.)';
 
-function tapCard(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+/** Taps the card that shows this title. */
+function tapCard(title: string) {
+  fireEvent.press(screen.getByText(title, { exact: true }));
 }
 
 describe('the movie list', () => {
@@ -99,10 +100,19 @@ describe('the movie list', () => {
     expect(push).toHaveBeenCalledWith('MovieDetails', { fileName });
   });
 
+  it('reads a card without a title by its file name', async () => {
+    await renderMovies({ result: { kind: 'loaded', movies: ['.oculto.mp4', 'Noche.mp4'] } });
+    const [untitled, titled] = screen.getAllByRole('button');
+    expect(untitled).toHaveAccessibleName('.oculto.mp4, Haga clic para ver más');
+    // A titled card is read from what it shows, as TalkBack joins its texts.
+    expect(titled.props.accessibilityLabel).toBeUndefined();
+    expect(within(titled).getByText('Noche')).toBeOnTheScreen();
+  });
+
   it('gives two equal names two cards', async () => {
     await renderMovies({ result: { kind: 'loaded', movies: ['Igual.mp4', 'Igual.mp4'] } });
     expect(screen.getAllByTestId('movie-card')).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Ver película Igual' })).toHaveLength(2);
+    expect(screen.getAllByText('Igual', { exact: true })).toHaveLength(2);
   });
 
   it('builds the cards on demand, so a long catalogue renders only a screenful', async () => {
@@ -140,10 +150,10 @@ describe('the movie list', () => {
   it('shows the waiting line from the first tap on and still takes taps', async () => {
     const { ads } = await renderMovies({ result: { kind: 'loaded', movies: ['A.mp4', 'B.mp4'] } });
     await ads.load();
-    tapCard('Ver película A');
+    tapCard('A');
     expect(screen.getByText(waitingLine)).toBeOnTheScreen();
     await act(async () => {});
-    tapCard('Ver película B');
+    tapCard('B');
     await act(async () => {});
     expect(ads.service.showInterstitial).toHaveBeenCalledTimes(2);
     expect(screen.getByText(waitingLine)).toBeOnTheScreen();
@@ -155,7 +165,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     const { ads, push } = await renderMovies();
     const ad = await ads.load();
     ads.holdShows();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await act(async () => {});
     expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
     // Until the show has been taken, nothing else happens.
@@ -181,14 +191,14 @@ describe('the advertisement before playback, once one has loaded', () => {
       result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
     });
     const ad = await ads.load();
-    tapCard('Ver película Primera');
+    tapCard('Primera');
     await act(async () => {});
     await ads.dismiss(ad);
     expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Primera.mp4' });
     // No fill, offline: the replacement never comes, and the SDK calls the shown ad not loaded.
     await ads.failLoad(noFill);
 
-    tapCard('Ver película Segunda');
+    tapCard('Segunda');
     await ads.settle();
     expect(ads.service.showInterstitial).toHaveBeenLastCalledWith(ad);
     expect(services.lines).toEqual([
@@ -205,7 +215,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     const { ads, push, services } = await renderMovies();
     await ads.load();
     ads.native.setActivityPresent(false);
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await ads.settle();
     expect(services.lines).toEqual([
       'Error al mostrar el intersticial: AdError(code: 3, domain: com.google.android.gms.ads, ' +
@@ -219,9 +229,9 @@ describe('the advertisement before playback, once one has loaded', () => {
       result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
     });
     const ad = await ads.load();
-    tapCard('Ver película Primera');
+    tapCard('Primera');
     await act(async () => {});
-    tapCard('Ver película Segunda');
+    tapCard('Segunda');
     await act(async () => {});
     expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(1, ad);
     expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(2, ad);
@@ -244,7 +254,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     await ads.load();
     // The adapter refuses only a released ad; the gate must still stop there.
     jest.mocked(ads.service.showInterstitial).mockRejectedValueOnce(new Error('refused'));
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await act(async () => {});
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
     expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
@@ -257,7 +267,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     const { ads, push, view } = await renderMovies();
     const ad = await ads.load();
     ads.holdShows();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await act(async () => {});
     view.unmount();
     expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(ad);
@@ -278,7 +288,7 @@ describe('the advertisement before playback, once one has loaded', () => {
   it('releases a replaced ad once no sequence waits on it, and the held one on close', async () => {
     const { ads, view } = await renderMovies();
     const first = await ads.load();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await act(async () => {});
     const second = await ads.load();
     // The first ad is still on screen, its dismissal awaited.
@@ -300,7 +310,7 @@ describe('the advertisement before playback, before any has loaded', () => {
 
   it('requests an ad, shows it at the first 100 ms test after it loads, and pushes at once', async () => {
     const { ads, push } = await renderMovies();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     expect(screen.getByText(waitingLine)).toBeOnTheScreen();
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
 
@@ -319,7 +329,7 @@ describe('the advertisement before playback, before any has loaded', () => {
 
   it('opens the movie without an ad after 10 seconds of waiting', async () => {
     const { ads, push } = await renderMovies();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await advance(9_900);
     expect(push).not.toHaveBeenCalled();
     await advance(100);
@@ -329,7 +339,7 @@ describe('the advertisement before playback, before any has loaded', () => {
 
   it('ends a waiting sequence when the screen closes and releases an ad that loads later', async () => {
     const { ads, push, view } = await renderMovies();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     await advance(300);
     view.unmount();
     expect(ads.service.releaseInterstitial).not.toHaveBeenCalled();
@@ -343,7 +353,7 @@ describe('the advertisement before playback, before any has loaded', () => {
 
   it('releases at once an ad replaced while nothing shows it', async () => {
     const { ads } = await renderMovies();
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     ads.holdShows();
     const first = await ads.load(0);
     const second = await ads.load(1);

@@ -7,7 +7,7 @@ import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { Icon } from '@/components/Icon';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
-import { dark } from '@/theme';
+import { dark, PAGE_MAX_WIDTH } from '@/theme';
 
 import { useScreenState, type ScreenState } from './useScreenState';
 
@@ -188,25 +188,29 @@ const CARD_HEIGHT = 72;
 const CARD_MARGIN = 6;
 const CARD_SLOT_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
+const CARD_SUBTITLE = 'Haga clic para ver más';
+
 function MovieCard({ fileName, onOpen }: { fileName: string; onOpen: (fileName: string) => void }) {
   const title = displayTitle(fileName);
   return (
     <Pressable
       onPress={() => onOpen(fileName)}
       accessibilityRole="button"
-      accessibilityLabel={`Ver película ${title || fileName}`}
+      // Named by the texts it shows, so that speech input finds it by what it says; a card
+      // without a title is read with its file name.
+      accessibilityLabel={title === '' ? `${fileName}, ${CARD_SUBTITLE}` : undefined}
       style={styles.cardSlot}
       testID="movie-card"
     >
       <Card style={styles.card}>
         <View style={styles.cardRow}>
-          <Icon name="movie" size={32} color={dark.text} />
+          <Icon name="movie" size={32} color={dark.text} aria-hidden />
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle} numberOfLines={1} testID="movie-title">
               {title}
             </Text>
             <Text style={styles.cardSubtitle} numberOfLines={1}>
-              Haga clic para ver más
+              {CARD_SUBTITLE}
             </Text>
           </View>
         </View>
@@ -220,7 +224,14 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { color: dark.text, fontSize: 16, textAlign: 'center' },
-  list: { paddingHorizontal: 12, paddingVertical: 6 },
+  // A phone-wide column, centred on a wide window.
+  list: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   cardSlot: { height: CARD_SLOT_HEIGHT, paddingVertical: CARD_MARGIN },
   card: { flex: 1, borderRadius: 12, backgroundColor: dark.card, justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
