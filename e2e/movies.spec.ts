@@ -52,12 +52,12 @@ test('a movie opens after its advertisement and plays under its full name', asyn
 }) => {
   await openMovies(page);
   for (const name of SAMPLE_TITLES) {
-    await expect(page.getByRole('button', { name: `Ver película ${name}` })).toBeVisible();
+    await expect(page.getByRole('button', { name })).toBeVisible();
   }
   await expect(page.getByText('Haga clic para ver más')).toHaveCount(SAMPLE_TITLES.length);
   await expect(page.getByText(WAITING_LINE)).toBeHidden();
 
-  await page.getByRole('button', { name: 'Ver película Noche' }).click();
+  await page.getByRole('button', { name: 'Noche' }).click();
   await expect(page.getByText(WAITING_LINE)).toBeVisible();
   const advert = page.getByTestId('interstitial-ad');
   await expect(advert.getByText('Publicidad')).toBeVisible();
@@ -88,7 +88,7 @@ test('a movie opens after its advertisement and plays under its full name', asyn
 
 test('with an advertisement loaded, the movie opens only once it is closed', async ({ page }) => {
   await openMovies(page);
-  const card = page.getByRole('button', { name: 'Ver película Tom & Jerry en la playa' });
+  const card = page.getByRole('button', { name: 'Tom & Jerry en la playa' });
   await expect(card).toBeVisible();
   // The first tap may come before any advertisement has loaded; the second one cannot.
   await card.click();
@@ -98,7 +98,7 @@ test('with an advertisement loaded, the movie opens only once it is closed', asy
   await page.goBack();
   await expect(title(page, 'Películas')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Ver película ¡Acción! (versión corta)' }).click();
+  await page.getByRole('button', { name: '¡Acción! (versión corta)' }).click();
   await expect(advert.getByText('Publicidad')).toBeVisible();
   await expect(page.getByText('¡Acción! (versión corta).mp4', { exact: true })).toHaveCount(0);
   await advert.getByRole('button', { name: 'Cerrar' }).click();
@@ -176,7 +176,7 @@ test('the controls pause, mute, change the speed and enter and leave full screen
   page,
 }) => {
   await openMovies(page);
-  await page.getByRole('button', { name: 'Ver película Canción de verano' }).click();
+  await page.getByRole('button', { name: 'Canción de verano' }).click();
   await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
   await expect(title(page, 'Canción de verano.mp4')).toBeVisible();
   const video = page.locator('video');
@@ -191,7 +191,7 @@ test('the controls pause, mute, change the speed and enter and leave full screen
   await pressControl(page, 'Opciones');
   await expect(page.getByText('Cancel', { exact: true })).toBeVisible();
   await page.getByText('Playback speed', { exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Velocidad 2.0' }).click();
+  await page.getByRole('menuitemradio', { name: 'Velocidad 2.0' }).click();
   expect(await video.evaluate((element: HTMLVideoElement) => element.playbackRate)).toBe(2);
 
   await pressControl(page, 'Pantalla completa');
@@ -212,7 +212,7 @@ test('an empty media folder shows that no movies are available', async ({ page }
   try {
     await openMovies(page);
     await expect(page.getByText('No hay películas disponibles')).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Ver película/ })).toHaveCount(0);
+    await expect(page.getByTestId('movie-card')).toHaveCount(0);
   } finally {
     await server.stop();
     rmSync(empty, { recursive: true, force: true });

@@ -24,7 +24,8 @@ clip 'Noche.de.estreno.mp4' testsrc2 180x320 3 523                # taller than 
 clip 'Tom & Jerry en la playa.mp4' testsrc 320x240 2 659          # blanks and "&"
 clip '¡Acción! (versión corta).mp4' testsrc2 256x144 4 784        # "!", "(" and ")", unencoded by encodeURIComponent
 
-# A minute long, for the player's end-to-end tests of skips and jumps; kept out of the catalogue.
+# A minute long, for the player's end-to-end tests of skips, jumps and the seek bar's keys; kept
+# out of the catalogue.
 mkdir -p ../e2e/media
 clip '../e2e/media/Un minuto.mp4' smptebars 160x90 60 330 16k
 

@@ -1,0 +1,403 @@
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { ROOT } from '../testing/root';
+
+import { expectAccessible, type AxeSummary } from './axe';
+import { expect, openHome, test, useServer } from './fixtures';
+
+const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
+/** A minute-long clip, long enough for the seek bar's steps. */
+const LONG_CLIP_MEDIA = join(ROOT, 'e2e/media');
+const LONG_CLIP = 'Un minuto.mp4';
+
+/** What has the focus, as a screen reader would name it. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      name: element?.getAttribute('aria-label') ?? element?.textContent ?? '',
+      isInDialog: element?.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+async function expectFocusOn(page: Page, role: string, name: string | RegExp): Promise<void> {
+  await expect.poll(async () => (await focused(page)).role).toBe(role);
+  expect((await focused(page)).name).toMatch(name);
+}
+
+/** Presses Tab until the control named `name` has the focus (at most `limit` times). */
+async function tabTo(page: Page, role: string, name: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now.role === role && now.name.includes(name)) return;
+  }
+  throw new Error(`Tab never reached ${role} "${name}"`);
+}
+
+function visibleTitle(page: Page, text: string): Locator {
+  return page.getByRole('heading', { name: text, exact: true }).locator('visible=true');
+}
+
+async function videoTime(page: Page): Promise<number> {
+  return page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
+}
+
+test.describe('axe', () => {
+  test('finds nothing serious on the menu, the list, the advertisement, the player and the credits', async ({
+    page,
+  }) => {
+    const found: AxeSummary[] = [];
+    await openHome(page);
+    found.push(await expectAccessible(page, 'home menu'));
+
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await expect(page.getByText('Haga clic para ver más').first()).toBeVisible();
+    found.push(await expectAccessible(page, 'movie list'));
+
+    await page.getByRole('button', { name: 'Noche' }).click();
+    const advert = page.getByRole('dialog', { name: 'Publicidad' });
+    await expect(advert).toBeVisible();
+    found.push(await expectAccessible(page, 'advertisement'));
+
+    await advert.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('slider', { name: 'Barra de progreso' })).toBeVisible();
+    found.push(await expectAccessible(page, 'player'));
+    await page.getByRole('button', { name: 'Opciones' }).click();
+    await page.getByRole('menuitem', { name: /Playback speed/ }).click();
+    await expect(page.getByRole('menuitemradio', { name: 'Velocidad 1.0' })).toBeVisible();
+    found.push(await expectAccessible(page, 'speed menu'));
+
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Créditos' }).click();
+    await expect(page.getByLabel(PHONE_LABEL)).toBeVisible();
+    found.push(await expectAccessible(page, 'credits page'));
+    await test.info().attach('axe', { body: JSON.stringify(found, null, 2) });
+  });
+
+  test('finds nothing serious on the update dialog, which takes the focus', async ({ page }) => {
+    const server = await useServer(page, { latestVersion: '9.9.9' });
+    try {
+      await page.goto('/');
+      await expect(page.getByRole('dialog', { name: 'Actualización disponible' })).toBeVisible();
+      await expectFocusOn(page, 'button', 'Actualizar');
+      await page.keyboard.press('Tab');
+      await expectFocusOn(page, 'button', 'Actualizar');
+      await expectAccessible(page, 'update dialog');
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+test.describe('the keyboard alone', () => {
+  test('opens a movie through its advertisement, with the focus on each new title', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    await expectFocusOn(page, 'heading', 'Pantalla de Inicio');
+
+    await tabTo(page, 'button', 'Películas');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'heading', 'Películas');
+    await expect(page.getByRole('link', { name: 'Volver', exact: true })).toBeVisible();
+
+    await tabTo(page, 'button', 'Canción de verano');
+    await page.keyboard.press('Enter');
+    const advert = page.getByRole('dialog', { name: 'Publicidad' });
+    await expect(advert).toBeVisible();
+    await expectFocusOn(page, 'button', 'Cerrar');
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(page)).toMatchObject({ name: 'Cerrar', isInDialog: true });
+    }
+    // An interstitial closes only with its own button.
+    await page.keyboard.press('Escape');
+    await expect(advert).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(advert).toBeHidden();
+
+    await expect(visibleTitle(page, 'Canción de verano.mp4')).toBeVisible();
+    await expectFocusOn(page, 'heading', 'Canción de verano.mp4');
+    await tabTo(page, 'link', 'Volver');
+    await page.keyboard.press('Enter');
+    await expect(visibleTitle(page, 'Películas')).toBeVisible();
+    await expectFocusOn(page, 'heading', 'Películas');
+  });
+
+  test('moves the seek bar by its keys, keeping the controls while it has the focus', async ({
+    page,
+  }) => {
+    const server = await useServer(page, { media: LONG_CLIP_MEDIA });
+    try {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Películas' }).click();
+      await page.getByRole('button', { name: 'Un minuto' }).click();
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+      const slider = page.getByRole('slider', { name: 'Barra de progreso' });
+      await expect(slider).toHaveAttribute('aria-valuemax', '60');
+
+      await tabTo(page, 'button', 'Pausar');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Shift+Tab');
+      await expectFocusOn(page, 'slider', 'Barra de progreso');
+      // The focus ring: 2 px, white on the black page.
+      expect(
+        await slider.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return [style.outlineStyle, style.outlineWidth, style.outlineColor];
+        }),
+      ).toEqual(['solid', '2px', 'rgb(255, 255, 255)']);
+
+      type Step = { key: string; seconds: number; text: string };
+      const steps: Step[] = [
+        { key: 'Home', seconds: 0, text: '0:00 de 1:00' },
+        { key: 'ArrowRight', seconds: 5, text: '0:05 de 1:00' },
+        { key: 'ArrowRight', seconds: 10, text: '0:10 de 1:00' },
+        { key: 'ArrowLeft', seconds: 5, text: '0:05 de 1:00' },
+        { key: 'PageUp', seconds: 11, text: '0:11 de 1:00' },
+        { key: 'PageDown', seconds: 5, text: '0:05 de 1:00' },
+        { key: 'ArrowLeft', seconds: 0, text: '0:00 de 1:00' },
+        { key: 'End', seconds: 60, text: '1:00 de 1:00' },
+      ];
+      for (const { key, seconds, text } of steps) {
+        await page.keyboard.press(key);
+        await expect(slider, key).toHaveAttribute('aria-valuenow', String(seconds));
+        await expect(slider, key).toHaveAttribute('aria-valuetext', text);
+        expect(await videoTime(page), key).toBeCloseTo(seconds, 0);
+      }
+      // The page itself never scrolled under the keys.
+      expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
+
+      // Past the 3 seconds after which unused controls fade, the focused ones stay.
+      await page.waitForTimeout(3500);
+      await expect(slider).toBeVisible();
+      await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
+      await page.keyboard.press('Shift+Tab');
+      await expectFocusOn(page, 'button', 'Ocultar controles');
+      await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
+        timeout: 5000,
+      });
+      // Faded controls take no focus: Tab goes on past them.
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).role).not.toBe('slider');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('chooses a speed from the options menu and comes back to its button', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await page.getByRole('button', { name: 'Noche' }).click();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(visibleTitle(page, 'Noche.de.estreno.mp4')).toBeVisible();
+
+    await tabTo(page, 'button', 'Opciones');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'menuitem', 'Playback speed, velocidad de reproducción');
+    await page.keyboard.press('ArrowDown');
+    await expectFocusOn(page, 'menuitem', 'Cancel, cancelar');
+    await page.keyboard.press('ArrowDown');
+    await expectFocusOn(page, 'menuitem', /^Playback speed/);
+    await page.keyboard.press('Enter');
+
+    // The speeds read as choices, the current one checked and focused.
+    await expectFocusOn(page, 'menuitemradio', 'Velocidad 1.0');
+    await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName(
+      'Velocidad 1.0',
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expectFocusOn(page, 'menuitemradio', 'Velocidad 1.5');
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'button', 'Opciones');
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitemradio', { checked: true })).toHaveAccessibleName(
+      'Velocidad 1.5',
+    );
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('controls-menu')).toBeHidden();
+    await expectFocusOn(page, 'button', 'Opciones');
+  });
+
+  test('types into the phone field, never into its icon', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Créditos' }).click();
+    await expectFocusOn(page, 'heading', 'Créditos');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.type('5512');
+    await expect(page.getByLabel(PHONE_LABEL)).toHaveValue('5512');
+
+    const icon = page.getByTestId('left-icon-adornment');
+    await expect(icon).toHaveAttribute('tabindex', '-1');
+    await expect(icon).toHaveAttribute('aria-hidden', 'true');
+    await page.getByRole('button', { name: 'Verificar número' }).focus();
+    await icon.click();
+    await page.keyboard.type('34');
+    await expect(page.getByLabel(PHONE_LABEL)).toHaveValue('551234');
+  });
+});
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } });
+
+  /** A finger drawn across the page through the browser's own input, as a phone delivers it. */
+  async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const [first, ...rest] = points;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+    for (const point of rest) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a drag on the seek bar seeks, also when the finger leaves the bar, and stays on the player', async ({
+    page,
+  }) => {
+    const server = await useServer(page, { media: LONG_CLIP_MEDIA });
+    try {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Películas' }).tap();
+      await page.getByRole('button', { name: 'Un minuto' }).tap();
+      await page.getByRole('button', { name: 'Cerrar' }).tap();
+      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+      const url = page.url();
+      const slider = page.getByRole('slider', { name: 'Barra de progreso' });
+      await expect(slider).toHaveAttribute('aria-valuemax', '60');
+      expect(await slider.evaluate((element) => getComputedStyle(element).touchAction)).toBe(
+        'none',
+      );
+      const box = (await slider.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const at = (share: number) => box.x + box.width * share;
+
+      // From a tenth to seven tenths, sideways as a back swipe would go.
+      const across = Array.from({ length: 13 }, (_, i) => ({ x: at(0.1 + i * 0.05), y }));
+      await drag(page, across);
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(39);
+      expect(await videoTime(page)).toBeLessThan(45);
+      expect(page.url()).toBe(url);
+      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+
+      // Out of the bar, up over the picture and back to a third: still the bar's drag.
+      await drag(page, [
+        { x: at(0.8), y },
+        { x: at(0.6), y: y - 150 },
+        { x: at(0.3), y: y - 300 },
+      ]);
+      await expect.poll(() => videoTime(page)).toBeLessThan(21);
+      expect(await videoTime(page)).toBeGreaterThan(15);
+      expect(page.url()).toBe(url);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+test('a mouse drag that leaves the seek bar keeps the pointer and goes on seeking', async ({
+  page,
+}) => {
+  const server = await useServer(page, { media: LONG_CLIP_MEDIA });
+  try {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await page.getByRole('button', { name: 'Un minuto' }).click();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    const slider = page.getByRole('slider', { name: 'Barra de progreso' });
+    await expect(slider).toHaveAttribute('aria-valuemax', '60');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const at = (share: number) => box.x + box.width * share;
+
+    await page.mouse.move(at(0.2), y);
+    await page.mouse.down();
+    await page.mouse.move(at(0.5), y - 200, { steps: 5 });
+    // Chromium's mouse is pointer 1.
+    expect(await slider.evaluate((element) => element.hasPointerCapture(1))).toBe(true);
+    await page.mouse.move(at(0.8), y - 250, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(45);
+    expect(await videoTime(page)).toBeLessThan(51);
+  } finally {
+    await server.stop();
+  }
+});
+
+test.describe('the page', () => {
+  test('loads without a failed request or a console warning, with its icon', async ({ page }) => {
+    const failures: string[] = [];
+    const warnings: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await page.getByRole('button', { name: 'Noche' }).click();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('slider', { name: 'Barra de progreso' })).toBeVisible();
+    await page.getByRole('button', { name: 'Opciones' }).click();
+    await page.getByRole('menuitem', { name: /Cancel/ }).click();
+
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const reply = await page.request.get(icon!);
+    expect(reply.status()).toBe(200);
+    expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+    expect(failures).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  test('keeps a phone-wide column on a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const expectColumn = async (box: { x: number; width: number } | null) => {
+      expect(box!.width).toBeLessThanOrEqual(600);
+      expect(box!.width).toBeGreaterThan(300);
+      expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThan(2);
+    };
+    await openHome(page);
+    await expectColumn(await page.getByTestId('home-entry-Películas').boundingBox());
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await expectColumn(await page.getByTestId('movie-card').first().boundingBox());
+    await page.goBack();
+    await page.getByRole('button', { name: 'Créditos' }).click();
+    await expectColumn(
+      await page.getByLabel(PHONE_LABEL).locator('..').locator('..').boundingBox(),
+    );
+  });
+
+  test('shows the whole phone field label on a 360-point phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Créditos' }).click();
+    const label = page.getByTestId('text-input-outlined-label-inactive');
+    await expect(label).toHaveText(PHONE_LABEL);
+    const fit = await label.evaluate((element) => {
+      const text = document.createRange();
+      text.selectNodeContents(element);
+      const outline = document.querySelector('[data-testid="text-input-outline"]')!;
+      return {
+        isEllipsized: element.scrollWidth > element.clientWidth,
+        textRight: text.getBoundingClientRect().right,
+        fieldRight: outline.getBoundingClientRect().right,
+      };
+    });
+    expect(fit.isEllipsized).toBe(false);
+    expect(fit.textRight).toBeLessThan(fit.fieldRight);
+  });
+});
