@@ -89,6 +89,13 @@ test.describe('axe', () => {
       await page.keyboard.press('Tab');
       await expectFocusOn(page, 'button', 'Actualizar');
       await expectAccessible(page, 'update dialog');
+
+      // As wide as before on a phone, a phone-wide column on a wide window.
+      const dialog = page.getByTestId('update-dialog');
+      expect((await dialog.boundingBox())!.width).toBe(412 - 2 * 26);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(async () => (await dialog.boundingBox())!.width).toBe(600);
+      expect((await dialog.boundingBox())!.x).toBe(340);
     } finally {
       await server.stop();
     }
@@ -129,6 +136,30 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(visibleTitle(page, 'Películas')).toBeVisible();
     await expectFocusOn(page, 'heading', 'Películas');
+  });
+
+  test('an advertisement over a movie opened beneath it leaves the focus on its title', async ({
+    page,
+  }) => {
+    // The page's timers stand still, so the tap comes before any advertisement has loaded.
+    await page.clock.install();
+    await openHome(page);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: 'Películas' }).click();
+    await page.getByRole('button', { name: 'Canción de verano' }).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    const advert = page.getByRole('dialog', { name: 'Publicidad' });
+    await expect(advert).toBeVisible();
+    // The movie was pushed beneath the advertisement, out of the keyboard's reach meanwhile.
+    await expect(visibleTitle(page, 'Canción de verano.mp4')).toHaveCount(1);
+    await page.clock.runFor(100);
+    await expectFocusOn(page, 'button', 'Cerrar');
+
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(100);
+    await expect(advert).toBeHidden();
+    await expectFocusOn(page, 'heading', 'Canción de verano.mp4');
   });
 
   test('moves the seek bar by its keys, keeping the controls while it has the focus', async ({

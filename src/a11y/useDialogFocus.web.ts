@@ -8,9 +8,9 @@ function isShown(element: Element): boolean {
 }
 
 /**
- * A modal dialog's focus, while it is mounted: it starts on its first control, Tab and Shift+Tab stay
- * inside, the page behind is inert, and on close the focus goes back where it was, or to the
- * screen's title when that control is gone (a screen pushed beneath the dialog covers it).
+ * A modal dialog's focus, while it is mounted: it starts on its first control, Tab and Shift+Tab
+ * stay inside, the page behind is inert, and on close the focus goes back where it was, or to
+ * the screen's title when that control is gone (a screen pushed beneath the dialog covers it).
  */
 export function useDialogFocus(dialog: RefObject<unknown>): void {
   useLayoutEffect(() => {
