@@ -244,7 +244,7 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
     });
     try {
       await openMovies(page);
-      await page.getByRole('button', { name: 'Ver película ¡Acción! (versión corta)' }).click();
+      await page.getByRole('button', { name: '¡Acción! (versión corta)' }).click();
       await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
       await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
       const video = page.locator('video');

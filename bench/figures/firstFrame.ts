@@ -17,7 +17,7 @@ import { median, row } from '../rows';
 
 const RUNS = 9;
 const MOVIE = 'Noche.de.estreno.mp4';
-const CARD = 'Ver película Noche';
+const CARD = 'Noche';
 const HOUSE_AD_LOAD_MS = 300;
 
 type Timing = { mountedAt: number; videoAt: number; frameAt: number };
