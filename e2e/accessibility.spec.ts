@@ -47,6 +47,22 @@ async function videoTime(page: Page): Promise<number> {
   return page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
 }
 
+/**
+ * Opens the minute-long clip from the home menu by taps or clicks; gives its seek bar, the bar's
+ * middle line and where on the bar a share of the movie lies.
+ */
+async function openLongClip(page: Page, press: 'tap' | 'click') {
+  await openHome(page);
+  for (const name of ['Películas', 'Un minuto', 'Cerrar']) {
+    await page.getByRole('button', { name })[press]();
+  }
+  await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+  const slider = page.getByRole('slider', { name: 'Barra de progreso' });
+  await expect(slider).toHaveAttribute('aria-valuemax', '60');
+  const box = (await slider.boundingBox())!;
+  return { slider, y: box.y + box.height / 2, at: (share: number) => box.x + box.width * share };
+}
+
 test.describe('axe', () => {
   test('finds nothing serious on the menu, the list, the advertisement, the player and the credits', async ({
     page,
@@ -167,13 +183,7 @@ test.describe('the keyboard alone', () => {
   }) => {
     const server = await useServer(page, { media: LONG_CLIP_MEDIA });
     try {
-      await openHome(page);
-      await page.getByRole('button', { name: 'Películas' }).click();
-      await page.getByRole('button', { name: 'Un minuto' }).click();
-      await page.getByRole('button', { name: 'Cerrar' }).click();
-      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
-      const slider = page.getByRole('slider', { name: 'Barra de progreso' });
-      await expect(slider).toHaveAttribute('aria-valuemax', '60');
+      const { slider } = await openLongClip(page, 'click');
 
       await tabTo(page, 'button', 'Pausar');
       await page.keyboard.press('Enter');
@@ -301,20 +311,11 @@ test.describe('touch', () => {
   }) => {
     const server = await useServer(page, { media: LONG_CLIP_MEDIA });
     try {
-      await openHome(page);
-      await page.getByRole('button', { name: 'Películas' }).tap();
-      await page.getByRole('button', { name: 'Un minuto' }).tap();
-      await page.getByRole('button', { name: 'Cerrar' }).tap();
-      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+      const { slider, y, at } = await openLongClip(page, 'tap');
       const url = page.url();
-      const slider = page.getByRole('slider', { name: 'Barra de progreso' });
-      await expect(slider).toHaveAttribute('aria-valuemax', '60');
       expect(await slider.evaluate((element) => getComputedStyle(element).touchAction)).toBe(
         'none',
       );
-      const box = (await slider.boundingBox())!;
-      const y = box.y + box.height / 2;
-      const at = (share: number) => box.x + box.width * share;
 
       // From a tenth to seven tenths, sideways as a back swipe would go.
       const across = Array.from({ length: 13 }, (_, i) => ({ x: at(0.1 + i * 0.05), y }));
@@ -344,15 +345,7 @@ test('a mouse drag that leaves the seek bar keeps the pointer and goes on seekin
 }) => {
   const server = await useServer(page, { media: LONG_CLIP_MEDIA });
   try {
-    await openHome(page);
-    await page.getByRole('button', { name: 'Películas' }).click();
-    await page.getByRole('button', { name: 'Un minuto' }).click();
-    await page.getByRole('button', { name: 'Cerrar' }).click();
-    const slider = page.getByRole('slider', { name: 'Barra de progreso' });
-    await expect(slider).toHaveAttribute('aria-valuemax', '60');
-    const box = (await slider.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const at = (share: number) => box.x + box.width * share;
+    const { slider, y, at } = await openLongClip(page, 'click');
 
     await page.mouse.move(at(0.2), y);
     await page.mouse.down();
