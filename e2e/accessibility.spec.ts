@@ -125,6 +125,10 @@ test.describe('the keyboard alone', () => {
     await openHome(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
     await expectFocusOn(page, 'heading', 'Pantalla de Inicio');
+    // The title takes the focus without a ring: the page looks as it did.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe(
+      'none',
+    );
 
     await tabTo(page, 'button', 'Películas');
     await page.keyboard.press('Enter');

@@ -3,13 +3,18 @@ import { Animated } from 'react-native';
 import { focusColors } from '@/theme';
 
 // What the web page needs before the app's first frame: a focus ring that shows on every page,
-// and animations told up front that there is no native driver.
+// and animations told up front that there is no native driver. The ring marks controls; a
+// screen's title, which takes the focus on arrival for screen readers, draws none (nor does the
+// phone field, which shows its own).
 
 const FOCUS_RING_CSS = `
-:focus-visible:not(input) {
+:focus-visible:not(input):not([role="heading"]) {
   outline: 2px solid ${focusColors.ring} !important;
   outline-offset: 2px;
   box-shadow: 0 0 0 2px ${focusColors.halo} !important;
+}
+[role="heading"]:focus-visible {
+  outline: none;
 }`;
 
 function installFocusRing(): void {
