@@ -152,7 +152,9 @@ test.describe('the keyboard alone', () => {
 
     await expect(visibleTitle(page, 'Canción de verano.mp4')).toBeVisible();
     await expectFocusOn(page, 'heading', 'Canción de verano.mp4');
-    await tabTo(page, 'link', 'Volver');
+    // The back control comes just before the title.
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, 'link', 'Volver');
     await page.keyboard.press('Enter');
     await expect(visibleTitle(page, 'Películas')).toBeVisible();
     await expectFocusOn(page, 'heading', 'Películas');

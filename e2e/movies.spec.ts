@@ -115,7 +115,7 @@ async function openMoviesOnHeldClock(page: Page, name: string): Promise<Locator>
   await openHome(page);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: 'Películas' }).click();
-  const card = page.getByRole('button', { name: `Ver película ${name}` });
+  const card = page.getByRole('button', { name });
   await expect(card).toBeVisible();
   return card;
 }
@@ -138,7 +138,7 @@ test('after one advertisement, a tap before its replacement has loaded still ope
 
   // The replacement asked for at the first show has not loaded: the spent ad is shown again,
   // fails to show, and the movie opens all the same.
-  await page.getByRole('button', { name: 'Ver película Canción de verano' }).click();
+  await page.getByRole('button', { name: 'Canción de verano' }).click();
   await page.clock.runFor(50);
   await expect(title(page, 'Canción de verano.mp4')).toBeVisible();
   await expect(advert).toBeHidden();

@@ -24,7 +24,7 @@ const currentTime = async (video: Locator) => (await readVideo(video)).currentTi
 async function openLongClip(page: Page): Promise<Locator> {
   await openHome(page);
   await page.getByRole('button', { name: 'Películas' }).click();
-  await page.getByRole('button', { name: `Ver película ${LONG_CLIP}` }).click();
+  await page.getByRole('button', { name: LONG_CLIP }).click();
   await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
   const video = page.locator('video');
   await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);

@@ -21,7 +21,7 @@ test('every request of the app asks for a fresh answer, past any cache', async (
   });
   await openHome(page);
   await page.getByRole('button', { name: 'Películas' }).click();
-  await expect(page.getByRole('button', { name: 'Ver película Noche' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Noche' })).toBeVisible();
   // A fetch with cache 'no-store' goes to the network and says so.
   await expect.poll(() => cacheControl.get('/version.json')).toBe('no-cache');
   await expect.poll(() => cacheControl.get('/movies')).toBe('no-cache');

@@ -24,7 +24,7 @@ describe('icons', () => {
     expect(new Set(iconFonts())).toEqual(new Set(['material']));
 
     // The phone field's icon is Paper's.
-    fireEvent.press(screen.getByLabelText('Créditos'));
+    fireEvent.press(screen.getByText('Créditos', { exact: true }));
     await screen.findByText('Verificar número');
     const fonts = iconFonts();
     expect(fonts.length).toBeGreaterThanOrEqual(3);

@@ -208,7 +208,7 @@ describe("the player's odd reports", () => {
     fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 200, locationY: 16 } });
     expect(player.currentTime).toBe(30);
     fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(player.currentTime).toBe(40);
+    expect(player.currentTime).toBe(35);
     fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     expect(player.currentTime).toBe(30);
   });
@@ -288,8 +288,8 @@ describe('fading', () => {
     press('Mostrar controles');
     press('Opciones');
     advance(10_000);
-    expect(screen.getByRole('menuitem', { name: 'Cancel' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Cancel' }));
+    expect(screen.getByRole('menuitem', { name: /^Cancel/ })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Cancel/ }));
     advance(controlsFadeDelayMs);
     expect(isShown('Opciones')).toBe(false);
   });

@@ -28,7 +28,9 @@ function isStray(target: EventTarget | null): boolean {
   if (target === document.body || target === document.documentElement || target === null) {
     return true;
   }
-  return target instanceof HTMLElement && !target.checkVisibility();
+  if (!(target instanceof HTMLElement)) return false;
+  // A screen's title takes the focus when the screen opens, and uses no key of its own.
+  return !target.checkVisibility() || target.getAttribute('role') === 'heading';
 }
 
 // Nothing covers the middle of the player (an advertisement, a dialog).
