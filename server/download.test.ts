@@ -30,6 +30,7 @@ beforeAll(async () => {
   writeFileSync(path.join(ws.media, 'clip.mp4'), CLIP);
   for (const name of SPECIAL_NAMES) writeFileSync(path.join(ws.media, name), name);
   writeFileSync(path.join(ws.media, 'notes.txt'), 'not a movie');
+  writeFileSync(path.join(ws.media, 'con\\barra.mp4'), 'backslash');
   writeFileSync(path.join(ws.media, '.hidden.mp4'), 'hidden');
   mkdirSync(path.join(ws.media, 'carpeta.mp4'));
   mkdirSync(path.join(ws.media, 'sub'));
@@ -84,9 +85,12 @@ describe('GET /movies', () => {
   beforeAll(async () => {
     listWs = makeWorkspace();
     for (const name of listed) writeFileSync(path.join(listWs.media, name), name);
-    for (const name of ['notes.txt', '.hidden.mp4', 'mp4', 'sin-extension', 'clip.mp4.part']) {
-      writeFileSync(path.join(listWs.media, name), name);
-    }
+    const unlisted = ['notes.txt', '.hidden.mp4', 'mp4', 'sin-extension', 'clip.mp4.part'];
+    // Names that /download refuses are not listed either.
+    unlisted.push('con\\barra.mp4', 'con\ttabulador.mp4', 'con\nlínea.mp4', 'con\u0085.mp4');
+    for (const name of unlisted) writeFileSync(path.join(listWs.media, name), name);
+    // A name that is not UTF-8 on disk: no request can name it.
+    writeFileSync(Buffer.from(`${listWs.media}/latin1-\xe9.mp4`, 'latin1'), 'latin1');
     mkdirSync(path.join(listWs.media, 'carpeta.mp4'));
     writeFileSync(path.join(listWs.root, 'fuera.mp4'), SECRET);
     symlinkSync(path.join(listWs.root, 'fuera.mp4'), path.join(listWs.media, 'enlace.mp4'));
@@ -229,11 +233,11 @@ describe('GET /download ranges', () => {
       bytes: whole,
     },
     {
-      label: 'two overlapping ranges: coalesced into one',
+      label: 'two overlapping ranges: the whole file',
       headers: { range: 'bytes=0-49,40-99' },
-      status: 206,
-      contentRange: 'bytes 0-99/1000',
-      bytes: [0, 100],
+      status: 200,
+      contentRange: null,
+      bytes: whole,
     },
     {
       label: 'unit other than bytes: the whole file',
@@ -241,6 +245,36 @@ describe('GET /download ranges', () => {
       status: 200,
       contentRange: null,
       bytes: whole,
+    },
+    {
+      label: 'unit other than bytes in capitals: the whole file',
+      headers: { range: 'ITEMS=0-9' },
+      status: 200,
+      contentRange: null,
+      bytes: whole,
+    },
+    {
+      label: 'the bytes unit in capitals: a range all the same',
+      headers: { range: 'Bytes=0-9' },
+      status: 206,
+      contentRange: 'bytes 0-9/1000',
+      bytes: [0, 10],
+    },
+    ...['bytes=1e3-', 'bytes=0x10-0x20', 'bytes=-5-10', 'bytes=9-1', 'bytes=+5-', 'bytes='].map(
+      (range): RangeRow => ({
+        label: `malformed ${range}: unsatisfiable`,
+        headers: { range },
+        status: 416,
+        contentRange: 'bytes */1000',
+        bytes: null,
+      }),
+    ),
+    {
+      label: 'a malformed range among others: unsatisfiable',
+      headers: { range: 'bytes=0-9,abc' },
+      status: 416,
+      contentRange: 'bytes */1000',
+      bytes: null,
     },
   ];
 
@@ -319,6 +353,7 @@ describe('GET /download refuses anything but a listed name', () => {
     { label: 'hidden file', target: q('.hidden.mp4') },
     { label: 'file that is not a movie', target: q('notes.txt') },
     { label: 'name not in the folder', target: q('nada.mp4') },
+    { label: 'name with a backslash, which is not listed', target: q('con%5Cbarra.mp4') },
     { label: './ before a listed name', target: q('.%2Fclip.mp4') },
     { label: 'listed name with another letter case', target: q('CLIP.MP4') },
     { label: 'listed name with a trailing slash', target: q('clip.mp4%2F') },

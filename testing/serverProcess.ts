@@ -4,29 +4,39 @@ import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process'
 import { ROOT } from './root';
 const launched = new Set<ChildProcess>();
 
-/** server/main.ts in a process of its own (node itself, so a signal reaches the server). */
-export function spawnServer(args: string[], stdio: StdioOptions = 'ignore'): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    stdio,
-  });
+/**
+ * server/main.ts in a process of its own (node itself, so a signal reaches the server).
+ * `wrapper` runs it under another command that execs it, such as prlimit.
+ */
+export function spawnServer(
+  args: string[],
+  stdio: StdioOptions = 'ignore',
+  wrapper: string[] = [],
+): ChildProcess {
+  const command = [...wrapper, process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+  const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio });
   launched.add(child);
   child.once('exit', () => launched.delete(child));
   return child;
 }
 
-export type Launched = { child: ChildProcess; base: string; stdout: () => string };
+export type Launched = {
+  child: ChildProcess;
+  base: string;
+  stdout: () => string;
+  stderr: () => string;
+};
 
 /** Starts the server as an operator would, and waits until that process says it listens. */
-export function launchServer(args: string[]): Promise<Launched> {
-  const child = spawnServer(args, ['ignore', 'pipe', 'pipe']);
+export function launchServer(args: string[], wrapper: string[] = []): Promise<Launched> {
+  const child = spawnServer(args, ['ignore', 'pipe', 'pipe'], wrapper);
   let out = '';
   let err = '';
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const match = /listening on (http:\/\/\S+?)\/\n/.exec(out);
-      if (match) resolve({ child, base: match[1], stdout: () => out });
+      if (match) resolve({ child, base: match[1], stdout: () => out, stderr: () => err });
     });
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));

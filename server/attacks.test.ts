@@ -1,0 +1,564 @@
+// Attacks on the real server process on 127.0.0.1, each bounded in count and in time: what a
+// hostile client, or bad luck on the operator's machine, does to it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import {
+  exited,
+  killServers,
+  launchServer,
+  spawnServer,
+  type Launched,
+} from '../testing/serverProcess';
+import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace';
+
+import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
+
+jest.setTimeout(60_000);
+
+const SECRET = 'SECRETO-FUERA-DE-LA-CARPETA';
+const MOVIE = Buffer.alloc(64 * 1024, 'película ');
+const MIB = 1024 * 1024;
+
+let ws: Workspace;
+let site: string;
+const helpers = new Set<ChildProcess>();
+
+beforeEach(() => {
+  ws = makeWorkspace();
+  site = path.join(ws.root, 'site');
+  mkdirSync(site);
+  writeFileSync(path.join(site, 'index.html'), '<!DOCTYPE html><title>Películas</title>');
+});
+
+afterEach(async () => {
+  for (const helper of helpers) helper.kill('SIGKILL');
+  await killServers();
+  ws.remove();
+});
+
+const serverFlags = (...extra: string[]) => [
+  '--port',
+  '0',
+  '--media',
+  ws.media,
+  '--data',
+  ws.data,
+  '--site',
+  site,
+  ...extra,
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `script` in a Node process of its own, so that its busy loop cannot stall the test. */
+function helperProcess(script: string, arg: unknown): ChildProcess {
+  const child = spawn(process.execPath, ['-e', script, JSON.stringify(arg)], { stdio: 'inherit' });
+  helpers.add(child);
+  child.once('exit', () => helpers.delete(child));
+  return child;
+}
+
+async function stopHelper(child: ChildProcess): Promise<void> {
+  child.kill('SIGKILL');
+  await exited(child);
+}
+
+type Reply = { status: number; body: Buffer };
+
+function get(base: string, target: string, agent?: http.Agent, range?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers = range ? { range } : {};
+    const req = http.get(`${base}${target}`, { agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** `promise`, or a failure naming `what` once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what()} after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** `count` requests, `concurrency` at a time, all within `withinMs`. */
+async function many(
+  count: number,
+  concurrency: number,
+  withinMs: number,
+  request: (i: number) => Promise<Reply>,
+): Promise<Reply[]> {
+  const replies: Reply[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < count) replies.push(await request(next++));
+  };
+  await within(
+    Promise.all(Array.from({ length: concurrency }, worker)),
+    withinMs,
+    () => `${replies.length} of ${count} replies`,
+  );
+  return replies;
+}
+
+function isJsonRefusal(reply: Reply, status: number): boolean {
+  if (reply.status !== status) return false;
+  try {
+    const json = JSON.parse(reply.body.toString('utf8'));
+    return json.status === 'error' && typeof json.message === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/** Resident memory of a process in bytes, from /proc. */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!match) throw new Error('no VmRSS');
+  return Number(match[1]) * 1024;
+}
+
+/** A file of `bytes` zeros that takes no disk space. */
+function sparseFile(file: string, bytes: number): void {
+  const fd = openSync(file, 'w');
+  ftruncateSync(fd, bytes);
+  closeSync(fd);
+}
+
+/** Sockets that send a request and then never read a byte of the reply. */
+function stalledDownloads(base: string, target: string, count: number): net.Socket[] {
+  const { hostname, port } = new URL(base);
+  return Array.from({ length: count }, () => {
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => {});
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    socket.pause();
+    return socket;
+  });
+}
+
+/** Resolves with the bytes a socket received once the server has closed it. */
+function bytesUntilClosed(socket: net.Socket): Promise<number> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    socket.once('close', () => resolve(bytes));
+    socket.resume();
+  });
+}
+
+describe('a file swapped while clients download it', () => {
+  // One state of the swapped name: a hard link to a file of ours, a symlink, or nothing.
+  type State = { link: string } | { symlink: string } | 'absent';
+  type SwapRow = {
+    label: string;
+    target: string;
+    name: (ws: Workspace, site: string) => string;
+    states: (ws: Workspace, site: string) => [State, State];
+    expected: Buffer;
+  };
+
+  // Swaps one name between two states as fast as it can, each change one atomic rename.
+  const SWAP_LOOP = `
+    const fs = require('node:fs');
+    const path = require('node:path');
+    const { name, states } = JSON.parse(process.argv[1]);
+    const temp = path.join(path.dirname(name), '.swap-' + path.basename(name));
+    const put = (state) => {
+      fs.rmSync(temp, { force: true });
+      if (state === 'absent') return fs.rmSync(name, { force: true });
+      if (state.link) fs.linkSync(state.link, temp);
+      else fs.symlinkSync(state.symlink, temp);
+      fs.renameSync(temp, name);
+    };
+    const end = Date.now() + 30000;
+    while (Date.now() < end) for (const state of states) put(state);
+  `;
+
+  const rows: SwapRow[] = [
+    {
+      label: 'a movie and a symlink to a file outside',
+      target: '/download?filename=x.mp4',
+      name: (w) => path.join(w.media, 'x.mp4'),
+      states: (w) => [
+        { link: path.join(w.media, '.real') },
+        { symlink: path.join(w.root, 'fuera') },
+      ],
+      expected: MOVIE,
+    },
+    {
+      label: 'a movie and nothing (deleted and put back)',
+      target: '/download?filename=x.mp4',
+      name: (w) => path.join(w.media, 'x.mp4'),
+      states: (w) => [{ link: path.join(w.media, '.real') }, 'absent'],
+      expected: MOVIE,
+    },
+    {
+      label: 'a site file and a symlink to a file outside',
+      target: '/app.js',
+      name: (_w, s) => path.join(s, 'app.js'),
+      states: (w, s) => [
+        { link: path.join(s, '.real') },
+        { symlink: path.join(w.root, 'fuera.js') },
+      ],
+      expected: MOVIE,
+    },
+    {
+      label: 'a site folder: a symlink inside the site and one to a folder outside',
+      target: '/assets/fuera.js',
+      name: (_w, s) => path.join(s, 'assets'),
+      states: (w, s) => [{ symlink: path.join(s, 'real-assets') }, { symlink: w.root }],
+      expected: MOVIE,
+    },
+  ];
+
+  it.each(rows)('$label: no reply carries the outside file', async (row) => {
+    writeFileSync(path.join(ws.root, 'fuera.js'), SECRET);
+    for (const dir of [ws.media, site]) writeFileSync(path.join(dir, '.real'), MOVIE);
+    mkdirSync(path.join(site, 'real-assets'));
+    writeFileSync(path.join(site, 'real-assets', 'fuera.js'), MOVIE);
+    const server = await launchServer(serverFlags('--quiet'));
+    const loop = helperProcess(SWAP_LOOP, {
+      name: row.name(ws, site),
+      states: row.states(ws, site),
+    });
+    let replies: Reply[];
+    try {
+      replies = await many(300, 6, 30_000, () => get(server.base, row.target));
+    } finally {
+      await stopHelper(loop);
+    }
+    const leaks = replies.filter((r) => r.body.includes(SECRET));
+    const others = replies.filter((r) => !r.body.equals(row.expected) && !isJsonRefusal(r, 404));
+    expect({ leaks: leaks.length, others: others.map((r) => `${r.status} ${r.body}`) }).toEqual({
+      leaks: 0,
+      others: [],
+    });
+    expect(replies.filter((r) => r.status === 200).length).toBeGreaterThan(0);
+  });
+});
+
+describe('slow and stalled clients', () => {
+  it('holds at most 512 KiB per stalled download and closes it after the send time-out', async () => {
+    const COUNT = 64;
+    const SEND_TIMEOUT_S = 4;
+    sparseFile(path.join(ws.media, 'grande.mp4'), 256 * MIB);
+    const server = await launchServer(
+      serverFlags('--quiet', '--send-timeout', String(SEND_TIMEOUT_S)),
+    );
+    const pid = server.child.pid!;
+    // Warm up the download path, so that the figure is the downloads' own memory.
+    for (let i = 0; i < 4; i++)
+      await get(server.base, '/download?filename=grande.mp4', undefined, 'bytes=0-4194303');
+    await sleep(500);
+    const before = residentBytes(pid);
+
+    const started = Date.now();
+    const sockets = stalledDownloads(server.base, '/download?filename=grande.mp4', COUNT);
+    let peak = before;
+    while (Date.now() - started < 2000) {
+      await sleep(100);
+      peak = Math.max(peak, residentBytes(pid));
+    }
+    expect((peak - before) / COUNT).toBeLessThanOrEqual(512 * 1024);
+
+    // Past the send time-out every connection has been closed: what a reader then finds is
+    // what the kernel held, far less than the 256 MiB promised.
+    await sleep(SEND_TIMEOUT_S * 1000 + 2000 - (Date.now() - started));
+    const received = await Promise.all(sockets.map(bytesUntilClosed));
+    expect(Math.max(...received)).toBeLessThan(64 * MIB);
+  });
+
+  type DripRow = { label: string; request: string; drip: string };
+  const dripRows: DripRow[] = [
+    {
+      label: 'a request body one byte at a time',
+      request:
+        'POST /claimPoints HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{',
+      drip: ' ',
+    },
+    {
+      label: 'request headers one line at a time',
+      request: 'GET /movies HTTP/1.1\r\nHost: a\r\n',
+      drip: 'X-Goteo: 1\r\n',
+    },
+  ];
+
+  it.each(dripRows)(
+    '$label: closed after the request time-out, with descriptors left for the connections served',
+    async ({ request, drip }) => {
+      const REQUEST_TIMEOUT_S = 2;
+      writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
+      // 256 descriptors in all: 300 slow connections would take every one without a cap.
+      const server = await launchServer(
+        serverFlags(
+          '--quiet',
+          '--request-timeout',
+          String(REQUEST_TIMEOUT_S),
+          '--max-connections',
+          '100',
+        ),
+        ['prlimit', '--nofile=256:256', '--'],
+      );
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        expect((await get(server.base, '/movies', agent)).status).toBe(200);
+        const { hostname, port } = new URL(server.base);
+        const slow = Array.from({ length: 300 }, () => {
+          const socket = net.connect(Number(port), hostname);
+          socket.on('error', () => {});
+          socket.write(request);
+          return socket;
+        });
+        const closed = slow.map(bytesUntilClosed);
+        const started = Date.now();
+        const dripping = setInterval(() => {
+          for (const socket of slow) if (!socket.destroyed) socket.write(drip);
+        }, 250);
+        try {
+          await sleep(500);
+          // The connection opened before the attack still gets its movie.
+          const during = await get(server.base, '/download?filename=x.mp4', agent);
+          expect(during.status).toBe(200);
+          expect(during.body.equals(MOVIE)).toBe(true);
+          await within(
+            Promise.all(closed),
+            REQUEST_TIMEOUT_S * 1000 + 3000,
+            () => `${slow.filter((s) => !s.destroyed).length} slow connections still open`,
+          );
+        } finally {
+          clearInterval(dripping);
+        }
+        expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_S * 1000 - 500);
+        // And new connections are served again.
+        expect((await get(server.base, '/movies')).status).toBe(200);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
+  it('ends on SIGTERM within a bounded time while slow clients are connected', async () => {
+    sparseFile(path.join(ws.media, 'grande.mp4'), 256 * MIB);
+    const server = await launchServer(serverFlags('--quiet'));
+    const stalled = stalledDownloads(server.base, '/download?filename=grande.mp4', 20);
+    const { hostname, port } = new URL(server.base);
+    const dripping = Array.from({ length: 20 }, () => {
+      const socket = net.connect(Number(port), hostname);
+      socket.on('error', () => {});
+      socket.write('POST /claimPoints HTTP/1.1\r\nHost: a\r\nContent-Length: 100\r\n\r\n{');
+      return socket;
+    });
+    await sleep(500);
+    const started = Date.now();
+    server.child.kill('SIGTERM');
+    const code = await within(exited(server.child), 10_000, () => 'still running');
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(8000);
+    for (const socket of [...stalled, ...dripping]) socket.destroy();
+  });
+});
+
+describe('a file cut short during its download', () => {
+  it('closes the connection at once instead of leaving the client waiting', async () => {
+    const file = path.join(ws.media, 'corto.mp4');
+    sparseFile(file, 256 * MIB);
+    const server = await launchServer(serverFlags('--quiet'));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const reply = new Promise<{ bytes: number; isComplete: boolean; ms: number }>(
+        (resolve, reject) => {
+          const req = http.get(`${server.base}/download?filename=corto.mp4`, { agent }, (res) => {
+            res.pause();
+            truncateSync(file, 16 * MIB);
+            const started = Date.now();
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.on('error', () => {});
+            res.once('close', () =>
+              resolve({ bytes, isComplete: res.complete, ms: Date.now() - started }),
+            );
+            res.resume();
+          });
+          req.on('error', reject);
+        },
+      );
+      const outcome = await within(reply, 10_000, () => 'the client is still waiting');
+      expect(outcome.isComplete).toBe(false);
+      expect(outcome.bytes).toBeLessThanOrEqual(16 * MIB);
+      expect(outcome.ms).toBeLessThan(5000);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe('a media folder that keeps changing', () => {
+  it('keeps answering the listing and downloads while the folder is touched every 100 ms', async () => {
+    for (let i = 0; i < 10_000; i++) writeFileSync(path.join(ws.media, `Película ${i}.mp4`), '');
+    writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
+    const server = await launchServer(serverFlags('--quiet'));
+    const toucher = helperProcess(
+      `const fs = require('node:fs'); const dir = JSON.parse(process.argv[1]);
+       setInterval(() => { const now = new Date(); fs.utimesSync(dir, now, now); }, 100);
+       setTimeout(() => process.exit(0), 30000);`,
+      ws.media,
+    );
+    try {
+      const listings = await many(200, 10, 20_000, () => get(server.base, '/movies'));
+      for (const reply of listings) {
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.body.toString('utf8')).movies).toHaveLength(10_001);
+      }
+      const downloads = await many(200, 10, 20_000, () =>
+        get(server.base, '/download?filename=x.mp4'),
+      );
+      expect(downloads.filter((r) => r.status === 200 && r.body.equals(MOVIE))).toHaveLength(200);
+    } finally {
+      await stopHelper(toucher);
+    }
+  });
+});
+
+describe('a damaged claims database', () => {
+  type DamageRow = { label: string; damage: (file: string) => Promise<void> | void };
+  const rows: DamageRow[] = [
+    {
+      label: 'damaged pages',
+      damage: async (file) => {
+        const store = new SqliteClaimStore(path.dirname(file));
+        await store.open();
+        await store.close();
+        const db = new Database(file);
+        const insert = db.prepare(
+          "INSERT INTO claims (phone, points, day, claimed_at) VALUES (?, 1, '2026-03-10', '')",
+        );
+        db.transaction(() => {
+          for (let i = 0; i < 3000; i++) insert.run(`6${String(i).padStart(8, '0')}`);
+        })();
+        db.close();
+        // Scribble over the start of pages 3 to 6, past the header page.
+        const patched = readFileSync(file);
+        for (let page = 2; page < 6; page++) patched.fill(0xa5, page * 4096, page * 4096 + 200);
+        writeFileSync(file, patched);
+      },
+    },
+    {
+      label: 'a file that is not a database',
+      damage: (file) => writeFileSync(file, 'Esto no es una base de datos.\n'.repeat(200)),
+    },
+  ];
+
+  it.each(rows)('refuses to start on $label, with one line naming the file', async ({ damage }) => {
+    mkdirSync(ws.data);
+    const file = path.join(ws.data, DATABASE_FILE);
+    await damage(file);
+    const bytes = readFileSync(file);
+    const child = spawnServer(serverFlags(), ['ignore', 'pipe', 'pipe']);
+    let stdout = '';
+    let stderr = '';
+    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const code = await within(exited(child), 15_000, () => 'the server is running');
+    expect(code).toBe(1);
+    expect(stdout).not.toContain('listening');
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+});
+
+describe('logs', () => {
+  it('reports a failing database under --quiet once, with a count, and no request log', async () => {
+    // A file size limit makes every write past 64 KiB fail, as a full disk does.
+    const server: Launched = await launchServer(serverFlags('--quiet', '--daily-quota', '1000'), [
+      'prlimit',
+      '--fsize=65536',
+      '--',
+    ]);
+    const statuses: number[] = [];
+    for (let i = 0; i < 80; i++) {
+      const phone = `6${String(i).padStart(8, '0')}`;
+      statuses.push((await postClaim(server.base, `{"phoneNumber":"${phone}","points":5}`)).status);
+    }
+    const failed = statuses.filter((s) => s === 500).length;
+    expect(failed).toBeGreaterThan(20);
+    expect(statuses.filter((s) => s !== 500 && s !== 200)).toEqual([]);
+    server.child.kill('SIGTERM');
+    await exited(server.child);
+
+    expect(server.stdout()).not.toContain('"msg"');
+    const lines = server.stderr().trim().split('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(1);
+    expect(lines.length).toBeLessThanOrEqual(3);
+    expect(server.stderr()).not.toMatch(/\n\s+at /);
+    expect(lines.some((l) => l.includes(String(failed)))).toBe(true);
+  });
+
+  it('masks a phone number however the URL writes it', async () => {
+    writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
+    const server = await launchServer(serverFlags());
+    const pct = (text: string) =>
+      [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+    const targets = [
+      '/verify/612345678',
+      `/verify/${pct('612345678')}`,
+      `/download?filename=${pct('612345678')}.mp4`,
+      '/download?filename=612-345-678.mp4',
+      '/download?filename=612%20345%20678.mp4',
+      '/download?filename=612+345+678.mp4',
+      '/download?filename=(612)%20345.678',
+      `/movies?ref=${pct('６１２３４５６７８')}`,
+      `/download?filename=${pct('６１２ ３４５ ６７８')}`,
+      `/x/${pct(pct('612345678'))}`,
+      '/download?filename=612345678%E0',
+      `/verify/612345678%2F${pct('612345678')}`,
+    ];
+    for (const target of targets) await get(server.base, target);
+    server.child.kill('SIGTERM');
+    await exited(server.child);
+
+    const lines = server
+      .stdout()
+      .split('\n')
+      .filter((l) => l.startsWith('{'));
+    expect(lines.filter((l) => l.includes('incoming request'))).toHaveLength(targets.length);
+    // What a reader of the log could make of each line: decoded, digits of every width.
+    const readable = (line: string) => {
+      let text = line;
+      for (let i = 0; i < 3; i++) {
+        text = text.replace(/(%[0-9a-f]{2})+/gi, (run) =>
+          Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'),
+        );
+      }
+      return text.normalize('NFKC').replace(/[\s\-.()+/]/g, '');
+    };
+    for (const line of lines) expect(readable(line)).not.toContain('612345678');
+  });
+});
