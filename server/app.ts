@@ -1,21 +1,23 @@
-import { existsSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import send from '@fastify/send';
 import contentType from 'content-type';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { contentType as typeOfExtension } from 'mime-types';
 
 import { percentEncode } from '../src/net/targets';
 
 import { createClaimStore } from './createClaimStore';
-import { logSerializers } from './logging';
-import { MediaLibrary, type MediaEntry } from './media';
+import { closeOpened, fileSlice, openInside, planFileReply, type OpenedFile } from './files';
+import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
+import { isServableName, MediaLibrary, type MediaListing } from './media';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
 
@@ -38,7 +40,29 @@ export type ServerOptions = {
   log?: false | { stream?: NodeJS.WritableStream; level?: string };
   /** The clock that decides the quota day. */
   now?: () => Date;
+  limits?: Partial<ServerLimits>;
+  /** Where server errors go (standard error, each distinct one once and then counted). */
+  errors?: ErrorReporter;
 };
+
+export type ServerLimits = {
+  /** The headers and the body of a request must have arrived within this. */
+  requestTimeoutMs: number;
+  /** A connection whose reader has taken nothing for this long is closed (nginx's send_timeout). */
+  sendTimeoutMs: number;
+  /** Connections at once; more are closed as they arrive, so descriptors remain for files. */
+  maxConnections: number;
+};
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  sendTimeoutMs: 60_000,
+  maxConnections: 1000,
+};
+
+// A download reads this much at a time, into one buffer, and only when its reader has taken
+// the previous read: however slow the reader, it holds one read's worth of memory.
+export const DOWNLOAD_READ_BYTES = 256 * 1024;
 
 export const DEFAULT_DAILY_QUOTA = 5;
 // A claim is about 50 bytes; anything near this is not a claim.
@@ -52,14 +76,45 @@ const API_ROOTS = new Set([
   'version.json',
   'healthz',
 ]);
-// Expo's export names bundles and assets by content hash (32 hex digits), so those can be
-// cached for good; index.html and unhashed files must be revalidated to pick up a new build.
+// Expo's export names bundles and assets by content hash (32 hex digits).
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
-class FileChangedError extends Error {}
+const JSON_TYPE = 'application/json; charset=utf-8';
+// Headers a file reply may have set before it failed; an error reply must not carry them.
+const FILE_HEADERS = ['accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified'];
 
-function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).send({ status: 'error', message });
+// Content types of the movie extensions, as send gave them.
+const MOVIE_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mov: 'video/quicktime',
+  m4v: 'video/x-m4v',
+};
+
+function refuse(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  for (const name of FILE_HEADERS) reply.removeHeader(name);
+  return reply.code(statusCode).headers(headers).type(JSON_TYPE).send({ status: 'error', message });
+}
+
+// Written to the socket itself: these requests never reached a route.
+function clientErrorReply(statusCode: number, message: string): string {
+  const body = JSON.stringify({ status: 'error', message });
+  const reason =
+    statusCode === 408
+      ? 'Request Timeout'
+      : statusCode === 431
+        ? 'Request Header Fields Too Large'
+        : 'Bad Request';
+  return (
+    `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 function isDirectory(dir: string): boolean {
@@ -87,10 +142,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throw new RangeError(`dailyQuota must be a whole number >= 0, got ${dailyQuota}`);
   }
   const now = options.now ?? (() => new Date());
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const errors = options.errors ?? createErrorReporter();
   const media = new MediaLibrary(options.mediaDir);
   const redirectBase = options.mediaBaseUrl ? mediaBase(options.mediaBaseUrl) : null;
+  // The real path, so that a file's real path can be checked to lie inside it.
   const siteDir =
-    options.siteDir && isDirectory(options.siteDir) ? path.resolve(options.siteDir) : null;
+    options.siteDir && isDirectory(options.siteDir) ? realpathSync(options.siteDir) : null;
 
   const logger: FastifyServerOptions['logger'] =
     options.log === false
@@ -104,19 +162,45 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger,
     bodyLimit: CLAIM_BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node closes a socket once nothing moved (no byte read, no byte of a write taken by the
+    // kernel) over one whole period, noticed at the end of the next: half the limit closes a
+    // stalled reader between half the limit and the limit after its last byte.
+    connectionTimeout: limits.sendTimeoutMs / 2,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      // How often Node looks for requests past their time (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const reply =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? clientErrorReply(408, messages.requestTimeout)
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? clientErrorReply(431, messages.headersTooLarge)
+            : clientErrorReply(400, messages.badRequest);
+      if (socket.writable) socket.write(reply);
+      socket.destroy();
+    },
     // A malformed URL is refused like any bad request; Fastify's own reply would quote the URL.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ code: err.code }, 'malformed request');
       return refuse(reply, err.statusCode ?? 400, messages.badRequest);
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   const store = createClaimStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
-    onConnectionError: (err) => app.log.warn({ err }, 'database connection lost'),
+    onConnectionError: (err) => errors.report(err, 'database connection lost'),
   });
   app.addHook('onReady', async () => store.open());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    errors.close();
+  });
 
   app.register(cors, {
     origin: '*',
@@ -140,13 +224,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done(null, body);
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof StoreUnavailableError) {
-      req.log.warn({ err }, 'claims store unavailable');
+      errors.report(err);
       return refuse(reply, 503, messages.storeUnavailable);
     }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (statusCode >= 500) req.log.error({ err }, 'request failed');
+    if (statusCode >= 500) errors.report(err, 'request failed');
     const message =
       statusCode === 413
         ? messages.bodyTooLarge
@@ -161,29 +245,39 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
 
   if (siteDir !== null) {
-    app.get('/*', async (req, reply) => serveSite(req.raw, reply, siteDir));
+    app.get('/*', async (req, reply) => serveSite(req, reply, siteDir, errors));
   }
 
   app.get('/version.json', async (_req, reply) =>
     reply.header('Cache-Control', 'no-cache').send({ latest_version: options.latestVersion }),
   );
 
-  app.get('/movies', async (_req, reply) => {
-    const listing = await media.list();
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('application/json; charset=utf-8')
-      .send(listing.body);
+  const sendListing = (reply: FastifyReply, listing: MediaListing) =>
+    reply.header('Cache-Control', 'no-cache').type(JSON_TYPE).send(listing.body);
+  // Not async: an unchanged folder is answered without a promise in between.
+  app.get('/movies', (_req, reply) => {
+    const listing = media.current();
+    if (listing) return sendListing(reply, listing);
+    return media.list().then((scanned) => sendListing(reply, scanned));
   });
 
   app.get('/download', async (req, reply) => {
     const { filename } = req.query as Record<string, unknown>;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
-    const entry = typeof filename === 'string' ? (await media.list()).entries.get(filename) : null;
-    if (!entry) return refuse(reply, 404, messages.movieNotFound);
-    if (redirectBase !== null) return reply.redirect(redirectBase + percentEncode(entry.name), 302);
-    return serveMovie(req.raw, reply, media.root, entry);
+    // The name is checked by the listing's own rule and then opened directly in the folder,
+    // without a scan: it is never a path, and never reaches outside the folder.
+    if (typeof filename !== 'string' || !isServableName(filename)) {
+      return refuse(reply, 404, messages.movieNotFound);
+    }
+    const file = await openInside(media.root, filename);
+    if (!file) return refuse(reply, 404, messages.movieNotFound);
+    if (redirectBase !== null) {
+      closeOpened(file);
+      return reply.redirect(redirectBase + percentEncode(filename), 302);
+    }
+    const type = MOVIE_TYPES[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()];
+    return sendFile(req, reply, file, type, 'public, max-age=0', errors);
   });
 
   // For a load balancer: whether this process can reach its claims store.
@@ -218,83 +312,79 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
-// The web build is served with send as well (@fastify/static pulls in an ES-module-only
-// dependency that Jest's CommonJS runtime cannot load).
-async function serveSite(
-  raw: IncomingMessage,
+/** A file opened by openInside, answered by the HTTP rules and streamed from its descriptor. */
+function sendFile(
+  req: FastifyRequest,
   reply: FastifyReply,
-  siteDir: string,
-): Promise<FastifyReply> {
-  const pathname = (raw.url ?? '/').split('?')[0];
-  const segments = pathname.split('/').filter(Boolean);
-  if (API_ROOTS.has(segments[0] ?? '')) return refuse(reply, 404, messages.notFound);
-  const options = { root: siteDir, index: ['index.html'], cacheControl: false };
-  let result = await send(raw, pathname, options);
-  // The web app's own routes (no file extension) all load the same page.
-  if (result.statusCode === 404 && !(segments.at(-1) ?? '').includes('.')) {
-    result.stream.destroy();
-    result = await send(raw, '/index.html', options);
+  file: OpenedFile,
+  type: string,
+  cacheControl: string,
+  errors: ErrorReporter,
+): FastifyReply {
+  const plan = planFileReply(req.headers, file.stat, type);
+  if (plan.kind !== 'body' || req.method === 'HEAD') closeOpened(file);
+  switch (plan.kind) {
+    case 'preconditionFailed':
+      return refuse(reply, 412, messages.preconditionFailed);
+    case 'rangeNotSatisfiable':
+      return refuse(reply, 416, messages.rangeNotSatisfiable, {
+        'Content-Range': plan.contentRange,
+        'Accept-Ranges': 'bytes',
+      });
+    case 'notModified':
+      return reply.code(304).headers(plan.headers).header('Cache-Control', cacheControl).send();
+    case 'body': {
+      reply.code(plan.statusCode).headers(plan.headers).header('Cache-Control', cacheControl);
+      // Fastify's HEAD route keeps Content-Length for a stream only, which it drains.
+      if (req.method === 'HEAD') return reply.send(Readable.from([]));
+      const slice = fileSlice(file.fd, plan.start, plan.end, DOWNLOAD_READ_BYTES, reply.raw);
+      // A read that fails or finds the file cut short is the server's problem; Fastify then
+      // destroys the connection, so the client sees the failure at once.
+      slice.stream.on('error', (err) => errors.report(err, 'download failed'));
+      reply.raw.once('finish', slice.recycle);
+      return reply.send(slice.stream);
+    }
   }
-  if (result.type === 'error') {
-    result.stream.destroy();
-    const range = result.headers['Content-Range'];
-    if (range) reply.header('Content-Range', range);
-    const message = result.statusCode === 404 ? messages.notFound : messages.badRequest;
-    return refuse(reply, result.statusCode, message);
-  }
-  const isHashed = result.type === 'file' && HASHED_FILE.test(path.basename(result.metadata.path));
-  return reply
-    .code(result.statusCode)
-    .headers(result.headers)
-    .header('Cache-Control', isHashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .send(result.stream);
 }
 
-async function serveMovie(
-  raw: IncomingMessage,
-  reply: FastifyReply,
-  root: string,
-  entry: MediaEntry,
-): Promise<FastifyReply> {
-  let result: Awaited<ReturnType<typeof send>>;
-  try {
-    // The path handed to send is the listed name, encoded, under the media root: never the
-    // raw parameter. Ranges, conditional requests, ETag and Content-Type are send's.
-    result = await send(raw, '/' + encodeURIComponent(entry.name), {
-      root,
-      dotfiles: 'allow',
-      // send gives Node no read size, so it reads 16 KiB at a time; 1 MiB reads stream ~4× faster.
-      highWaterMark: 1024 * 1024,
-      index: false,
-      // The file send opened must still be the one listed; send's own stat saves a round trip.
-      // Both sides go through the same bigint-to-number rounding, so a large inode still matches.
-      onFile(_filePath, s) {
-        if (s.dev !== Number(entry.dev) || s.ino !== Number(entry.ino))
-          throw new FileChangedError();
-      },
-    });
-  } catch (err) {
-    if (err instanceof FileChangedError) return refuse(reply, 404, messages.movieNotFound);
-    throw err;
-  }
+// Text types get "charset=utf-8", as the web build writes them.
+function siteType(file: string): string {
+  return typeOfExtension(path.extname(file)) || 'application/octet-stream';
+}
 
-  if (result.type === 'file') {
-    return reply.code(result.statusCode).headers(result.headers).send(result.stream);
+async function serveSite(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  siteDir: string,
+  errors: ErrorReporter,
+): Promise<FastifyReply> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent((req.raw.url ?? '/').split('?')[0]);
+  } catch {
+    return refuse(reply, 400, messages.badRequest);
   }
-  result.stream.destroy();
-  switch (result.statusCode) {
-    case 416:
-      return reply
-        .code(416)
-        .header('Content-Range', result.headers['Content-Range'])
-        .header('Accept-Ranges', 'bytes')
-        .send({ status: 'error', message: messages.rangeNotSatisfiable });
-    case 412:
-      return refuse(reply, 412, messages.preconditionFailed);
-    case 404:
-    case 301:
-      return refuse(reply, 404, messages.movieNotFound);
-    default:
-      throw result.type === 'error' ? result.metadata.error : new Error('unexpected send result');
+  const segments = pathname.split('/').filter(Boolean);
+  if (pathname.includes('\0')) return refuse(reply, 400, messages.badRequest);
+  if (segments.includes('..')) return refuse(reply, 403, messages.badRequest);
+  if (API_ROOTS.has(segments[0] ?? '')) return refuse(reply, 404, messages.notFound);
+  // Hidden files (".env", ".git/...") are no part of a web build.
+  if (segments.some((segment) => segment.startsWith('.'))) {
+    return refuse(reply, 404, messages.notFound);
   }
+  const wanted = pathname.endsWith('/') ? [...segments, 'index.html'] : segments;
+  let relative = wanted.join('/');
+  let file = await openInside(siteDir, relative);
+  // The web app's own routes (no file extension) all load the same page.
+  if (!file && !(wanted.at(-1) ?? '').includes('.')) {
+    relative = 'index.html';
+    file = await openInside(siteDir, relative);
+  }
+  if (!file) return refuse(reply, 404, messages.notFound);
+  // Expo's export names bundles and assets by content hash, so those can be cached for good;
+  // index.html and unhashed files must be revalidated to pick up a new build.
+  const cacheControl = HASHED_FILE.test(path.basename(relative))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+  return sendFile(req, reply, file, siteType(relative), cacheControl, errors);
 }

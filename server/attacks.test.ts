@@ -507,9 +507,10 @@ describe('logs', () => {
       const phone = `6${String(i).padStart(8, '0')}`;
       statuses.push((await postClaim(server.base, `{"phoneNumber":"${phone}","points":5}`)).status);
     }
-    const failed = statuses.filter((s) => s === 500).length;
+    // The store reports a file it cannot write as unavailable.
+    const failed = statuses.filter((s) => s === 503).length;
     expect(failed).toBeGreaterThan(20);
-    expect(statuses.filter((s) => s !== 500 && s !== 200)).toEqual([]);
+    expect(statuses.filter((s) => s !== 503 && s !== 200)).toEqual([]);
     server.child.kill('SIGTERM');
     await exited(server.child);
 

@@ -9,6 +9,7 @@ import { makeWorkspace, postClaim, startServer, type Workspace } from '../testin
 
 import { buildServer, mediaBase } from './app';
 import { describeStore } from './createClaimStore';
+import { createErrorReporter } from './logging';
 import { messages } from './rules';
 
 jest.setTimeout(30_000);
@@ -67,7 +68,13 @@ describe('a PostgreSQL store that goes away', () => {
         done();
       },
     });
-    const server = await startServer(ws, { databaseUrl: target.toString(), log: { stream } });
+    // Errors go to the operator's error lines, apart from the request log.
+    const errorLines: string[] = [];
+    const server = await startServer(ws, {
+      databaseUrl: target.toString(),
+      log: { stream },
+      errors: createErrorReporter((line) => errorLines.push(line)),
+    });
     const unavailable = { status: 'error', message: messages.storeUnavailable };
     try {
       expect((await postClaim(server.base, CLAIM)).status).toBe(200);
@@ -91,11 +98,11 @@ describe('a PostgreSQL store that goes away', () => {
       await server.app.close();
       await proxy.close();
     }
-    const log = lines.join('');
+    const errorLog = errorLines.join('\n');
     // The idle pooled connection that broke, and the requests that found no database.
-    expect(log).toContain('database connection lost');
-    expect(log).toContain('claims store unavailable');
-    expect(log).not.toMatch(/5512345678/);
+    expect(errorLog).toContain('database connection lost');
+    expect(errorLog).toContain('claims store unavailable');
+    expect(lines.join('') + errorLog).not.toMatch(/5512345678/);
   });
 });
 

@@ -2,11 +2,32 @@ import type { FastifyRequest } from 'fastify';
 
 const HIDDEN = '[oculto]';
 
-// The phone number travels in the verification path; any other long run of digits in a URL
-// or an error text is masked too, so a phone number that arrives by another way (a mistyped
-// path, a framework error quoting the URL) stays out of the log as well.
+// Percent-encoded bytes, decoded as UTF-8 (a malformed sequence becomes U+FFFD, never an error).
+function percentDecoded(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) =>
+    Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'),
+  );
+}
+
+// Eight or more digits of any script, with up to three separators between any two: "612 345 678",
+// "(612) 345-678" and "6.1.2.3.4.5.6.7.8" are all phone numbers to a reader.
+const DIGIT_RUN = /\p{Nd}(?:[\s\-.()+/_,]{0,3}\p{Nd}){7,}/gu;
+
+/**
+ * A URL or an error text as it may be logged. The text is first decoded as a reader would read
+ * it (percent-encoding, even twice over, and full-width or other compatibility digits), then the
+ * verification path segment and every run of eight or more digits are masked: a phone number
+ * never reaches the log, however the request wrote it.
+ */
 export function redact(text: string): string {
-  return text.replace(/(\/verify\/)[^?#\s"']*/gi, `$1${HIDDEN}`).replace(/\d{8,}/g, HIDDEN);
+  let decoded = text;
+  for (let round = 0; round < 3 && /%[0-9a-f]{2}/i.test(decoded); round++) {
+    decoded = percentDecoded(decoded);
+  }
+  return decoded
+    .normalize('NFKC')
+    .replace(/(\/verify\/)[^?#\s"']*/gi, `$1${HIDDEN}`)
+    .replace(DIGIT_RUN, HIDDEN);
 }
 
 type LoggedError = {
@@ -32,3 +53,69 @@ export const logSerializers = {
     return logged;
   },
 };
+
+export type ErrorReporter = {
+  /** One server-side failure (a 500, a file that could not be read), and what failed. */
+  report: (error: unknown, what?: string) => void;
+  /** Writes the counts not yet written; later reports start counting again. */
+  flush: () => void;
+  close: () => void;
+};
+
+// Distinct errors kept apart; past this, the rest are counted together.
+const MAX_DISTINCT = 100;
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return redact(String(error));
+  const code = (error as NodeJS.ErrnoException).code;
+  return redact(`${code ?? error.name}: ${error.message}`);
+}
+
+/**
+ * Server errors for the operator, on standard error whether or not the request log is on: each
+ * distinct error once, when it first happens, then how many times it happened, every
+ * `summaryMs` while it recurs and at shutdown. A full disk failing every request writes a few
+ * lines, not a stack trace per request.
+ */
+export function createErrorReporter(
+  write: (line: string) => void = (line) => process.stderr.write(line + '\n'),
+  summaryMs = 60_000,
+): ErrorReporter {
+  const seen = new Map<string, { since: Date; total: number; written: number }>();
+  let timer: NodeJS.Timeout | null = null;
+
+  const flush = () => {
+    for (const [key, entry] of seen) {
+      if (entry.total === entry.written) continue;
+      write(
+        `${new Date().toISOString()} error, ${entry.total} times since ${entry.since.toISOString()}: ${key}`,
+      );
+      entry.written = entry.total;
+    }
+  };
+
+  return {
+    report(error, what) {
+      let key = what ? `${what}: ${describe(error)}` : describe(error);
+      if (!seen.has(key) && seen.size >= MAX_DISTINCT) key = 'other errors';
+      const entry = seen.get(key);
+      if (entry) {
+        entry.total++;
+        return;
+      }
+      const now = new Date();
+      seen.set(key, { since: now, total: 1, written: 1 });
+      write(`${now.toISOString()} error: ${key} (repeats are counted)`);
+      if (timer === null) {
+        timer = setInterval(flush, summaryMs);
+        timer.unref();
+      }
+    },
+    flush,
+    close() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+      flush();
+    },
+  };
+}

@@ -2,8 +2,14 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer, DEFAULT_DAILY_QUOTA, mediaBase } from './app';
+import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
 import { describeStore, isPostgresUrl } from './createClaimStore';
+import { DATABASE_FILE } from './SqliteClaimStore';
+import { checkSqliteIntegrity } from './sqliteIntegrity';
+
+// On SIGTERM, requests in flight get this long to finish before their connections are closed.
+const SHUTDOWN_GRACE_MS = 5000;
+const seconds = (ms: number) => String(ms / 1000);
 
 const USAGE = `Usage: tsx server/main.ts [options]
 
@@ -16,7 +22,10 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --site DIR            exported web build, served at / when it exists (default ./dist)
   --latest-version X    version published in /version.json (default: expo.version of ./app.json)
   --daily-quota N       claims per phone per UTC day (default ${DEFAULT_DAILY_QUOTA})
-  --quiet               no request log
+  --request-timeout S   seconds for a request's headers and body to arrive (default ${seconds(DEFAULT_LIMITS.requestTimeoutMs)})
+  --send-timeout S      seconds a reader may take nothing before its connection is closed (default ${seconds(DEFAULT_LIMITS.sendTimeoutMs)})
+  --max-connections N   connections at once; more are closed on arrival (default ${DEFAULT_LIMITS.maxConnections})
+  --quiet               no request log (errors still go to standard error)
   --help                this text
 `;
 
@@ -25,8 +34,10 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function wholeNumber(flag: string, text: string, max: number): number {
-  if (!/^[0-9]+$/.test(text) || Number(text) > max) fail(`${flag} must be a whole number 0-${max}`);
+function wholeNumber(flag: string, text: string, max: number, min = 0): number {
+  if (!/^[0-9]+$/.test(text) || Number(text) > max || Number(text) < min) {
+    fail(`${flag} must be a whole number ${min}-${max}`);
+  }
   return Number(text);
 }
 
@@ -54,6 +65,9 @@ async function main(): Promise<void> {
         site: { type: 'string', default: './dist' },
         'latest-version': { type: 'string' },
         'daily-quota': { type: 'string', default: String(DEFAULT_DAILY_QUOTA) },
+        'request-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.requestTimeoutMs) },
+        'send-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.sendTimeoutMs) },
+        'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -84,7 +98,20 @@ async function main(): Promise<void> {
       fail('--media-base-url must be an http:// or https:// URL without query or fragment');
     }
   }
+  const limits = {
+    requestTimeoutMs: wholeNumber('--request-timeout', values['request-timeout'], 3600, 1) * 1000,
+    sendTimeoutMs: wholeNumber('--send-timeout', values['send-timeout'], 3600, 1) * 1000,
+    maxConnections: wholeNumber('--max-connections', values['max-connections'], 1_000_000, 1),
+  };
   const latestVersion = values['latest-version'] ?? appVersion();
+  // Once, before the store opens it: a damaged SQLite file is refused, never written into.
+  if (values.database === undefined) {
+    const integrity = checkSqliteIntegrity(path.join(values.data, DATABASE_FILE));
+    if (!integrity.isSound) {
+      process.stderr.write(`${integrity.message}\n`);
+      process.exit(1);
+    }
+  }
   const store = { dataDir: values.data, databaseUrl: values.database };
   const app = buildServer({
     mediaDir: values.media,
@@ -95,9 +122,16 @@ async function main(): Promise<void> {
     latestVersion,
     dailyQuota,
     log: values.quiet ? false : {},
+    limits,
   });
 
+  let isStopping = false;
   const stop = () => {
+    if (isStopping) return;
+    isStopping = true;
+    // Slow and stalled clients must not hold the process: after the grace, their
+    // connections are closed, which lets the close (and the database's) complete.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -10,17 +10,7 @@ export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   'm4v',
 ]);
 
-export type MediaEntry = {
-  name: string;
-  // The inode seen when the folder was read: a download must find the same file behind the
-  // name, so a file swapped for a symlink afterwards is never served.
-  dev: bigint;
-  ino: bigint;
-};
-
 export type MediaListing = {
-  entries: ReadonlyMap<string, MediaEntry>;
-  names: readonly string[];
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
 };
@@ -36,16 +26,38 @@ export function isPlayableName(name: string): boolean {
   return dot > 0 && PLAYABLE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
-// UTF-8 byte order is code point order, unlike String comparison, which sorts by UTF-16 units
-// and would put "🎬" (surrogates) before "ｆ" (U+FF46).
+// A backslash is a path separator to other systems and clients; control characters are no
+// part of a title. Names holding either are neither listed nor served.
+const REFUSED_CHARACTERS = /[\\/\u0000-\u001f\u007f-\u009f]/;
+
+/** A name the listing may hold and /download serves: the one rule both go by. */
+export function isServableName(name: string): boolean {
+  return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
+}
+
+// Surrogates (U+D800–DFFF) stand for code points above U+FFFF, so they must sort after
+// U+E000–FFFF, unlike in UTF-16 order.
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
+}
+
+// Code point order, which is UTF-8 byte order, unlike String comparison, which sorts by UTF-16
+// units and would put "🎬" (surrogates) before "ｆ" (U+FF46).
 export function compareCodePoints(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
 }
 
 type DirStamp = { mtimeNs: bigint; ctimeNs: bigint; ino: bigint };
 
 // Synchronous on purpose: a folder's stat takes microseconds, far less than the thread-pool
-// round trip of the async form, and it runs on every listing and download.
+// round trip of the async form, and it runs on every listing.
 function stampOf(dir: string): DirStamp {
   const s = statSync(dir, { bigint: true });
   return { mtimeNs: s.mtimeNs, ctimeNs: s.ctimeNs, ino: s.ino };
@@ -55,49 +67,65 @@ function sameStamp(a: DirStamp, b: DirStamp): boolean {
   return a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs && a.ino === b.ino;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * The playable regular files directly inside one folder. Symlinks, folders and anything else
- * are not listed, so nothing outside the folder can be reached through a name.
+ * are not listed, nor names that are not valid UTF-8 on disk (no request could name them).
+ */
+async function readListing(root: string): Promise<MediaListing> {
+  // The entry types come with the names, so no file is looked at one by one.
+  const entries = await readdir(root, { withFileTypes: true, encoding: 'buffer' });
+  const names: string[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    let name: string;
+    try {
+      name = utf8.decode(entry.name);
+    } catch {
+      continue;
+    }
+    if (isServableName(name)) names.push(name);
+  }
+  names.sort(compareCodePoints);
+  return { body: Buffer.from(JSON.stringify({ movies: names }), 'utf8') };
+}
+
+/**
+ * The media folder's listing, kept while the folder is unchanged. One scan runs at a time:
+ * requests that arrive during a scan share its result, so a folder that keeps changing costs
+ * one scan per scan's duration, not one per request.
  */
 export class MediaLibrary {
   readonly root: string;
   private cached: { stamp: DirStamp; listing: MediaListing } | null = null;
+  private scan: Promise<MediaListing> | null = null;
 
   constructor(root: string) {
     this.root = path.resolve(root);
   }
 
-  async list(): Promise<MediaListing> {
-    const before = stampOf(this.root);
-    if (this.cached && sameStamp(this.cached.stamp, before)) return this.cached.listing;
-
-    const listing = await this.scan();
-    const after = stampOf(this.root);
-    const settled = BigInt(Date.now()) * 1_000_000n - after.mtimeNs > SETTLE_NS;
-    this.cached = sameStamp(before, after) && settled ? { stamp: after, listing } : null;
-    return listing;
+  /** The listing at once, when the folder has not changed since it was read. */
+  current(): MediaListing | null {
+    const cached = this.cached;
+    return cached && sameStamp(cached.stamp, stampOf(this.root)) ? cached.listing : null;
   }
 
-  private async scan(): Promise<MediaListing> {
-    const names = (await readdir(this.root)).filter(isPlayableName);
-    const found = await Promise.all(
-      names.map(async (name): Promise<MediaEntry | null> => {
-        try {
-          const s = await lstat(path.join(this.root, name), { bigint: true });
-          return s.isFile() ? { name, dev: s.dev, ino: s.ino } : null;
-        } catch {
-          // Gone since readdir, or a name that is not valid UTF-8 on disk.
-          return null;
-        }
-      }),
-    );
-    const entries = found.filter((e): e is MediaEntry => e !== null);
-    entries.sort((a, b) => compareCodePoints(a.name, b.name));
-    const sorted = entries.map((e) => e.name);
-    return {
-      entries: new Map(entries.map((e) => [e.name, e])),
-      names: sorted,
-      body: Buffer.from(JSON.stringify({ movies: sorted }), 'utf8'),
-    };
+  list(): Promise<MediaListing> {
+    const listing = this.current();
+    if (listing) return Promise.resolve(listing);
+    this.scan ??= this.rescan().finally(() => {
+      this.scan = null;
+    });
+    return this.scan;
+  }
+
+  private async rescan(): Promise<MediaListing> {
+    const before = stampOf(this.root);
+    const listing = await readListing(this.root);
+    const after = stampOf(this.root);
+    const isSettled = BigInt(Date.now()) * 1_000_000n - after.mtimeNs > SETTLE_NS;
+    this.cached = sameStamp(before, after) && isSettled ? { stamp: after, listing } : null;
+    return listing;
   }
 }

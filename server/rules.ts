@@ -25,6 +25,8 @@ export const messages = {
   filenameMissing: 'Falta el parámetro "filename".',
   notFound: 'Recurso no encontrado.',
   badRequest: 'Solicitud no válida.',
+  requestTimeout: 'La solicitud no llegó completa a tiempo.',
+  headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
   internal: 'Error interno del servidor.',
   storeUnavailable: 'El servicio no está disponible en este momento. Inténtalo más tarde.',
 } as const;
