@@ -1,4 +1,10 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -61,8 +67,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
 };
 
 // A download reads this much at a time, into one buffer, and only when its reader has taken
-// the previous read: however slow the reader, it holds one read's worth of memory.
-export const DOWNLOAD_READ_BYTES = 256 * 1024;
+// the previous read: however slow the reader, it holds one read's worth of memory (well under
+// 512 KiB with the connection's own). Larger reads stream faster, fewer is better for ranges.
+export const DOWNLOAD_READ_BYTES = 384 * 1024;
 
 export const DEFAULT_DAILY_QUOTA = 5;
 // A claim is about 50 bytes; anything near this is not a claim.
@@ -80,6 +87,22 @@ const API_ROOTS = new Set([
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const CORS_EXPOSED_HEADERS = [
+  'Accept-Ranges',
+  'Content-Length',
+  'Content-Range',
+  'ETag',
+  'Last-Modified',
+];
+// What the CORS plugin adds to a reply to a simple request, and a listing's own headers: the
+// two ways a listing is answered send the same.
+const SIMPLE_CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': CORS_EXPOSED_HEADERS.join(', '),
+};
+const LISTING_HEADERS = { 'cache-control': 'no-cache', 'content-type': JSON_TYPE };
+// Fastify's own default, kept: the app's player reuses its connection between ranges.
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 // Headers a file reply may have set before it failed; an error reply must not carry them.
 const FILE_HEADERS = ['accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified'];
 
@@ -159,19 +182,50 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           ...(options.log?.stream ? { stream: options.log.stream } : {}),
         };
 
+  // Without a request log to write, an unchanged listing is answered before Fastify's routing
+  // and hooks, which cost more than the reply itself. With the log, every request goes through
+  // Fastify, which logs it.
+  const hasListingLane = options.log === false;
+  let isClosing = false;
+  const laneHeaders = new WeakMap<MediaListing, OutgoingHttpHeaders>();
+  const answerListing = (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (isClosing || req.method !== 'GET' || req.url !== '/movies') return false;
+    const listing = media.current();
+    if (!listing) return false;
+    let headers = laneHeaders.get(listing);
+    if (!headers) {
+      headers = {
+        ...SIMPLE_CORS_HEADERS,
+        ...LISTING_HEADERS,
+        'content-length': listing.body.length,
+      };
+      laneHeaders.set(listing, headers);
+    }
+    res.writeHead(200, headers);
+    res.end(listing.body);
+    return true;
+  };
+
   const app = Fastify({
     logger,
     bodyLimit: CLAIM_BODY_LIMIT,
-    requestTimeout: limits.requestTimeoutMs,
-    // Node closes a socket once nothing moved (no byte read, no byte of a write taken by the
-    // kernel) over one whole period, noticed at the end of the next: half the limit closes a
-    // stalled reader between half the limit and the limit after its last byte.
-    connectionTimeout: limits.sendTimeoutMs / 2,
-    http: {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.requestTimeoutMs,
-      // How often Node looks for requests past their time (30 s by default).
-      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: limits.requestTimeoutMs,
+          // How often Node looks for requests past their time (30 s by default).
+          connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+          keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+        },
+        hasListingLane ? (req, res) => answerListing(req, res) || handler(req, res) : handler,
+      );
+      // Node closes a socket once nothing moved (no byte read, no byte of a write taken by
+      // the kernel) over one whole period, noticed at the end of the next: half the limit
+      // closes a stalled reader between half the limit and the limit after its last byte.
+      server.setTimeout(limits.sendTimeoutMs / 2);
+      server.maxConnections = limits.maxConnections;
+      return server;
     },
     clientErrorHandler: (err, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -190,7 +244,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return refuse(reply, err.statusCode ?? 400, messages.badRequest);
     },
   });
-  app.server.maxConnections = limits.maxConnections;
+  app.addHook('preClose', async () => {
+    // Closing: Fastify answers 503 and closes kept-alive connections from now on.
+    isClosing = true;
+  });
   const store = createClaimStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -205,7 +262,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST'],
-    exposedHeaders: ['Accept-Ranges', 'Content-Length', 'Content-Range', 'ETag', 'Last-Modified'],
+    exposedHeaders: CORS_EXPOSED_HEADERS,
   });
 
   // Only JSON in UTF-8 is read, as raw bytes, so that the claim rules see exactly what was sent.
@@ -245,7 +302,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
 
   if (siteDir !== null) {
-    app.get('/*', async (req, reply) => serveSite(req, reply, siteDir, errors));
+    app.get('/*', (req, reply) => serveSite(req, reply, siteDir, errors));
   }
 
   app.get('/version.json', async (_req, reply) =>
@@ -253,7 +310,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   const sendListing = (reply: FastifyReply, listing: MediaListing) =>
-    reply.header('Cache-Control', 'no-cache').type(JSON_TYPE).send(listing.body);
+    reply.headers(LISTING_HEADERS).send(listing.body);
   // Not async: an unchanged folder is answered without a promise in between.
   app.get('/movies', (_req, reply) => {
     const listing = media.current();
@@ -261,7 +318,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return media.list().then((scanned) => sendListing(reply, scanned));
   });
 
-  app.get('/download', async (req, reply) => {
+  app.get('/download', (req, reply) => {
     const { filename } = req.query as Record<string, unknown>;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
@@ -270,7 +327,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (typeof filename !== 'string' || !isServableName(filename)) {
       return refuse(reply, 404, messages.movieNotFound);
     }
-    const file = await openInside(media.root, filename);
+    const file = openInside(media.root, filename);
     if (!file) return refuse(reply, 404, messages.movieNotFound);
     if (redirectBase !== null) {
       closeOpened(file);
@@ -352,12 +409,12 @@ function siteType(file: string): string {
   return typeOfExtension(path.extname(file)) || 'application/octet-stream';
 }
 
-async function serveSite(
+function serveSite(
   req: FastifyRequest,
   reply: FastifyReply,
   siteDir: string,
   errors: ErrorReporter,
-): Promise<FastifyReply> {
+): FastifyReply {
   let pathname: string;
   try {
     pathname = decodeURIComponent((req.raw.url ?? '/').split('?')[0]);
@@ -374,11 +431,11 @@ async function serveSite(
   }
   const wanted = pathname.endsWith('/') ? [...segments, 'index.html'] : segments;
   let relative = wanted.join('/');
-  let file = await openInside(siteDir, relative);
+  let file = openInside(siteDir, relative);
   // The web app's own routes (no file extension) all load the same page.
   if (!file && !(wanted.at(-1) ?? '').includes('.')) {
     relative = 'index.html';
-    file = await openInside(siteDir, relative);
+    file = openInside(siteDir, relative);
   }
   if (!file) return refuse(reply, 404, messages.notFound);
   // Expo's export names bundles and assets by content hash, so those can be cached for good;

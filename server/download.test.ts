@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import {
   makeWorkspace,
@@ -8,6 +10,8 @@ import {
   type Running,
   type Workspace,
 } from '../testing/serverWorkspace';
+
+import { DOWNLOAD_READ_BYTES } from './app';
 
 // Byte i is i % 251, so any slice of the file is recognisable.
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -80,6 +84,8 @@ describe('GET /movies', () => {
     'ｆｉｌｍ.mp4',
     'Noche.de.estreno.mp4',
     'Tom & Jerry en la playa.mp4',
+    // U+FFFD written as such is a name like any other.
+    'x\ufffd.mp4',
   ];
 
   beforeAll(async () => {
@@ -116,6 +122,7 @@ describe('GET /movies', () => {
         'Tom & Jerry en la playa.mp4',
         'b.mp4',
         'x.m4v',
+        'x\ufffd.mp4',
         'y.MoV',
         'z.webm',
         'ｆｉｌｍ.mp4',
@@ -137,6 +144,31 @@ describe('GET /movies', () => {
     const after = (await (await fetch(`${listServer.base}/movies`)).json()) as { movies: string[] };
     expect(after.movies).toContain('nueva.mp4');
     expect(after.movies).not.toContain('b.mp4');
+  });
+
+  it('answers the same whether or not every request is logged', async () => {
+    // The folder has been quiet for a while, so the listing is served from memory.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(listWs.media, past, past);
+    const logged = await startServer(listWs, {
+      log: { stream: new Writable({ write: (_c, _e, done) => done() }) },
+    });
+    try {
+      const replies = await Promise.all(
+        [listServer.base, listServer.base, logged.base].map(async (base) => {
+          const res = await fetch(`${base}/movies`, {
+            headers: { origin: 'http://localhost:8081' },
+          });
+          const headers = Object.fromEntries(res.headers);
+          delete headers.date;
+          return { status: res.status, headers, body: await res.text() };
+        }),
+      );
+      expect(replies[1]).toEqual(replies[2]);
+      expect(replies[1].headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await logged.app.close();
+    }
   });
 
   it('answers an empty list for an empty folder', async () => {
@@ -324,6 +356,53 @@ describe('GET /download ranges', () => {
     expect(head.headers['content-type']).toBe('video/mp4');
     expect(head.body.length).toBe(0);
   });
+});
+
+describe('GET /download of a file of many reads', () => {
+  // Longer than the kernel's socket buffers hold, so that a slow reader backs writes up, and not
+  // a whole number of reads: a read buffer refilled too early would show up as wrong bytes.
+  const BIG = randomBytes(32 * DOWNLOAD_READ_BYTES + DOWNLOAD_READ_BYTES / 3 + 7);
+
+  beforeAll(() => writeFileSync(path.join(ws.media, 'largo.mp4'), BIG));
+
+  /** The body, read at full speed or with a pause after every chunk the socket delivers. */
+  function download(headers: Record<string, string>, isSlow: boolean): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      http.get(`${server.base}/download?filename=largo.mp4`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          if (isSlow) {
+            res.pause();
+            setTimeout(() => res.resume(), 2);
+          }
+        });
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('error', reject);
+      });
+    });
+  }
+
+  type ManyReadsRow = { label: string; range?: string; bytes: [number, number] };
+  const rows: ManyReadsRow[] = [
+    { label: 'the whole file', bytes: [0, BIG.length] },
+    {
+      label: 'a range across read boundaries',
+      range: `bytes=${DOWNLOAD_READ_BYTES - 5}-${2 * DOWNLOAD_READ_BYTES + 5}`,
+      bytes: [DOWNLOAD_READ_BYTES - 5, 2 * DOWNLOAD_READ_BYTES + 6],
+    },
+  ];
+
+  it.each(rows)(
+    'sends $label intact to fast and slow readers at once',
+    async ({ range, bytes }) => {
+      const headers: Record<string, string> = range ? { range } : {};
+      const bodies = await Promise.all(
+        [true, false, true].map((isSlow) => download(headers, isSlow)),
+      );
+      for (const body of bodies) expect(body.equals(BIG.subarray(...bytes))).toBe(true);
+    },
+  );
 });
 
 describe('GET /download refuses anything but a listed name', () => {

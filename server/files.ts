@@ -1,17 +1,20 @@
 // Files served from a folder: opened once, checked on the descriptor, streamed from it, with
 // the HTTP rules for validators, conditional requests and byte ranges.
-import { close, constants, fstat, open, read, readlink, realpath, stat, type Stats } from 'node:fs';
+import {
+  close,
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  read,
+  readlinkSync,
+  realpathSync,
+  statSync,
+  type Stats,
+} from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { promisify } from 'node:util';
-
-const openFile = promisify(open);
-const fstatFile = promisify(fstat);
-const closeFile = promisify(close);
-const readLink = promisify(readlink);
-const realPath = promisify(realpath);
-const statPath = promisify(stat);
 
 // No symlink as the last part of the path; O_NONBLOCK so that a FIFO under a movie's name
 // cannot hang the open.
@@ -25,38 +28,43 @@ export type OpenedFile = { fd: number; stat: Stats };
  * inside `root`, so that swapping the name for a symlink afterwards changes nothing: the bytes
  * sent are read from this descriptor. `root` must be a real path (no symlink in it). Null when
  * there is no such file.
+ *
+ * Synchronous on purpose, like the folder's stat: opening a file of a local folder and reading
+ * its descriptor's metadata take microseconds, while each thread-pool round trip of the async
+ * forms costs a tenth of a millisecond or more on a busy machine, on every download request.
  */
-export async function openInside(root: string, relative: string): Promise<OpenedFile | null> {
+export function openInside(root: string, relative: string): OpenedFile | null {
   const file = path.join(root, relative);
   let fd: number;
   try {
-    fd = await openFile(file, OPEN_FLAGS);
+    fd = openSync(file, OPEN_FLAGS);
   } catch (err) {
     if (MISSING.has((err as NodeJS.ErrnoException).code ?? '')) return null;
     throw err;
   }
   try {
-    const s = await fstatFile(fd);
+    const s = fstatSync(fd);
     // A name of one part is directly in root; a longer one may pass through a symlinked folder.
-    const isOk = s.isFile() && (!relative.includes('/') || (await isInside(fd, s, file, root)));
-    if (isOk) return { fd, stat: s };
+    if (s.isFile() && (!relative.includes('/') || isInside(fd, s, file, root))) {
+      return { fd, stat: s };
+    }
   } catch (err) {
-    await closeFile(fd);
+    closeSync(fd);
     throw err;
   }
-  await closeFile(fd);
+  closeSync(fd);
   return null;
 }
 
-async function isInside(fd: number, s: Stats, file: string, root: string): Promise<boolean> {
+function isInside(fd: number, s: Stats, file: string, root: string): boolean {
   let real: string;
   try {
     // Linux names the file behind the descriptor itself.
-    real = await readLink(`/proc/self/fd/${fd}`);
+    real = readlinkSync(`/proc/self/fd/${fd}`);
   } catch {
     // Elsewhere, the name's resolution, which must still lead to the file that was opened.
-    real = await realPath(file);
-    const again = await statPath(real);
+    real = realpathSync(file);
+    const again = statSync(real);
     if (again.dev !== s.dev || again.ino !== s.ino) return false;
   }
   const inside = path.relative(root, real);

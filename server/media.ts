@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -67,28 +67,40 @@ function sameStamp(a: DirStamp, b: DirStamp): boolean {
   return a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs && a.ino === b.ino;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
  * The playable regular files directly inside one folder. Symlinks, folders and anything else
  * are not listed, nor names that are not valid UTF-8 on disk (no request could name them).
  */
 async function readListing(root: string): Promise<MediaListing> {
   // The entry types come with the names, so no file is looked at one by one.
-  const entries = await readdir(root, { withFileTypes: true, encoding: 'buffer' });
+  const entries = await readdir(root, { withFileTypes: true });
   const names: string[] = [];
+  let hasReplacement = false;
   for (const entry of entries) {
-    if (!entry.isFile()) continue;
-    let name: string;
-    try {
-      name = utf8.decode(entry.name);
-    } catch {
-      continue;
-    }
-    if (isServableName(name)) names.push(name);
+    if (!entry.isFile() || !isServableName(entry.name)) continue;
+    names.push(entry.name);
+    hasReplacement ||= entry.name.includes('\ufffd');
   }
   names.sort(compareCodePoints);
-  return { body: Buffer.from(JSON.stringify({ movies: names }), 'utf8') };
+  return {
+    body: Buffer.from(
+      JSON.stringify({ movies: hasReplacement ? namesOnDisk(root, names) : names }),
+    ),
+  };
+}
+
+// Bytes that are not UTF-8 come out of readdir as U+FFFD, and such a name opens nothing. Only
+// a name that really holds U+FFFD is found again (once, should several decode to it).
+function namesOnDisk(root: string, names: string[]): string[] {
+  const found = names.filter((name) => {
+    if (!name.includes('\ufffd')) return true;
+    try {
+      return lstatSync(path.join(root, name)).isFile();
+    } catch {
+      return false;
+    }
+  });
+  return [...new Set(found)];
 }
 
 /**
@@ -100,6 +112,10 @@ export class MediaLibrary {
   readonly root: string;
   private cached: { stamp: DirStamp; listing: MediaListing } | null = null;
   private scan: Promise<MediaListing> | null = null;
+  // Set once the folder's stamp has been checked in this turn of the event loop. The requests
+  // handled in one turn had all arrived before it began, so after any change their senders
+  // made first: one stat serves them all.
+  private isCheckedThisTurn = false;
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -108,7 +124,15 @@ export class MediaLibrary {
   /** The listing at once, when the folder has not changed since it was read. */
   current(): MediaListing | null {
     const cached = this.cached;
-    return cached && sameStamp(cached.stamp, stampOf(this.root)) ? cached.listing : null;
+    if (!cached) return null;
+    if (!this.isCheckedThisTurn) {
+      if (!sameStamp(cached.stamp, stampOf(this.root))) return null;
+      this.isCheckedThisTurn = true;
+      setImmediate(() => {
+        this.isCheckedThisTurn = false;
+      });
+    }
+    return cached.listing;
   }
 
   list(): Promise<MediaListing> {

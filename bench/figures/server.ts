@@ -1,8 +1,9 @@
 // The server: requests per second for /movies against a bare node:http server answering the
-// same JSON (autocannon, bounded, 127.0.0.1); and download throughput of a 50 MB file, whole
-// and as 1 MB ranges, against Debian's nginx serving the same file on loopback.
+// same JSON (autocannon, bounded, 127.0.0.1), and for a folder of 10,000 names touched every
+// 100 ms against the same folder quiet; and download throughput of a 50 MB file, whole and as
+// 1 MB ranges, against Debian's nginx serving the same file on loopback.
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,9 +14,11 @@ import { ensureNginx, startNginx, type Nginx } from '../../testing/nginx';
 import { freePort } from '../../testing/ports';
 import { ROOT } from '../../testing/root';
 import {
+  emptyMovieFolder,
   interleaved,
   log,
   runAlone,
+  sleep,
   spawnTsx,
   startBenchServer,
   stopGroup,
@@ -34,6 +37,10 @@ const WHOLE_PER_RUN = 3;
 const FILE_BYTES = 50 * 2 ** 20;
 const RANGE_BYTES = 2 ** 20;
 const BIG_FILE = 'big.mp4';
+const CHURN_NAMES = 10_000;
+const CHURN_EVERY_MS = 100;
+// The server reuses a listing once the folder has been quiet for 2 s.
+const SETTLE_MS = 2500;
 
 async function requestsPerSecond(url: string): Promise<number> {
   const result = await autocannon({
@@ -151,6 +158,45 @@ async function measureRequestRate(): Promise<Row> {
   }
 }
 
+/** /movies of a large folder while it is touched every 100 ms, against the same folder quiet. */
+async function measureListingUnderChurn(): Promise<Row> {
+  const media = emptyMovieFolder(CHURN_NAMES);
+  const ours = await startBenchServer({ media });
+  const url = `${ours.origin}/movies`;
+  const underChurn = async () => {
+    const touching = setInterval(() => {
+      const now = new Date();
+      utimesSync(media, now, now);
+    }, CHURN_EVERY_MS);
+    try {
+      return await requestsPerSecond(url);
+    } finally {
+      clearInterval(touching);
+      await sleep(SETTLE_MS);
+    }
+  };
+  try {
+    await sleep(SETTLE_MS);
+    await autocannon({ url, connections: LOAD_CONNECTIONS, duration: 1 });
+    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies of ${CHURN_NAMES} names`);
+    const rates = await interleaved(LOAD_RUNS, underChurn, () => requestsPerSecond(url));
+    return row({
+      figure: '6',
+      measured: `Server: GET /movies requests/s, ${CHURN_NAMES.toLocaleString('en-US')} names, folder touched every ${CHURN_EVERY_MS} ms`,
+      unit: 'req/s',
+      better: 'higher',
+      // Ours against ours: the share of the quiet rate that a changing folder keeps.
+      kind: 'growth',
+      ours: rates.ours,
+      reference: rates.reference,
+      referenceName: 'same folder, quiet',
+    });
+  } finally {
+    await ours.stop();
+    rmSync(media, { recursive: true, force: true });
+  }
+}
+
 export async function measureDownloads(): Promise<Row[]> {
   const nginxBinary = ensureNginx();
   if (!nginxBinary) {
@@ -208,6 +254,7 @@ export async function measureDownloads(): Promise<Row[]> {
 
 export const measureServer: Figure = async () => [
   await measureRequestRate(),
+  await measureListingUnderChurn(),
   ...(await measureDownloads()),
 ];
 
