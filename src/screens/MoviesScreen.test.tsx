@@ -314,10 +314,11 @@ describe('the advertisement before playback, before any has loaded', () => {
     expect(screen.getByText(waitingLine)).toBeOnTheScreen();
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
 
-    await advance(250);
+    // Loaded at 225 ms, between two 50 ms ticks: only a 100 ms rate first tests it at 300 ms.
+    await advance(225);
     const ad = await ads.load(1);
     expect(ads.service.showInterstitial).not.toHaveBeenCalled();
-    await advance(49);
+    await advance(74);
     expect(ads.service.showInterstitial).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
     await advance(1);
