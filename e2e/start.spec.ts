@@ -57,10 +57,20 @@ test('another published version opens the update dialog over the gate', async ({
   }
 });
 
-test('home entries open their pages and back returns to the menu', async ({ page }) => {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Créditos' }).click();
-  await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
-  await page.goBack();
-  await expect(page.getByText('Pantalla de Inicio', { exact: true })).toBeVisible();
-});
+// Each entry's page by its own title bar and a control that only that page draws.
+const HOME_ENTRIES: { entry: string; title: string; control: string }[] = [
+  { entry: 'Películas', title: 'Películas', control: 'Noche' },
+  { entry: 'Créditos', title: 'Créditos', control: 'Verificar número' },
+];
+
+for (const { entry, title, control } of HOME_ENTRIES) {
+  test(`the ${entry} entry opens its page and back returns to the menu`, async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: entry }).click();
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: control })).toBeVisible();
+    await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
+    await page.goBack();
+    await expect(page.getByText('Pantalla de Inicio', { exact: true })).toBeVisible();
+  });
+}

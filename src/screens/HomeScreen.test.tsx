@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '@/App';
 
@@ -12,12 +12,19 @@ async function renderHome() {
 }
 
 describe('home screen', () => {
-  it.each([['Películas'], ['Créditos']])(
-    'the %s entry pushes its screen over the menu',
-    async (entry) => {
-      await renderHome();
-      fireEvent.press(screen.getByText(entry, { exact: true }));
-      await waitFor(() => expect(screen.queryByText('Ver películas disponibles')).toBeNull());
-    },
-  );
+  // What only the pushed screen draws: the fake server lists no movies.
+  it.each<{ entry: string; title: string; content: string }>([
+    { entry: 'Películas', title: 'Películas', content: 'No hay películas disponibles' },
+    { entry: 'Créditos', title: 'Créditos', content: 'Anuncios restantes: 3' },
+  ])('the $entry entry pushes its screen over the menu', async ({ entry, title, content }) => {
+    await renderHome();
+    fireEvent.press(screen.getByText(entry, { exact: true }));
+    expect(await screen.findByRole('heading', { name: title })).toBeOnTheScreen();
+    expect(await screen.findByText(content)).toBeOnTheScreen();
+    // Pushed, not replaced: the menu stays mounted beneath, out of sight.
+    expect(screen.queryByText('Ver películas disponibles')).toBeNull();
+    expect(
+      screen.getByText('Ver películas disponibles', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+  });
 });
