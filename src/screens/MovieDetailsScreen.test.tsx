@@ -11,9 +11,9 @@ import { fakeServices } from '../../testing/fakes/services';
 
 import { MovieDetailsScreen } from './MovieDetailsScreen';
 
-function renderDetails(fileName = 'Noche.de.estreno.mp4') {
+function renderDetails(fileName = 'Noche.de.estreno.mp4', ads = createScriptedAds()) {
   const fake = createFakePlayerPlatform();
-  const services = fakeServices({ player: fake.platform });
+  const services = fakeServices({ player: fake.platform, ads: ads.service });
   const props = {
     navigation: { setOptions: jest.fn() },
     route: { key: 'MovieDetails-1', name: 'MovieDetails', params: { fileName } },
@@ -124,9 +124,33 @@ describe('MovieDetailsScreen', () => {
     expect(player.timeUpdateEventInterval).toBe(0);
     expect(player.listenerCount()).toBe(0);
     expect(fake.listenerCounts()).toEqual({ app: 0, fullScreenLeft: 0, back: 0 });
-    // A late report reaches nobody: no redraw, no playback.
-    player.becomeReady();
-    expect(player.play).toHaveBeenCalledTimes(isReady ? 1 : 0);
+  });
+
+  // A report taken before the close sets off work that runs after it: nothing may come of it.
+  it.each<{ when: string; isCovered: boolean }>([
+    { when: 'in the same turn as the close', isCovered: false },
+    { when: 'beneath an advertisement that closes after the screen', isCovered: true },
+  ])('starts nothing for a readiness reported $when', async ({ isCovered }) => {
+    const ads = createScriptedAds();
+    const { player, view } = renderDetails(undefined, ads);
+    if (isCovered) {
+      ads.service.loadInterstitial('unidad', { onLoaded: () => {}, onLoadFailed: () => {} });
+      const ad = await ads.load();
+      await act(() => ads.service.showInterstitial(ad));
+      await act(async () => player.becomeReady());
+      // Ready, and waiting for the advertisement to go.
+      expect(spinner()).toBeNull();
+      expect(player.play).not.toHaveBeenCalled();
+      view.unmount();
+      await ads.dismiss(ad);
+    } else {
+      act(() => {
+        player.becomeReady();
+        view.unmount();
+      });
+      await ads.settle();
+    }
+    expect(player.play).not.toHaveBeenCalled();
   });
 });
 
