@@ -87,21 +87,16 @@ test('a movie opens after its advertisement and plays under its full name', asyn
 });
 
 test('with an advertisement loaded, the movie opens only once it is closed', async ({ page }) => {
-  await openMovies(page);
-  const card = page.getByRole('button', { name: 'Tom & Jerry en la playa' });
-  await expect(card).toBeVisible();
-  // The first tap may come before any advertisement has loaded; the second one cannot.
+  const card = await openMoviesOnHeldClock(page, '¡Acción! (versión corta)');
+  await page.clock.runFor(400);
   await card.click();
   const advert = page.getByTestId('interstitial-ad');
-  await advert.getByRole('button', { name: 'Cerrar' }).click();
-  await expect(title(page, 'Tom & Jerry en la playa.mp4')).toBeVisible();
-  await page.goBack();
-  await expect(title(page, 'Películas')).toBeVisible();
-
-  await page.getByRole('button', { name: '¡Acción! (versión corta)' }).click();
   await expect(advert.getByText('Publicidad')).toBeVisible();
+  // Past the replacement's load and any callback the show brings: still no movie.
+  await page.clock.runFor(1000);
   await expect(page.getByText('¡Acción! (versión corta).mp4', { exact: true })).toHaveCount(0);
   await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await page.clock.runFor(50);
   await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
 });
 

@@ -161,7 +161,11 @@ describe('the movie list', () => {
 });
 
 describe('the advertisement before playback, once one has loaded', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('shows the held ad, asks for the next, then attaches callbacks; dismissal opens the movie', async () => {
+    // A held clock, so that a push that comes late, while the ad stays up, is seen too.
+    jest.useFakeTimers();
     const { ads, push } = await renderMovies();
     const ad = await ads.load();
     ads.holdShows();
@@ -179,6 +183,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     const attachOrder = (ads.service.setFullScreenCallbacks as jest.Mock).mock
       .invocationCallOrder[0];
     expect(loadOrder).toBeLessThan(attachOrder);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(push).not.toHaveBeenCalled();
 
     await ads.dismiss(ad);
