@@ -177,13 +177,15 @@ test('keys typed in a field, or used by the focused seek bar, are left to them',
   await expect.poll(() => readVideo(video)).toMatchObject({ muted: true });
   expect(await readVideo(video)).toMatchObject({ paused: true, currentTime: 40 });
 
-  // On the focused seek bar an arrow is the bar's own step (if it takes one), never that plus
-  // the player's 5 s.
+  // On the focused seek bar an arrow is the bar's own 5 s step, never that plus the player's
+  // 5 s. The key after it, handled in turn, shows that the arrow has been.
   const bar = page.getByRole('slider', { name: 'Barra de progreso' });
   await bar.focus();
+  await expect(bar).toBeFocused();
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(300);
-  expect(await currentTime(video)).toBeLessThanOrEqual(45);
+  await page.keyboard.press('m');
+  await expect.poll(() => readVideo(video)).toMatchObject({ muted: false });
+  expect(await currentTime(video)).toBe(45);
 });
 
 test('the controls stay while the seek bar is dragged, which seeks once on release', async ({
