@@ -88,6 +88,40 @@ describe('decodeText', () => {
   });
 });
 
+// Random bytes almost never form a sequence that is well formed but for one spot, which is
+// where a strict decoder goes wrong (overlong forms, surrogates, code points past U+10FFFF,
+// cut-off sequences): valid text around one lead byte at the edge of its range, followed by
+// continuation bytes at the edges of theirs.
+const encodedText = fc
+  .string({ unit: 'grapheme', maxLength: 6 })
+  .map((s) => new TextEncoder().encode(s));
+const nearBoundaries = fc
+  .tuple(
+    encodedText,
+    fc.constantFrom(
+      0x7f,
+      0xc0,
+      0xc1,
+      0xc2,
+      0xdf,
+      0xe0,
+      0xe1,
+      0xec,
+      0xed,
+      0xee,
+      0xef,
+      0xf0,
+      0xf1,
+      0xf3,
+      0xf4,
+      0xf5,
+      0xff,
+    ),
+    fc.array(fc.constantFrom(0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0), { maxLength: 3 }),
+    encodedText,
+  )
+  .map(([before, lead, rest, after]) => Uint8Array.from([...before, lead, ...rest, ...after]));
+
 describe('strict UTF-8', () => {
   it.each([
     ['a cut-off sequence', [0xe2, 0x82]],
@@ -114,6 +148,7 @@ describe('strict UTF-8', () => {
       const bytes = fc.oneof(
         fc.uint8Array({ maxLength: 40 }),
         fc.string({ unit: 'grapheme', maxLength: 20 }).map((s) => new TextEncoder().encode(s)),
+        nearBoundaries,
       );
       fc.assert(
         fc.property(bytes, (input) => {
