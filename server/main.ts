@@ -51,10 +51,12 @@ function appVersion(): string {
   fail('no --latest-version given and no expo.version in ./app.json');
 }
 
-async function main(): Promise<void> {
+/** Parses the command line, starts the server and resolves once it listens. */
+export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   let values;
   try {
     ({ values } = parseArgs({
+      args,
       options: {
         port: { type: 'string', default: '5000' },
         host: { type: 'string', default: '127.0.0.1' },
@@ -163,7 +165,15 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n');
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+export function exitOnStartFailure(err: unknown): never {
+  const code = (err as NodeJS.ErrnoException).code;
+  const hint =
+    code === 'EADDRINUSE'
+      ? '\nAnother program listens on that port: stop it, or choose another port with --port N.'
+      : '';
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}${hint}\n`);
   process.exit(1);
-});
+}
+
+// Run as a script; tools/start.ts calls main() itself.
+if (require.main === module) main().catch(exitOnStartFailure);

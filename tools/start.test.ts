@@ -1,0 +1,122 @@
+// npm start as a newcomer runs it: tools/start.ts in a process of its own, with a web build
+// folder and a data folder of the test's own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort } from '../testing/ports';
+import { ROOT } from '../testing/root';
+
+import { isBuildCurrent } from './webBuild';
+
+// One real web export, which takes a minute or more on a busy machine.
+jest.setTimeout(300_000);
+
+let work: string;
+const children = new Set<ChildProcess>();
+
+type Started = { child: ChildProcess; stdout: () => string; stderr: () => string };
+
+function startScript(args: string[]): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/start.ts', ...args], {
+    cwd: ROOT,
+    // Metro's cache lives under TMPDIR; a private one keeps other builds of this run apart.
+    env: { ...process.env, TMPDIR: work },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  return { child, stdout: () => out, stderr: () => err };
+}
+
+function exitCode(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Resolves once the server says it listens, with everything printed up to then. */
+function listening(started: Started): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (/listening on http/.test(started.stdout())) resolve(started.stdout());
+    };
+    started.child.stdout!.on('data', check);
+    started.child.once('exit', (code) =>
+      reject(new Error(`start exited with ${code}: ${started.stdout()}${started.stderr()}`)),
+    );
+  });
+}
+
+async function stop(started: Started): Promise<void> {
+  started.child.kill('SIGTERM');
+  await exitCode(started.child);
+}
+
+beforeEach(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'peliculas-start-'));
+});
+
+afterEach(async () => {
+  for (const child of children) {
+    child.kill('SIGKILL');
+    await exitCode(child);
+  }
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('refuses a busy port before building, naming the flag that picks another', async () => {
+  const holder: Server = createServer();
+  const port = await freePort();
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  try {
+    const started = startScript(['--port', String(port), '--out', path.join(work, 'dist')]);
+    expect(await exitCode(started.child)).toBe(1);
+    expect(started.stderr()).toContain(`Port ${port} on 127.0.0.1 is in use`);
+    expect(started.stderr()).toMatch(/npm start -- --port \d+/);
+    expect(started.stdout()).not.toContain('Building');
+  } finally {
+    holder.close();
+  }
+});
+
+it.each([['0'], ['cinco'], ['70000']])('refuses --port %s with exit code 2', async (port) => {
+  const started = startScript(['--port', port]);
+  expect(await exitCode(started.child)).toBe(2);
+  expect(started.stderr()).toContain('--port must be a whole number 1-65535');
+});
+
+it('builds for the chosen port with one progress line, and reuses that build next time', async () => {
+  const port = await freePort();
+  const out = path.join(work, 'dist');
+  const args = ['--port', String(port), '--out', out, '--data', path.join(work, 'data'), '--quiet'];
+
+  const first = startScript(args);
+  const printed = await listening(first);
+  // One line for the whole build, none of Expo's own lines (the asset and bundle lists).
+  const beforeServer = printed.slice(0, printed.indexOf('Películas reference server'));
+  expect(beforeServer.trim().split('\n')).toEqual([
+    expect.stringMatching(new RegExp(`^Building the web app for http://127.0.0.1:${port} .*done`)),
+  ]);
+  const page = await fetch(`http://127.0.0.1:${port}/`);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toBe(readFileSync(path.join(out, 'index.html'), 'utf8'));
+  // The app's own URLs point at this port.
+  const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
+    readFileSync(path.join(out, 'index.html'), 'utf8'),
+  );
+  expect(readFileSync(path.join(out, bundle![1]), 'utf8')).toContain(`http://127.0.0.1:${port}`);
+  await stop(first);
+  expect(isBuildCurrent(ROOT, { host: '127.0.0.1', port, outDir: out })).toBe(true);
+
+  const second = startScript(args);
+  expect(await listening(second)).toContain(`Web app for http://127.0.0.1:${port} in`);
+  expect(second.stdout()).toContain('is up to date: not rebuilt.');
+  expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  await stop(second);
+});

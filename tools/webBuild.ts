@@ -1,0 +1,210 @@
+// The web build for a reference server on this machine: its settings, a fingerprint of
+// everything that goes into it, and the export itself.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The folder of package.json, where the tools run. */
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+export type WebBuildTarget = { host: string; port: number; outDir: string };
+/** Environment variables, as process.env holds them. */
+export type Environment = Record<string, string | undefined>;
+
+/** The three URLs of the app, all on the reference server at host:port. */
+export function localSettings(host: string, port: number): Record<string, string> {
+  const origin = `http://${host}:${port}`;
+  return {
+    EXPO_PUBLIC_CONTENT_SERVER_URL: origin,
+    EXPO_PUBLIC_VERSION_FILE_URL: `${origin}/version.json`,
+    EXPO_PUBLIC_UPDATE_PAGE_URL: origin,
+  };
+}
+
+/** The environment of the export: the caller's, with the local URLs and our bundler flags. */
+export function buildEnvironment(
+  target: WebBuildTarget,
+  env: Environment = process.env,
+): Environment {
+  return {
+    ...env,
+    ...localSettings(target.host, target.port),
+    // Metro keeps every module of a package otherwise; shaking drops a quarter of the
+    // bundle (most of Paper and the unused icon sets), which is most of the start-up time.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    CI: '1',
+  };
+}
+
+// What the bundle is made of, relative to the project root; missing ones are skipped.
+// node_modules is stood for by the lockfile, and this file by itself (it sets the flags).
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'plugins',
+  'assets',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  // Expo reads settings from these too.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'tools/webBuild.ts',
+];
+// Never part of the bundle, so editing them keeps the build.
+const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;
+
+function filesUnder(root: string, relative: string): string[] {
+  const full = path.join(root, relative);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [relative];
+  return readdirSync(full, { withFileTypes: true })
+    .flatMap((entry) => filesUnder(root, path.posix.join(relative, entry.name)))
+    .filter((file) => !NOT_BUNDLED.test(file));
+}
+
+function hashFiles(root: string, files: string[]): string {
+  const hash = createHash('sha256');
+  for (const file of [...files].sort()) {
+    hash
+      .update(`${file}\0`)
+      .update(readFileSync(path.join(root, file)))
+      .update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * A hash of the bundle's sources, lockfile and settings (every EXPO_ variable the export
+ * would see, the URLs included): equal hashes mean the export would produce the same app.
+ * File contents, never times, so a checkout or a touch that changes nothing keeps the build.
+ */
+export function inputsFingerprint(
+  root: string,
+  target: WebBuildTarget,
+  env: Environment = process.env,
+): string {
+  const buildEnv = buildEnvironment(target, env);
+  const settings = Object.keys(buildEnv)
+    .filter((name) => name.startsWith('EXPO_'))
+    .sort()
+    .map((name) => `${name}=${buildEnv[name]}`);
+  return createHash('sha256')
+    .update(
+      hashFiles(
+        root,
+        INPUTS.flatMap((input) => filesUnder(root, input)),
+      ),
+    )
+    .update(settings.join('\n'))
+    .digest('hex');
+}
+
+// Kept in the output folder, so that it goes when the build goes; the server never serves
+// dot files.
+const STAMP = '.build-fingerprint.json';
+type Stamp = { inputs: string; output: string };
+
+function outputFingerprint(outDir: string): string {
+  return hashFiles(
+    outDir,
+    filesUnder(outDir, '.').filter((file) => file !== STAMP),
+  );
+}
+
+/** Whether outDir holds, untouched, the export of exactly these inputs. */
+export function isBuildCurrent(
+  root: string,
+  target: WebBuildTarget,
+  env: Environment = process.env,
+): boolean {
+  const outDir = path.resolve(root, target.outDir);
+  let stamp: Stamp;
+  try {
+    stamp = JSON.parse(readFileSync(path.join(outDir, STAMP), 'utf8'));
+  } catch {
+    return false;
+  }
+  return (
+    stamp.inputs === inputsFingerprint(root, target, env) &&
+    stamp.output === outputFingerprint(outDir)
+  );
+}
+
+/** Records that outDir now holds the export of the current inputs. */
+export function recordBuild(
+  root: string,
+  target: WebBuildTarget,
+  env: Environment = process.env,
+): void {
+  const outDir = path.resolve(root, target.outDir);
+  const stamp: Stamp = {
+    inputs: inputsFingerprint(root, target, env),
+    output: outputFingerprint(outDir),
+  };
+  writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp) + '\n');
+}
+
+export type ExportOptions = {
+  /** Where Expo's own output goes: shown as it comes, or kept and handed back. */
+  output: 'inherit' | 'capture';
+  /** Called with a short phase name as Metro reports its progress. */
+  onPhase?: (phase: string) => void;
+  env?: Environment;
+};
+
+const PHASES: [RegExp, (match: RegExpExecArray) => string][] = [
+  [/Starting Metro Bundler/, () => 'starting the bundler'],
+  [/Bundler cache is empty/, () => 'bundling (cold cache)'],
+  [/Bundled \d+ms .*\((\d+) modules\)/, (m) => `bundled ${m[1]} modules, writing files`],
+];
+
+/**
+ * Runs Expo's web export into target.outDir (made fresh: --clear, since Metro's cache would
+ * keep the old settings) with the same Node that runs this, and records its fingerprint.
+ */
+export function exportWeb(
+  root: string,
+  target: WebBuildTarget,
+  options: ExportOptions,
+): Promise<{ isOk: boolean; output: string }> {
+  const env = options.env ?? process.env;
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', target.outDir, '--clear'];
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: buildEnvironment(target, env) as NodeJS.ProcessEnv,
+    stdio: options.output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let partLine = '';
+  const collect = (chunk: Buffer) => {
+    const lines = (partLine + chunk.toString('utf8')).split('\n');
+    partLine = lines.pop()!;
+    for (const line of lines) {
+      output += line + '\n';
+      for (const [pattern, phase] of PHASES) {
+        const match = pattern.exec(line);
+        if (match) options.onPhase?.(phase(match));
+      }
+    }
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      const isOk = code === 0;
+      if (isOk) recordBuild(root, target, env);
+      resolve({ isOk, output: output + partLine });
+    });
+  });
+}
