@@ -14,13 +14,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['<rootDir>/src/net/', '<rootDir>/src/celebration/engine'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testEnvironment: '<rootDir>/testing/jest/appEnvironment.js',
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
       // Worklets' own resolver: its JavaScript implementation, so Reanimated runs under Jest.
       resolver: 'react-native-worklets/jest/resolver',
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/testing/jest/nodeEnvironment.js',
       testMatch: [
         '<rootDir>/src/net/**/*.test.ts',
         '<rootDir>/src/celebration/engine*.test.ts',

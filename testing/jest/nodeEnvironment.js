@@ -1,0 +1,5 @@
+const { TestEnvironment } = require('jest-environment-node');
+
+const { notingExpectedFailures } = require('./expectedFailures');
+
+module.exports = notingExpectedFailures(TestEnvironment);
