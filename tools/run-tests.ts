@@ -3,26 +3,12 @@
 // failure was counted, whatever the runners' own exit codes said.
 // Usage: tsx tools/run-tests.ts [--also-on-node 24] [--max-workers N]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { JSONReport, JSONReportSuite } from '@playwright/test/reporter';
-
 import { prepareNode } from './onNode';
-
-type Counts = {
-  passed: number;
-  failed: number;
-  skipped: number;
-  pending: number;
-  todo: number;
-  /** Tests marked as failing (Jest's it.failing, Playwright's test.fail) that failed. */
-  expectedFailures: number;
-};
-type Outcome = Counts & { isOk: boolean };
-
-const NONE: Counts = { passed: 0, failed: 0, skipped: 0, pending: 0, todo: 0, expectedFailures: 0 };
+import { countsOf, jestCounts, NONE, playwrightCounts, summary, type Outcome } from './testCounts';
 
 const { values: flags } = parseArgs({
   options: { 'also-on-node': { type: 'string' }, 'max-workers': { type: 'string' } },
@@ -42,15 +28,6 @@ function run(title: string, command: string, args: string[], options: RunOptions
   return result.status === 0;
 }
 
-/** The counts in a report, or one failure when the runner left none to read. */
-function countsOf(read: () => Counts): Counts {
-  try {
-    return read();
-  } catch {
-    return { ...NONE, failed: 1 };
-  }
-}
-
 const outcomes: Record<string, Outcome> = {};
 const RESULTS = path.resolve('test-results');
 mkdirSync(RESULTS, { recursive: true });
@@ -66,22 +43,6 @@ for (const [title, command, args] of checks) {
   const isOk = run(title, command, args);
   // A check is not a test: it adds no passes, but its failure counts.
   outcomes[title] = { ...NONE, failed: isOk ? 0 : 1, isOk };
-}
-
-/** Jest's report; it.failing tests that failed are noted apart by testing/jest/. */
-function jestCounts(report: string, expectedFailuresFile: string): Counts {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  const expectedFailures = existsSync(expectedFailuresFile)
-    ? readFileSync(expectedFailuresFile, 'utf8').split('\n').filter(Boolean).length
-    : 0;
-  return {
-    passed: r.numPassedTests - expectedFailures,
-    failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0),
-    skipped: 0,
-    pending: r.numPendingTests,
-    todo: r.numTodoTests,
-    expectedFailures,
-  };
 }
 
 function jestFiles(name: string): { report: string; expectedFailures: string } {
@@ -138,24 +99,6 @@ if (otherMajor !== undefined) {
   outcomes[title] = { ...countsOf(() => jestCounts(files.report, files.expectedFailures)), isOk };
 }
 
-/** Playwright's report, test by test (its stats count expected failures as passes). */
-function playwrightCounts(report: string): Counts {
-  const r: JSONReport = JSON.parse(readFileSync(report, 'utf8'));
-  const counts = { ...NONE, failed: r.errors.length };
-  const visit = (suite: JSONReportSuite) => {
-    for (const test of suite.specs.flatMap((spec) => spec.tests)) {
-      if (test.status === 'skipped') counts.skipped++;
-      else if (test.status !== 'expected')
-        counts.failed++; // unexpected, or flaky: no retries
-      else if (test.expectedStatus === 'failed') counts.expectedFailures++;
-      else counts.passed++;
-    }
-    suite.suites?.forEach(visit);
-  };
-  r.suites.forEach(visit);
-  return counts;
-}
-
 const e2eReport = path.join(RESULTS, 'e2e.json');
 rmSync(e2eReport, { force: true });
 // Debian's Chromium runs the web build; nginx is the end-to-end tests' CDN.
@@ -169,25 +112,7 @@ const e2eOk =
   });
 outcomes.e2e = { ...countsOf(() => playwrightCounts(e2eReport)), isOk: e2eOk };
 
-function described(c: Counts): string {
-  return (
-    `${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped, ${c.pending} pending, ` +
-    `${c.todo} todo, ${c.expectedFailures} expected failures`
-  );
-}
-
 console.log('\n=== summary');
-const total: Counts = { ...NONE };
-for (const [name, outcome] of Object.entries(outcomes)) {
-  // A runner that failed without a counted failure (it crashed, or a check failed) counts one.
-  const failed = outcome.isOk ? outcome.failed : Math.max(outcome.failed, 1);
-  console.log(`${name.padEnd(18)} ${outcome.isOk ? 'ok  ' : 'FAIL'} ${described(outcome)}`);
-  for (const key of Object.keys(total) as (keyof Counts)[]) total[key] += outcome[key];
-  total.failed += failed - outcome.failed;
-}
-console.log(`${'total'.padEnd(23)} ${described(total)}`);
-// The closing line in the one form CI reads: whatever did not run counts as skipped.
-console.log(
-  `${total.passed} passed, ${total.failed} failed, ${total.skipped + total.pending + total.todo} skipped`,
-);
-process.exit(total.failed > 0 ? 1 : 0);
+const { lines, failed } = summary(outcomes);
+console.log(lines.join('\n'));
+process.exit(failed > 0 ? 1 : 0);
