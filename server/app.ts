@@ -24,6 +24,7 @@ import { createClaimStore } from './createClaimStore';
 import { closeOpened, fileSlice, openInside, planFileReply, type OpenedFile } from './files';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { isServableName, MediaLibrary, type MediaListing } from './media';
+import { OneLinePerRequest, requestRecord } from './requestLog';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
 
@@ -42,7 +43,7 @@ export type ServerOptions = {
   latestVersion: string;
   /** Claims each phone may make per UTC day. */
   dailyQuota?: number;
-  /** false for silence, or where the JSON request log goes (standard output when omitted). */
+  /** false for silence, or where the request log goes (JSON lines on standard output when omitted). */
   log?: false | { stream?: NodeJS.WritableStream; level?: string };
   /** The clock that decides the quota day. */
   now?: () => Date;
@@ -208,6 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     bodyLimit: CLAIM_BODY_LIMIT,
     serverFactory: (handler) => {
       const server = createServer(
@@ -240,8 +242,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     // A malformed URL is refused like any bad request; Fastify's own reply would quote the URL.
     frameworkErrors: (err, req, reply) => {
-      req.log.info({ code: err.code }, 'malformed request');
-      return refuse(reply, err.statusCode ?? 400, messages.badRequest);
+      refuse(reply, err.statusCode ?? 400, messages.badRequest);
+      // These replies bypass the log controller: their one line is written here.
+      req.log.info({ ...requestRecord(req, reply), code: err.code }, 'request completed');
+      return reply;
     },
   });
   app.addHook('preClose', async () => {

@@ -12,6 +12,7 @@ import {
   type Workspace,
 } from '../testing/serverWorkspace';
 
+import { prettyLogStream } from './requestLog';
 import { messages } from './rules';
 import { DATABASE_FILE } from './SqliteClaimStore';
 
@@ -332,35 +333,56 @@ describe('concurrent claims', () => {
 });
 
 describe('request log', () => {
-  it('never holds a phone number, while logging every request', async () => {
-    const own = makeWorkspace();
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-        done();
-      },
-    });
-    const s = await startServer(own, { log: { stream } });
-    try {
-      const phone = '34612345678';
-      await fetch(`${s.base}/verify/${phone}`);
-      await fetch(`${s.base}/verify/%2B${phone}`);
-      await fetch(`${s.base}/verify/${phone}/extra`);
-      await fetch(`${s.base}/verify/${phone}%E0`);
-      await postClaim(s.base, `{"phoneNumber":"${phone}","points":1}`);
-      await postClaim(s.base, `{"phoneNumber":"${phone}","points":`);
-      await postClaim(s.base, `{"phoneNumber":"${phone}","points":1}`, {
-        'content-type': 'text/plain',
+  // The same records, written for a machine or for a person at a terminal.
+  const formats = {
+    json: (sink: Writable) => sink,
+    pretty: (sink: Writable) => prettyLogStream(sink, false),
+  };
+
+  it.each(Object.entries(formats))(
+    'writes one %s line per request and never a phone number',
+    async (format, streamFor) => {
+      const own = makeWorkspace();
+      const lines: string[] = [];
+      const sink = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+          done();
+        },
       });
-    } finally {
-      await s.app.close();
-      own.remove();
-    }
-    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request');
-    expect(requests).toHaveLength(7);
-    expect(requests[0].req.url).toBe('/verify/[oculto]');
-    for (const line of lines)
-      expect(line).not.toMatch(/612345678|6\D?1\D?2\D?3\D?4\D?5\D?6\D?7\D?8/);
-  });
+      const s = await startServer(own, { log: { stream: streamFor(sink) } });
+      try {
+        const phone = '34612345678';
+        await fetch(`${s.base}/verify/${phone}`);
+        await fetch(`${s.base}/verify/%2B${phone}`);
+        await fetch(`${s.base}/verify/${phone}/extra`);
+        await fetch(`${s.base}/verify/${phone}%E0`);
+        await postClaim(s.base, `{"phoneNumber":"${phone}","points":1}`);
+        await postClaim(s.base, `{"phoneNumber":"${phone}","points":`);
+        await postClaim(s.base, `{"phoneNumber":"${phone}","points":1}`, {
+          'content-type': 'text/plain',
+        });
+      } finally {
+        await s.app.close();
+        own.remove();
+      }
+      const requests =
+        format === 'json'
+          ? lines
+              .map((l) => JSON.parse(l))
+              .filter((l) => l.msg === 'request completed')
+              .map(
+                (l) => `${l.req.method} ${l.req.url} ${l.res.statusCode} ${typeof l.responseTime}`,
+              )
+          : lines
+              .map((l) => /^\[\d\d:\d\d:\d\d\] INFO: (\S+ \S+ \d{3}) \d+\.\d ms$/.exec(l)?.[1])
+              .filter((l) => l !== undefined);
+      const duration = format === 'json' ? ' number' : '';
+      expect(requests).toHaveLength(7);
+      expect(requests[0]).toBe(`GET /verify/[oculto] 200${duration}`);
+      expect(requests[6]).toBe(`POST /claimPoints 415${duration}`);
+      for (const line of lines)
+        expect(line).not.toMatch(/612345678|6\D?1\D?2\D?3\D?4\D?5\D?6\D?7\D?8/);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
 import { describeStore, isPostgresUrl } from './createClaimStore';
+import { chooseLogFormat, prettyLogStream } from './requestLog';
 import { DATABASE_FILE } from './SqliteClaimStore';
 import { checkSqliteIntegrity } from './sqliteIntegrity';
 
@@ -25,6 +26,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --request-timeout S   seconds for a request's headers and body to arrive (default ${seconds(DEFAULT_LIMITS.requestTimeoutMs)})
   --send-timeout S      seconds a reader may take nothing before its connection is closed (default ${seconds(DEFAULT_LIMITS.sendTimeoutMs)})
   --max-connections N   connections at once; more are closed on arrival (default ${DEFAULT_LIMITS.maxConnections})
+  --log pretty|json     request log: a short line per request, or a JSON object per line
+                        (default: pretty on a terminal, JSON otherwise)
   --quiet               no request log (errors still go to standard error)
   --help                this text
 `;
@@ -39,6 +42,12 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
     fail(`${flag} must be a whole number ${min}-${max}`);
   }
   return Number(text);
+}
+
+function requestLog(flag: string | undefined): { stream?: NodeJS.WritableStream } {
+  const format = chooseLogFormat(flag, process.stdout.isTTY === true);
+  if (format === null) fail('--log must be pretty or json');
+  return format === 'pretty' ? { stream: prettyLogStream(process.stdout) } : {};
 }
 
 function appVersion(): string {
@@ -70,6 +79,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         'request-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.requestTimeoutMs) },
         'send-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.sendTimeoutMs) },
         'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
+        log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -123,7 +133,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     siteDir: values.site,
     latestVersion,
     dailyQuota,
-    log: values.quiet ? false : {},
+    log: values.quiet ? false : requestLog(values.log),
     limits,
   });
 

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { stopGroup } from '../testing/processGroup';
 import { ROOT } from '../testing/root';
 import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
@@ -80,6 +82,7 @@ it.each([
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
+  ['a request log format that does not exist', ['--log', 'xml']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   expect(await exited(spawnServer(args))).toBe(2);
 });
@@ -95,4 +98,66 @@ it('stops with exit code 1 and the reason when the database cannot be reached', 
   expect(await exited(child)).toBe(1);
   expect(output).toMatch(/ECONNREFUSED/);
   expect(output).not.toContain('s3cr3t');
+});
+
+describe('the request log', () => {
+  /**
+   * The server's log line of one verification, its output in a pipe or, through script(1), on
+   * a terminal of its own, as when a person starts it in one.
+   */
+  async function logLineOfOneRequest(args: string[], isTerminal: boolean): Promise<string> {
+    const command = [process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+    const [file, argv] = isTerminal
+      ? ['script', ['-qfec', command.map((arg) => `'${arg}'`).join(' '), '/dev/null']]
+      : [command[0], command.slice(1)];
+    const child = spawn(file, argv, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    let hasAsked = false;
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          // A terminal's line ends and colours aside.
+          out += chunk
+            .toString('utf8')
+            .replace(/\r/g, '')
+            .replace(/\x1b\[[0-9;]*m/g, '');
+          const listening = /listening on (http:\/\/\S+?)\/\n/.exec(out);
+          if (listening && !hasAsked) {
+            hasAsked = true;
+            fetch(`${listening[1]}/verify/612345678`).catch(reject);
+          }
+          const logged = /^.*\/verify\/.*$/m.exec(out);
+          if (logged) resolve(logged[0]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+    } finally {
+      await stopGroup(child);
+    }
+  }
+
+  const logged = () => ['--port', '0', '--media', ws.media, '--data', ws.data];
+
+  it.each<[string, 'pretty' | 'json', boolean, string[]]>([
+    ['on a terminal', 'pretty', true, []],
+    ['in a pipe', 'json', false, []],
+    ['on a terminal with --log json', 'json', true, ['--log', 'json']],
+    ['in a pipe with --log pretty', 'pretty', false, ['--log', 'pretty']],
+  ])('%s: %s lines', async (_label, format, isTerminal, args) => {
+    const line = await logLineOfOneRequest([...logged(), ...args], isTerminal);
+    if (format === 'pretty') {
+      expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/verify\/\[oculto\] 200 \d+\.\d ms$/);
+    } else {
+      expect(JSON.parse(line)).toMatchObject({
+        msg: 'request completed',
+        req: { method: 'GET', url: '/verify/[oculto]' },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      });
+    }
+  });
 });

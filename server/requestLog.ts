@@ -1,0 +1,57 @@
+// The request log: one line per answered request, as a JSON object for machines (the
+// default when standard output is not a terminal) or as pino-pretty's short line for a person
+// at a terminal. Both are written from the serialized record, so the URL is the masked one.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pretty from 'pino-pretty';
+
+export type LogFormat = 'pretty' | 'json';
+
+/** The format asked for with --log, or by default the one that suits where the log goes. */
+export function chooseLogFormat(flag: string | undefined, isTerminal: boolean): LogFormat | null {
+  if (flag === undefined) return isTerminal ? 'pretty' : 'json';
+  return flag === 'pretty' || flag === 'json' ? flag : null;
+}
+
+/** What a request's line holds; the serializers turn it into method, masked URL and status. */
+export function requestRecord(req: FastifyRequest, reply: FastifyReply): object {
+  return { req, res: reply, responseTime: reply.elapsedTime };
+}
+
+/** Fastify's two request lines made one: written when the reply has gone, with the request. */
+export class OneLinePerRequest extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ ...requestRecord(req, reply), err: error }, 'request errored');
+    else reply.log.info(requestRecord(req, reply), 'request completed');
+  }
+}
+
+type LoggedRequest = {
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+};
+
+/**
+ * "[12:03:04] INFO: GET /movies 200 1.2 ms" for a request; any other record keeps its message
+ * and, below it, its other fields (an error's stack, say).
+ */
+export function prettyLogStream(
+  destination: NodeJS.WritableStream,
+  colorize?: boolean,
+): NodeJS.WritableStream {
+  return pretty({
+    destination,
+    colorize,
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime } = log as LoggedRequest;
+      if (!req || !res) return String(log[messageKey]);
+      const duration = typeof responseTime === 'number' ? ` ${responseTime.toFixed(1)} ms` : '';
+      return `${req.method} ${req.url} ${res.statusCode}${duration}`;
+    },
+  });
+}
