@@ -111,6 +111,8 @@ it('builds for the chosen port with one progress line, and reuses that build nex
     readFileSync(path.join(out, 'index.html'), 'utf8'),
   );
   expect(readFileSync(path.join(out, bundle![1]), 'utf8')).toContain(`http://127.0.0.1:${port}`);
+  // The stamp lives beside the build but is not part of the site.
+  expect((await fetch(`http://127.0.0.1:${port}/.build-fingerprint.json`)).status).toBe(404);
   await stop(first);
   expect(isBuildCurrent(ROOT, { host: '127.0.0.1', port, outDir: out })).toBe(true);
 

@@ -120,23 +120,30 @@ function outputFingerprint(outDir: string): string {
   );
 }
 
+/** What the stamp of target.outDir must say for the build there to be these inputs' export. */
+function expectedStamp(root: string, target: WebBuildTarget, env: Environment): Stamp {
+  const outDir = path.resolve(root, target.outDir);
+  return { inputs: inputsFingerprint(root, target, env), output: outputFingerprint(outDir) };
+}
+
+function stampFile(root: string, target: WebBuildTarget): string {
+  return path.join(path.resolve(root, target.outDir), STAMP);
+}
+
 /** Whether outDir holds, untouched, the export of exactly these inputs. */
 export function isBuildCurrent(
   root: string,
   target: WebBuildTarget,
   env: Environment = process.env,
 ): boolean {
-  const outDir = path.resolve(root, target.outDir);
   let stamp: Stamp;
   try {
-    stamp = JSON.parse(readFileSync(path.join(outDir, STAMP), 'utf8'));
+    stamp = JSON.parse(readFileSync(stampFile(root, target), 'utf8'));
   } catch {
     return false;
   }
-  return (
-    stamp.inputs === inputsFingerprint(root, target, env) &&
-    stamp.output === outputFingerprint(outDir)
-  );
+  const expected = expectedStamp(root, target, env);
+  return stamp.inputs === expected.inputs && stamp.output === expected.output;
 }
 
 /** Records that outDir now holds the export of the current inputs. */
@@ -145,12 +152,7 @@ export function recordBuild(
   target: WebBuildTarget,
   env: Environment = process.env,
 ): void {
-  const outDir = path.resolve(root, target.outDir);
-  const stamp: Stamp = {
-    inputs: inputsFingerprint(root, target, env),
-    output: outputFingerprint(outDir),
-  };
-  writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp) + '\n');
+  writeFileSync(stampFile(root, target), JSON.stringify(expectedStamp(root, target, env)) + '\n');
 }
 
 export type ExportOptions = {
