@@ -47,6 +47,8 @@ const INPUTS = [
   'app.config.ts',
   'plugins',
   'assets',
+  // Copied into the export as it is (Expo's index.html template among it).
+  'public',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
