@@ -522,44 +522,51 @@ describe('logs', () => {
     expect(lines.some((l) => l.includes(String(failed)))).toBe(true);
   });
 
-  it('masks a phone number however the URL writes it', async () => {
-    writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
-    const server = await launchServer(serverFlags());
-    const pct = (text: string) =>
-      [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
-    const targets = [
-      '/verify/612345678',
-      `/verify/${pct('612345678')}`,
-      `/download?filename=${pct('612345678')}.mp4`,
-      '/download?filename=612-345-678.mp4',
-      '/download?filename=612%20345%20678.mp4',
-      '/download?filename=612+345+678.mp4',
-      '/download?filename=(612)%20345.678',
-      `/movies?ref=${pct('６１２３４５６７８')}`,
-      `/download?filename=${pct('６１２ ３４５ ６７８')}`,
-      `/x/${pct(pct('612345678'))}`,
-      '/download?filename=612345678%E0',
-      `/verify/612345678%2F${pct('612345678')}`,
-    ];
-    for (const target of targets) await get(server.base, target);
-    server.child.kill('SIGTERM');
-    await exited(server.child);
+  it.each([['json'], ['pretty']])(
+    'masks a phone number however the URL writes it (%s)',
+    async (format) => {
+      writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
+      const server = await launchServer(serverFlags('--log', format));
+      const pct = (text: string) =>
+        [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+      const targets = [
+        '/verify/612345678',
+        `/verify/${pct('612345678')}`,
+        `/download?filename=${pct('612345678')}.mp4`,
+        '/download?filename=612-345-678.mp4',
+        '/download?filename=612%20345%20678.mp4',
+        '/download?filename=612+345+678.mp4',
+        '/download?filename=(612)%20345.678',
+        `/movies?ref=${pct('６１２３４５６７８')}`,
+        `/download?filename=${pct('６１２ ３４５ ６７８')}`,
+        `/x/${pct(pct('612345678'))}`,
+        '/download?filename=612345678%E0',
+        `/verify/612345678%2F${pct('612345678')}`,
+      ];
+      for (const target of targets) await get(server.base, target);
+      server.child.kill('SIGTERM');
+      await exited(server.child);
 
-    const lines = server
-      .stdout()
-      .split('\n')
-      .filter((l) => l.startsWith('{'));
-    expect(lines.filter((l) => l.includes('incoming request'))).toHaveLength(targets.length);
-    // What a reader of the log could make of each line: decoded, digits of every width.
-    const readable = (line: string) => {
-      let text = line;
-      for (let i = 0; i < 3; i++) {
-        text = text.replace(/(%[0-9a-f]{2})+/gi, (run) =>
-          Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'),
-        );
-      }
-      return text.normalize('NFKC').replace(/[\s\-.()+/]/g, '');
-    };
-    for (const line of lines) expect(readable(line)).not.toContain('612345678');
-  });
+      const lines = server
+        .stdout()
+        .split('\n')
+        .filter((l) => (format === 'json' ? l.startsWith('{') : /^\[[\d:]+\] /.test(l)));
+      const requestLines =
+        format === 'json'
+          ? lines.filter((l) => l.includes('"request completed"'))
+          : lines.filter((l) => / INFO: GET \S+ \d{3} [\d.]+ ms$/.test(l));
+      expect(requestLines).toHaveLength(targets.length);
+      // What a reader of the log could make of each line: decoded, digits of every width.
+      const readable = (line: string) => {
+        let text = line;
+        for (let i = 0; i < 3; i++) {
+          text = text.replace(/(%[0-9a-f]{2})+/gi, (run) =>
+            Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'),
+          );
+        }
+        return text.normalize('NFKC').replace(/[\s\-.()+/]/g, '');
+      };
+      for (const line of lines) expect(readable(line)).not.toContain('612345678');
+    },
+  );
 });
