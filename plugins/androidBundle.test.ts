@@ -1,6 +1,8 @@
 // The Android JavaScript bundle must compile to Hermes bytecode with the native halves of
-// our platform files (Google ads, Skia), not the web ones, and ship only the fonts it uses.
+// our platform files (Google ads, Skia), not the web ones, stay one file (the web's split
+// screens are the web's alone), and ship only the font it uses.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { ROOT } from '../testing/root';
 jest.setTimeout(240_000);
 
 let bundle: Buffer;
+let bundleFiles: string[];
 let outDir: string;
 type ExportedAsset = { path: string; ext: string };
 let assets: ExportedAsset[];
@@ -25,7 +28,8 @@ beforeAll(async () => {
     );
   });
   const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
-  const [file] = fs.readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  bundleFiles = fs.readdirSync(dir);
+  const [file] = bundleFiles.filter((name) => name.endsWith('.hbc'));
   bundle = fs.readFileSync(path.join(dir, file));
   const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android: { assets: ExportedAsset[] } };
@@ -43,11 +47,23 @@ describe('Android bundle', () => {
     expect(bundle.readBigUInt64LE(0)).toBe(0x1f1903c103bc1fc6n);
   });
 
-  it('carries at most two icon fonts: Material Icons, and the set Paper imports for itself', () => {
-    // Importing '@expo/vector-icons' whole shipped all 19 of its fonts (about 4 MB).
+  it('is one file', () => {
+    expect(bundleFiles).toEqual([expect.stringMatching(/\.hbc$/)]);
+  });
+
+  it("carries one icon font, Material Icons': not Paper's own set", () => {
+    // Importing '@expo/vector-icons' whole shipped all 19 of its fonts (about 4 MB). Exported
+    // assets are named by the MD5 of their content.
+    const materialIcons = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+      ),
+    );
     const fonts = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext));
-    expect(fonts.length).toBeGreaterThanOrEqual(1);
-    expect(fonts.length).toBeLessThanOrEqual(2);
+    expect(fonts.map((font) => path.basename(font.path))).toEqual([
+      createHash('md5').update(materialIcons).digest('hex'),
+    ]);
   });
 
   it.each([

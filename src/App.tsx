@@ -8,10 +8,8 @@ import { AdOverlayHost } from '@/ads';
 import { paperIconSettings } from '@/components/Icon';
 import type { RootStackParamList } from '@/navigation';
 import { RootDialogHost } from '@/RootDialogHost';
-import { CreditsScreen } from '@/screens/CreditsScreen';
+import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
 import { HomeScreen } from '@/screens/HomeScreen';
-import { MovieDetailsScreen } from '@/screens/MovieDetailsScreen';
-import { MoviesScreen } from '@/screens/MoviesScreen';
 import { UpdateCheckScreen } from '@/screens/UpdateCheckScreen';
 import { ServicesProvider, type Services } from '@/services';
 import {

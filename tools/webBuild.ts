@@ -22,7 +22,10 @@ export function localSettings(host: string, port: number): Record<string, string
   };
 }
 
-/** The environment of the export: the caller's, with the local URLs and our bundler flags. */
+/**
+ * The environment of the export: the caller's, with the local URLs. The bundler's flags (tree
+ * shaking) are in .env, which every `expo export` reads, this one included.
+ */
 export function buildEnvironment(
   target: WebBuildTarget,
   env: Environment = process.env,
@@ -30,16 +33,12 @@ export function buildEnvironment(
   return {
     ...env,
     ...localSettings(target.host, target.port),
-    // Metro keeps every module of a package otherwise; shaking drops a quarter of the
-    // bundle (most of Paper and the unused icon sets), which is most of the start-up time.
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     CI: '1',
   };
 }
 
 // What the bundle is made of, relative to the project root; missing ones are skipped.
-// node_modules is stood for by the lockfile, and this file by itself (it sets the flags).
+// node_modules is stood for by the lockfile, and this file by itself (it sets the URLs).
 const INPUTS = [
   'src',
   'index.ts',

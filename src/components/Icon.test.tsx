@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { App } from '@/App';
+import { materialGlyphs } from '@/components/Icon';
 
 import { fakeServices } from '../../testing/fakes/services';
 
@@ -29,5 +30,17 @@ describe('icons', () => {
     const fonts = iconFonts();
     expect(fonts.length).toBeGreaterThanOrEqual(3);
     expect(new Set(fonts)).toEqual(new Set(['material']));
+  });
+});
+
+describe('the glyphs we keep of Material Icons', () => {
+  it("are the font's own code points", () => {
+    // The whole set's map, which @expo/vector-icons' MaterialIcons carries.
+    const glyphMap = jest.requireActual<Record<string, number>>(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    );
+    for (const [name, codePoint] of Object.entries(materialGlyphs)) {
+      expect([name, codePoint]).toEqual([name, glyphMap[name]]);
+    }
   });
 });

@@ -1,17 +1,40 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import type { Provider as PaperProvider } from 'react-native-paper';
 
-// Imported by path: '@expo/vector-icons' itself brings every icon set and its font along.
-type MaterialIconProps = ComponentProps<typeof MaterialIcons>;
+/**
+ * The Material Icons glyphs the app draws, by name, with their code points in the font. The
+ * whole set's map is 45 KB of JavaScript for these thirteen; Icon.test.tsx checks them against it.
+ */
+export const materialGlyphs = {
+  'card-giftcard': 0xe8f6,
+  check: 0xe5ca,
+  close: 0xe5cd,
+  fullscreen: 0xe5d0,
+  'fullscreen-exit': 0xe5d1,
+  'more-vert': 0xe5d4,
+  movie: 0xe02c,
+  pause: 0xe034,
+  phone: 0xe0cd,
+  'play-arrow': 0xe037,
+  speed: 0xe9e4,
+  'volume-off': 0xe04f,
+  'volume-up': 0xe050,
+} as const;
 
-export type IconName = MaterialIconProps['name'];
+export type IconName = keyof typeof materialGlyphs;
 
-/** The one icon set of the app, Material Icons, for our screens and for Paper alike. */
-export function Icon(props: MaterialIconProps) {
-  return <MaterialIcons {...props} />;
-}
+/**
+ * The one icon set of the app, Material Icons, for our screens and for Paper alike: the font
+ * and family name of @expo/vector-icons' own set (imported by path: the package's index brings
+ * every set and its font along), with only our glyphs.
+ */
+export const Icon = createIconSet(
+  materialGlyphs,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
@@ -31,7 +54,7 @@ const hidden = Platform.select({
  */
 export const paperIconSettings: PaperSettings = {
   icon: ({ name, color, size, direction, testID, ...fontScaling }: PaperIconProps) => (
-    <MaterialIcons
+    <Icon
       name={name as IconName}
       color={color}
       size={size}

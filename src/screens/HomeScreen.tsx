@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenProps } from '@/navigation';
 import { dark, homeColors, PAGE_MAX_WIDTH } from '@/theme';
+
+import { prefetchFeatureScreens } from './featureScreens';
 
 type Entry = {
   screen: 'Movies' | 'Credits';
@@ -32,6 +35,8 @@ const entries: readonly Entry[] = [
 
 /** The menu at the bottom of the stack: each entry pushes a new feature screen. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  // Once the menu is up, so that a tap on it never waits for a screen's code.
+  useEffect(prefetchFeatureScreens, []);
   return (
     <View style={styles.home}>
       <View style={styles.column}>

@@ -1,6 +1,8 @@
 import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
+// By path: the package's index brings every component along, and no bundler can drop them.
+import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
 
 import { isDarkColour, material } from './palette';
 
