@@ -64,14 +64,40 @@ export const readPaintTimings = `(() => {
 })()`;
 
 /**
+ * When a <video> first shows a picture, as the later-read `frameAt`: the earlier of its first
+ * presented frame (requestVideoFrameCallback) and the first paint in which it is visible with a
+ * frame at hand (readyState HAVE_CURRENT_DATA or more, stamped after that frame's rendering
+ * work, as the paint watcher does). A video that decoded its first frame before it entered the
+ * page presents no new frame when it is shown, so the callback alone would wait for the second
+ * frame of playback.
+ */
+const watchFirstPicture = `(video, state) => {
+  video.requestVideoFrameCallback((_now, metadata) => { state.presentedAt = metadata.presentationTime; });
+  const tick = () => {
+    if (state.shownAt !== null) return;
+    const box = video.getBoundingClientRect();
+    if (video.isConnected && video.readyState >= 2 && box.width > 0 && box.height > 0 &&
+        video.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { state.shownAt = performance.now(); };
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+/**
  * Watches for the element matching `mountSelector` to enter the document (stamped in the
- * mutation callback, right after the commit that inserted it) and for the first <video>, on
- * which it asks for the first presented frame. Results in `window.__benchVideo`.
+ * mutation callback, right after the commit that inserted it) and for the first <video>, whose
+ * first picture it times. Results in `window.__benchVideo`.
  */
 export function videoWatcher(mountSelector: string): string {
   return `(() => {
-  const state = { mountedAt: null, videoAt: null, frameAt: null, hooked: false };
+  const state = { mountedAt: null, videoAt: null, presentedAt: null, shownAt: null, hooked: false };
   window.__benchVideo = state;
+  const watch = ${watchFirstPicture};
   const check = () => {
     if (state.mountedAt === null && document.querySelector(${JSON.stringify(mountSelector)})) {
       state.mountedAt = performance.now();
@@ -80,9 +106,7 @@ export function videoWatcher(mountSelector: string): string {
     if (!state.hooked && video) {
       state.hooked = true;
       state.videoAt = performance.now();
-      video.requestVideoFrameCallback((_now, metadata) => {
-        state.frameAt = metadata.presentationTime;
-      });
+      watch(video, state);
     }
     if (state.mountedAt !== null && state.hooked) observer.disconnect();
   };
@@ -91,13 +115,13 @@ export function videoWatcher(mountSelector: string): string {
 })();`;
 }
 
-/** A page holding only a <video> for `url`, stamping its insertion and first presented frame. */
+/** A page holding only a <video> for `url`, stamping its insertion and first picture. */
 export function bareVideoPage(url: string): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>video</title></head>
 <body style="margin:0;background:#000">
 <script>
-  const state = { mountedAt: null, videoAt: null, frameAt: null, hooked: true };
+  const state = { mountedAt: null, videoAt: null, presentedAt: null, shownAt: null, hooked: true };
   window.__benchVideo = state;
   const video = document.createElement('video');
   video.autoplay = true;
@@ -105,7 +129,7 @@ export function bareVideoPage(url: string): string {
   video.style.width = '412px';
   video.style.height = '412px';
   video.src = ${JSON.stringify(url)};
-  video.requestVideoFrameCallback((_now, metadata) => { state.frameAt = metadata.presentationTime; });
+  (${watchFirstPicture})(video, state);
   state.mountedAt = performance.now();
   state.videoAt = state.mountedAt;
   document.body.appendChild(video);
@@ -113,7 +137,14 @@ export function bareVideoPage(url: string): string {
 </body></html>`;
 }
 
-export const videoDone = `window.__benchVideo && window.__benchVideo.mountedAt !== null && window.__benchVideo.frameAt !== null`;
+/** Both ways of seeing the first picture have reported, or one has and 500 ms have passed since. */
+export const videoDone = `(() => {
+  const s = window.__benchVideo;
+  if (!s || s.mountedAt === null) return false;
+  const seen = [s.presentedAt, s.shownAt].filter((t) => t !== null);
+  if (seen.length === 2) return true;
+  return seen.length === 1 && performance.now() - seen[0] > 500;
+})()`;
 export const readVideo = `(() => window.__benchVideo)()`;
 
 /** Counts animation frames for `ms`: frames per second and the frames later than 1.5 × 1/60 s. */

@@ -6,6 +6,7 @@ import { log } from '@/log';
 import { ContentServerClient, uncachedFetch } from '@/net';
 import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
 import { playerPlatform, type PlayerPlatform } from '@/player/platform';
+import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
 
 export type ContentServer = Pick<
   ContentServerClient,
@@ -19,6 +20,8 @@ export type Services = {
   platform: AppPlatform;
   /** The video player, the in-app full screen and the app's trips to the background. */
   player: PlayerPlatform;
+  /** The movie a tapped card opens, loading before its player is shown. */
+  videos: VideoPreparation;
   log: (line: string) => void;
   /** The platform's HTTP client for the version file, never answered from a cache. */
   fetch: typeof fetch;
@@ -33,6 +36,7 @@ export function createDefaultServices(): Services {
     ads: adService,
     platform: appPlatform,
     player: playerPlatform,
+    videos: createVideoPreparation(playerPlatform),
     log,
     fetch: uncachedFetch(httpRedirects),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),

@@ -1,5 +1,6 @@
-// Time to first frame: from the details screen's mount to the first presented video frame,
-// against a bare page holding only a <video> for the same URL from the same server.
+// Time to first frame: from the details screen's mount to the first video picture on screen
+// (see watchFirstPicture in pageScripts.ts), against a bare page holding only a <video> for
+// the same URL from the same server.
 import type { Browser, Page } from '@playwright/test';
 
 import { ContentServerClient } from '../../src/net';
@@ -20,16 +21,27 @@ const MOVIE = 'Noche.de.estreno.mp4';
 const CARD = 'Noche';
 const HOUSE_AD_LOAD_MS = 300;
 
-type Timing = { mountedAt: number; videoAt: number; frameAt: number };
-/** Milliseconds from the mount to the first frame, and how much of it passed before the <video> existed. */
-type FirstFrame = { total: number; beforeVideo: number };
+type Timing = {
+  mountedAt: number;
+  videoAt: number;
+  presentedAt: number | null;
+  shownAt: number | null;
+};
+/**
+ * Milliseconds from the mount to the first picture, how much of it passed before the <video>
+ * existed, and each of the two ways of seeing the picture (NaN when it did not report).
+ */
+type FirstFrame = { total: number; beforeVideo: number; presented: number; shown: number };
 
 async function waitForFirstFrame(page: Page): Promise<FirstFrame> {
   await page.waitForFunction(videoDone, null, { timeout: 30_000 });
   const timing = (await page.evaluate(readVideo)) as Timing;
+  const seen = [timing.presentedAt, timing.shownAt].filter((t): t is number => t !== null);
   return {
-    total: timing.frameAt - timing.mountedAt,
+    total: Math.min(...seen) - timing.mountedAt,
     beforeVideo: timing.videoAt - timing.mountedAt,
+    presented: (timing.presentedAt ?? Number.NaN) - timing.mountedAt,
+    shown: (timing.shownAt ?? Number.NaN) - timing.mountedAt,
   };
 }
 
@@ -90,6 +102,13 @@ export const measureFirstFrame: Figure = async (context) => {
     );
     const beforeVideo = median(times.ours.map((t) => t.beforeVideo));
     log(`time to first frame: ours spends ${beforeVideo.toFixed(1)} ms before its <video> exists`);
+    for (const [who, runs] of Object.entries(times)) {
+      const at = (pick: (t: FirstFrame) => number) => median(runs.map(pick)).toFixed(1);
+      log(
+        `time to first frame, ${who}: first frame presented ${at((t) => t.presented)} ms, ` +
+          `first shown ${at((t) => t.shown)} ms after the mount`,
+      );
+    }
     return [
       row({
         figure: '2',

@@ -1,6 +1,8 @@
 // Start-up: navigation start to the update gate's first paint and to the home menu's first
 // paint (the version file matches), against a minimal Expo web build of the same SDK holding
-// one screen with one text; and the gzipped JavaScript of both builds.
+// one screen with one text; and the gzipped JavaScript of both builds: what the page asked for
+// before its first paint, and the whole export. Our build is a plain `expo export` with the
+// three URLs set, as the README documents it: whatever it shakes or splits, it reads itself.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,6 +26,8 @@ import { row, type Row } from '../rows';
 const RUNS = 7;
 const HOME_TITLE = 'Pantalla de Inicio';
 
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
 /** The JavaScript files of an export, each gzipped at level 9, summed. */
 export function gzippedJsBytes(dist: string): number {
   let total = 0;
@@ -31,15 +35,27 @@ export function gzippedJsBytes(dist: string): number {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js'))
-        total += gzipSync(readFileSync(full), { level: 9 }).length;
+      else if (entry.name.endsWith('.js')) total += gzipped(full);
     }
   };
   walk(dist);
   return total;
 }
 
-type Load = { firstContentfulPaint: number; marks: Record<string, number> };
+/** A script the page asked for, and when (milliseconds from navigation start). */
+type Script = { path: string; startTime: number };
+
+/** The export's files among `scripts` asked for before `beforeMs`, each gzipped at level 9. */
+function gzippedScriptBytes(dist: string, scripts: readonly Script[], beforeMs: number): number {
+  const paths = new Set(scripts.filter((s) => s.startTime < beforeMs).map((s) => s.path));
+  return [...paths].reduce((total, p) => total + gzipped(path.join(dist, p)), 0);
+}
+
+type Load = { firstContentfulPaint: number; marks: Record<string, number>; scripts: Script[] };
+
+const readScripts = `performance.getEntriesByType('resource')
+  .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+  .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
 /** One cold load in a fresh context, until every target has been painted. */
 export async function loadOnce(
@@ -61,8 +77,9 @@ export async function loadOnce(
       firstContentfulPaint: number | null;
     };
     const marks = (await page.evaluate(readMarks)) as Record<string, number>;
+    const scripts = (await page.evaluate(readScripts)) as Script[];
     if (paints.firstContentfulPaint === null) throw new Error(`${url}: no first-contentful-paint`);
-    return { firstContentfulPaint: paints.firstContentfulPaint, marks } satisfies Load;
+    return { firstContentfulPaint: paints.firstContentfulPaint, marks, scripts } satisfies Load;
   } finally {
     await context.close();
   }
@@ -106,7 +123,22 @@ export const measureStartup: Figure = async (context) => {
       }),
       row({
         figure: '1',
-        measured: 'Start-up: JavaScript, gzip -9',
+        measured: 'Start-up: JavaScript asked for before the first paint, gzip -9',
+        unit: 'KB',
+        better: 'lower',
+        // The most any load asked for: a chunk fetched early on one load counts.
+        ours:
+          Math.max(
+            ...loads.ours.map((l) =>
+              gzippedScriptBytes(web.dir, l.scripts, l.firstContentfulPaint),
+            ),
+          ) / 1024,
+        reference: gzippedJsBytes(minimal.dist) / 1024,
+        referenceName: `${minimalName}, all of it`,
+      }),
+      row({
+        figure: '1',
+        measured: 'Start-up: JavaScript of the whole web export, gzip -9',
         unit: 'KB',
         better: 'lower',
         ours: gzippedJsBytes(web.dir) / 1024,

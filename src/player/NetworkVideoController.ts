@@ -52,7 +52,10 @@ export class NetworkVideoController {
    */
   private isPlaybackWanted = false;
 
-  constructor(platform: PlayerPlatform, url: string) {
+  constructor(
+    private readonly platform: PlayerPlatform,
+    url: string,
+  ) {
     this.player = platform.createVideoPlayer(url);
     this.store = createStore<VideoValue>({
       status: this.player.status,
@@ -192,7 +195,7 @@ export class NetworkVideoController {
     // The web player's release frees nothing: its position timer and playback would go on.
     this.player.timeUpdateEventInterval = 0;
     if (this.player.playing) this.player.pause();
-    this.player.release();
+    this.platform.releaseVideoPlayer(this.player);
   }
 
   private update(change: Partial<VideoValue>): void {

@@ -1,5 +1,4 @@
 import { NavigationContext } from '@react-navigation/native';
-import { VideoView } from 'expo-video';
 import {
   useCallback,
   useContext,
@@ -22,6 +21,7 @@ import { ControlsOverlay } from './ControlsOverlay';
 import { NetworkVideoController } from './NetworkVideoController';
 import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
 import type { PlayerKeyEvent, ProgressColors } from './types';
+import { VideoSurface } from './VideoSurface';
 
 export const playerProgressColors: ProgressColors = {
   playedColor: playerColors.played,
@@ -51,13 +51,14 @@ function fit(area: Area, aspectRatio: number): Area {
 
 /**
  * Streams `videoUrl` with our controls; a progress indicator until the video is ready. The URL
- * is read once: the player is made for the first one it receives. Both controllers belong to
- * the component and are released with it, the video controller first.
+ * is read once: the player is made for the first one it receives, or taken from the movie list,
+ * which prepares it while its advertisement is on screen. Both controllers belong to the
+ * component and are released with it, the video controller first.
  */
 export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   const services = useServices();
   const video = useOwnedObject(
-    () => new NetworkVideoController(services.player, videoUrl),
+    () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
     (controller) => controller.release(),
   );
   const controls = useOwnedObject(
@@ -101,6 +102,14 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   const containerRef = useRef<View>(null);
   const pictureRef = useRef<View>(null);
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
+  // Measured before the first paint where the platform can (the web's elements, React Native's
+  // New Architecture views), so that a prepared video shows with the screen's first frame;
+  // onLayout, a frame or more later, keeps it up to date.
+  useLayoutEffect(() => {
+    const view = containerRef.current as unknown as { getBoundingClientRect?: () => Area } | null;
+    const box = view?.getBoundingClientRect?.();
+    if (box && box.width > 0 && box.height > 0) setArea({ width: box.width, height: box.height });
+  }, []);
   const box = fit(area, controls.settings.aspectRatio);
 
   const runKeyShortcut = useCallback(
@@ -136,11 +145,9 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
       testID="video-player"
     >
       <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
-        {/* Mounted from the start, hidden: the web player loads only into a <video> element. */}
-        <VideoView
+        {/* Mounted from the start, hidden until the video is ready. */}
+        <VideoSurface
           player={video.player}
-          nativeControls={false}
-          contentFit="contain"
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />

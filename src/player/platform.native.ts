@@ -40,6 +40,8 @@ export const playerPlatform: PlayerPlatform = {
     return player;
   },
 
+  releaseVideoPlayer: (player) => player.release(),
+
   readVideoSize(player) {
     const size = player.videoTrack?.size ?? player.availableVideoTracks[0]?.size;
     return size && size.width > 0 && size.height > 0

@@ -41,9 +41,55 @@ function isOnTop(player: HTMLElement): boolean {
   return hit !== null && player.contains(hit);
 }
 
+// The web class of expo-video's player: it drives whichever <video> elements are mounted on it.
+type WebVideoPlayer = VideoPlayer & {
+  mountVideoView(video: HTMLVideoElement): void;
+  unmountVideoView(video: HTMLVideoElement): void;
+};
+
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+/** The <video> the player was made with, for the surface that shows it. */
+export function videoElementOf(player: VideoPlayer): HTMLVideoElement | null {
+  return elements.get(player) ?? null;
+}
+
 export const playerPlatform: PlayerPlatform = {
-  // Typed as the shared interface, but what it makes is the web class that VideoView takes.
-  createVideoPlayer: (url) => createVideoPlayer({ uri: url }) as VideoPlayer,
+  // The player gets its <video> at once, so that it loads before any view shows it (the movie
+  // list makes the player while its advertisement is on screen); VideoSurface shows the element.
+  createVideoPlayer(url) {
+    const player = createVideoPlayer({ uri: url }) as WebVideoPlayer;
+    const video = document.createElement('video');
+    video.preload = 'auto';
+    video.playsInline = true;
+    video.controls = false;
+    video.disablePictureInPicture = true;
+    Object.assign(video.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+    });
+    // Listening before the source is set, so that no event of the load goes unheard.
+    player.mountVideoView(video);
+    video.src = url;
+    elements.set(player, video);
+    return player;
+  },
+
+  releaseVideoPlayer(player) {
+    const video = elements.get(player);
+    if (video) {
+      elements.delete(player);
+      (player as WebVideoPlayer).unmountVideoView(video);
+      video.pause();
+      // Without a source the element drops its buffers and its connection.
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    }
+    player.release();
+  },
 
   // The web player reports no video track; the <video> element knows the picture's size.
   readVideoSize(_player, container) {

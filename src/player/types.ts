@@ -1,5 +1,6 @@
 import type { VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
  * The player object of this platform's expo-video: `VideoView` on the web takes only its web
@@ -18,8 +19,13 @@ export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
  * the app's trips to the background. Tests pass a fake.
  */
 export type PlayerPlatform = {
-  /** A network player for the URL, with no extra HTTP headers and default options. */
+  /**
+   * A network player for the URL, with no extra HTTP headers and default options. It starts
+   * loading at once and plays only when asked.
+   */
   createVideoPlayer(url: string): VideoPlayer;
+  /** Stops the player's loading and playback and frees it. */
+  releaseVideoPlayer(player: VideoPlayer): void;
   /**
    * The picture's size once the player knows it. `container` is the view that hosts the
    * player (a DOM element on the web).
@@ -64,4 +70,10 @@ export type ProgressColors = {
   bufferedColor: string;
   handleColor: string;
   backgroundColor: string;
+};
+
+export type VideoSurfaceProps = {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
 };

@@ -200,4 +200,26 @@ describe('opening a movie from the list', () => {
     expect(player.play).toHaveBeenCalledTimes(1);
     expect(player.playing).toBe(true);
   });
+
+  it('loads the movie while its advertisement is on screen, and plays that player only once it is closed', async () => {
+    const { fake, ads, card } = await openList();
+    const ad = await ads.load();
+    fireEvent.press(card);
+    await act(async () => {});
+    // The advertisement covers the list; the movie is loading already.
+    expect(ads.service.isAdOnScreen()).toBe(true);
+    expect(fake.players.map((p) => p.url)).toEqual([
+      'http://content.test:5000/download?filename=Noche.de.estreno.mp4',
+    ]);
+    const player = fake.players[0];
+    await act(async () => player.becomeReady());
+    expect(player.play).not.toHaveBeenCalled();
+
+    await ads.dismiss(ad);
+    expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+    // The details screen took the prepared player, ready from its first frame.
+    expect(fake.platform.createVideoPlayer).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Cargando video')).toBeNull();
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
 });

@@ -5,6 +5,7 @@ import type { ScreenProps } from '@/navigation';
 import { ServicesProvider, type ContentServer } from '@/services';
 
 import { createScriptedAds } from '../../testing/fakes/ads';
+import { createFakePlayerPlatform } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
 
 import { MoviesScreen } from './MoviesScreen';
@@ -17,8 +18,9 @@ async function renderMovies({
   result = { kind: 'loaded', movies: ['Noche.de.estreno.mp4'] },
 }: Setup = {}) {
   const ads = createScriptedAds();
+  const player = createFakePlayerPlatform();
   const requestMovieList = jest.fn(() => Promise.resolve(result));
-  const services = fakeServices({ ads: ads.service });
+  const services = fakeServices({ ads: ads.service, player: player.platform });
   services.client.requestMovieList = requestMovieList;
   const navigation = { push: jest.fn() };
   const props = {
@@ -31,7 +33,7 @@ async function renderMovies({
     </ServicesProvider>,
   );
   await act(async () => {});
-  return { ads, services, push: navigation.push, requestMovieList, view };
+  return { ads, player, services, push: navigation.push, requestMovieList, view };
 }
 
 const waitingLine = 'Esperando unos segundos, cargando película...';
@@ -280,6 +282,26 @@ describe('the advertisement before playback, once one has loaded', () => {
     await ads.dismiss(ad);
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it.each<{ ending: string; end: (setup: Awaited<ReturnType<typeof renderMovies>>) => void }>([
+    {
+      ending: 'the service refuses the show',
+      end: ({ ads }) => jest.mocked(ads.service.showInterstitial).mockRejectedValueOnce('no'),
+    },
+    { ending: 'the screen closes while the ad is on screen', end: () => {} },
+  ])('loads the tapped movie at once, and releases it when $ending', async ({ ending, end }) => {
+    const setup = await renderMovies();
+    await setup.ads.load();
+    end(setup);
+    tapCard('Ver película Noche');
+    const [movie] = setup.player.players;
+    expect(movie.url).toBe('http://content.test:5000/download?filename=Noche.de.estreno.mp4');
+    await act(async () => {});
+    if (ending.startsWith('the screen closes')) setup.view.unmount();
+    expect(movie.isReleased).toBe(true);
+    expect(movie.play).not.toHaveBeenCalled();
+    expect(setup.push).not.toHaveBeenCalled();
   });
 
   it('logs a failed load and requests no other', async () => {

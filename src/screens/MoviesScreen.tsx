@@ -58,16 +58,21 @@ async function loadMovies({ screen, services }: Gate): Promise<void> {
 /**
  * The playback ad gate: with an advertisement loaded, show it and open the movie when it is
  * dismissed or fails to show; otherwise wait for one, show it and open the movie beneath it.
- * A sequence goes on after the screen has closed, but then shows and pushes nothing.
+ * A sequence goes on after the screen has closed, but then shows and pushes nothing. The movie
+ * starts loading at the tap, so that the details screen opens on its first frame; it plays only
+ * there, once no advertisement covers it.
  */
 async function showInterstitialAndOpenMovie(
   { screen, interstitial, services }: Gate,
   navigation: Navigation,
   fileName: string,
 ): Promise<void> {
+  services.videos.prepare(services.client.downloadUrl(fileName));
   const openMovie = () => {
     if (!screen.isClosed()) navigation.push('MovieDetails', { fileName });
   };
+  // A sequence that opens no movie leaves nothing loading.
+  const giveUp = () => services.videos.discard();
   /** False when the service refused the show or the screen closed meanwhile. */
   const show = async (ad: Interstitial): Promise<boolean> => {
     try {
@@ -84,6 +89,7 @@ async function showInterstitialAndOpenMovie(
     const letGo = interstitial.hold(held);
     if (!(await show(held))) {
       letGo();
+      giveUp();
       return;
     }
     interstitial.load();
@@ -108,13 +114,13 @@ async function showInterstitialAndOpenMovie(
       return;
     }
     await pause(adPollIntervalMs);
-    if (screen.isClosed()) return;
+    if (screen.isClosed()) return giveUp();
     ad = interstitial.latest();
   }
   const letGo = interstitial.hold(ad);
   const isShown = await show(ad);
   letGo();
-  if (!isShown) return;
+  if (!isShown) return giveUp();
   interstitial.load();
   // Pushed beneath the advertisement, which is still on screen.
   openMovie();
@@ -135,6 +141,8 @@ export function MoviesScreen({ navigation }: ScreenProps<'Movies'>) {
   useEffect(() => {
     void loadMovies(gate);
     interstitial.load();
+    // A movie prepared for a push that never came goes with the list.
+    return () => services.videos.discard();
     // Set up once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -159,6 +159,7 @@ export function createFakePlayerPlatform() {
       players.push(player);
       return player.asVideoPlayer();
     }),
+    releaseVideoPlayer: jest.fn((player: VideoPlayer) => player.release()),
     readVideoSize: jest.fn((player: VideoPlayer) => {
       const fake = player as unknown as FakeVideoPlayer;
       return fake.videoTrack?.size ?? null;

@@ -1,3 +1,4 @@
+import { createVideoPreparation } from '@/player/videoPreparation';
 import type { ContentServer, Services } from '@/services';
 
 import { createScriptedAds } from './ads';
@@ -6,6 +7,7 @@ import { createFakePlayerPlatform } from './playerPlatform';
 /** Services for screen tests: nothing reaches a network, a platform or the console. */
 export function fakeServices(overrides: Partial<Services> = {}): Services & { lines: string[] } {
   const lines: string[] = [];
+  const player = overrides.player ?? createFakePlayerPlatform().platform;
   const client: ContentServer = {
     requestMovieList: jest.fn(async () => ({ kind: 'loaded' as const, movies: [] })),
     downloadUrl: jest.fn((name: string) => `http://content.test:5000/download?filename=${name}`),
@@ -22,7 +24,8 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
       canOpenUrl: jest.fn(async () => true),
       openUrl: jest.fn(async () => {}),
     },
-    player: createFakePlayerPlatform().platform,
+    player,
+    videos: overrides.videos ?? createVideoPreparation(player),
     log: (line: string) => lines.push(line),
     fetch: jest.fn(async () => new Response('{}', { status: 500 })),
     randomInt: () => 50,
