@@ -148,24 +148,33 @@ test('a 5-credit claim shows the celebration, its time stamp and painted confett
   const box = await canvas.boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 860 });
 
-  // Read the pixels back: solid confetti colours, from more than one hue.
+  // Read back what is on screen (the canvas is drawn by a worker, so the page has no 2D context
+  // of it): solid confetti colours, from more than one hue.
   await expect(async () => {
-    const painted = await canvas.evaluate((element, hues) => {
-      const layer = element as HTMLCanvasElement;
-      const data = layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
-      const wanted = new Set(hues.map((hex) => parseInt(hex.slice(1), 16)));
-      const seen = new Set<number>();
-      let solid = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] !== 255) continue;
-        const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-        if (wanted.has(rgb)) {
-          solid += 1;
-          seen.add(rgb);
+    const screenshot = (await page.screenshot()).toString('base64');
+    const painted = await page.evaluate(
+      async ({ png, hues }) => {
+        const image = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${png}`)).blob(),
+        );
+        const copy = new OffscreenCanvas(image.width, image.height);
+        const context = copy.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const data = context.getImageData(0, 0, image.width, image.height).data;
+        const wanted = new Set(hues.map((hex) => parseInt(hex.slice(1), 16)));
+        const seen = new Set<number>();
+        let solid = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+          if (wanted.has(rgb)) {
+            solid += 1;
+            seen.add(rgb);
+          }
         }
-      }
-      return { solid, hues: seen.size };
-    }, CONFETTI_HUES);
+        return { solid, hues: seen.size };
+      },
+      { png: screenshot, hues: CONFETTI_HUES },
+    );
     expect(painted.solid).toBeGreaterThan(1000);
     expect(painted.hues).toBeGreaterThan(3);
   }).toPass();

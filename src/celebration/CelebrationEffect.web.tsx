@@ -1,19 +1,23 @@
 import { useEffect, useRef } from 'react';
 
-import type { ConfettiEngine } from './engine';
+import type { ConfettiLayout, ConfettiMessage } from './confettiMessages';
 import type { CelebrationEffectProps } from './types';
-import { useConfettiFrames } from './useConfettiFrames';
 
 /**
  * The celebration on a 2D canvas laid over the whole window; it takes no clicks. The canvas
- * hangs from the document body, so no transformed ancestor can shrink the fixed layer. The
- * emitter follows a zero-height marker at the effect's place in the column.
+ * hangs from the document body, so no transformed ancestor can shrink the fixed layer. A worker
+ * steps the particles and draws them on the canvas, handed over to it (OffscreenCanvas); the
+ * page only tells it where the emitter is (a zero-height marker at the effect's place in the
+ * column, measured when the effect starts and whenever the window or the column changes size)
+ * and what the controller does. The `random` prop stays with the native renderer: the worker
+ * draws from its own Math.random.
  */
-export function CelebrationEffect(props: CelebrationEffectProps) {
+export function CelebrationEffect({ controller }: CelebrationEffectProps) {
   const anchor = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
+    const marker = anchor.current;
+    if (!marker) return undefined;
     const layer = document.createElement('canvas');
     layer.setAttribute('data-testid', 'celebration-canvas');
     layer.setAttribute('aria-hidden', 'true');
@@ -25,52 +29,57 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
       zIndex: '10',
     });
     document.body.appendChild(layer);
-    canvas.current = layer;
+
+    const measure = (): ConfettiLayout => {
+      const box = marker.getBoundingClientRect();
+      Object.assign(layer.style, {
+        width: `${window.innerWidth}px`,
+        height: `${window.innerHeight}px`,
+      });
+      return {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
+        emitterX: box.left + box.width / 2,
+        emitterY: box.top,
+      };
+    };
+    const worker = new Worker(require.unstable_resolveWorker('./confettiWorker'));
+    const post = (message: ConfettiMessage, transfer: Transferable[] = []) =>
+      worker.postMessage(message, transfer);
+    const canvas = layer.transferControlToOffscreen();
+    post(
+      {
+        kind: 'start',
+        canvas,
+        cycleMs: controller.durationMs,
+        layout: measure(),
+        state: controller.state,
+      },
+      [canvas],
+    );
+
+    const relayout = () => post({ kind: 'layout', layout: measure() });
+    window.addEventListener('resize', relayout);
+    const resizes = new ResizeObserver(relayout);
+    resizes.observe(marker.parentElement ?? marker);
+    const unsubscribe = controller.subscribe(() =>
+      post({ kind: 'state', state: controller.state }),
+    );
     return () => {
-      canvas.current = null;
+      unsubscribe();
+      resizes.disconnect();
+      window.removeEventListener('resize', relayout);
+      worker.terminate();
       layer.remove();
     };
-  }, []);
+  }, [controller]);
 
-  useConfettiFrames(props, {
-    layout(engine) {
-      engine.setArea(window.innerWidth, window.innerHeight);
-      const marker = anchor.current?.getBoundingClientRect();
-      if (!marker) return false;
-      engine.setEmitter(marker.left + marker.width / 2, marker.top);
-      return true;
-    },
-    draw(engine) {
-      if (canvas.current) paint(canvas.current, engine);
-    },
-  });
-
-  return <div ref={anchor} style={{ alignSelf: 'stretch', height: 0 }} />;
-}
-
-function paint(canvas: HTMLCanvasElement, engine: ConfettiEngine): void {
-  const ratio = window.devicePixelRatio || 1;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  // Backing store in device pixels, so the confetti stays sharp on dense screens.
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
-  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-    canvas.width = pixelWidth;
-    canvas.height = pixelHeight;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-  }
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  for (const p of engine.particles) {
-    // Filled only: the confetti has no outline.
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.translate(p.x, p.y);
-    context.rotate(p.angle);
-    context.fillStyle = p.colour;
-    context.fillRect(-p.width / 2, -p.height / 2, p.width, p.height);
-  }
+  return (
+    <div
+      ref={anchor}
+      data-testid="celebration-emitter"
+      style={{ alignSelf: 'stretch', height: 0 }}
+    />
+  );
 }
