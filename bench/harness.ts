@@ -53,15 +53,25 @@ export async function waitForUrl(url: string, child: ChildProcess): Promise<void
 export type BenchServerOptions = Pick<
   ReferenceServerOptions,
   'port' | 'site' | 'dailyQuota' | 'database'
-> & { media: string };
+> & {
+  media: string;
+  /** The JSON request log on stdout, as the server runs by default; off unless asked. */
+  hasRequestLog?: boolean;
+};
 
-/** The real reference server on 127.0.0.1, with a data folder of its own and no request log. */
-export function startBenchServer(options: BenchServerOptions): Promise<Process> {
+/**
+ * The real reference server on 127.0.0.1, with a data folder of its own and, unless asked,
+ * without its request log (`--quiet`).
+ */
+export function startBenchServer({
+  hasRequestLog,
+  ...options
+}: BenchServerOptions): Promise<Process> {
   return startReferenceServer({
     ...options,
     // No web build unless asked: the content endpoints and /version.json only.
     site: options.site ?? path.join(ROOT, 'bench', '.tmp', 'no-site'),
-    isQuiet: true,
+    isQuiet: !hasRequestLog,
   });
 }
 

@@ -58,14 +58,17 @@ export async function startReferenceServer(
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error('reference server did not start')), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const readStartLine = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /listening on http:\/\/[^/]*:(\d+)\//.exec(output);
       if (match) {
         clearTimeout(timer);
+        // The request log that follows is drained, never kept.
+        child.stdout!.off('data', readStartLine);
         resolve(Number(match[1]));
       }
-    });
+    };
+    child.stdout!.on('data', readStartLine);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`reference server exited with ${code}: ${output}`));

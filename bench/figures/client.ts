@@ -1,5 +1,7 @@
 // The client: the movie-list exchange through ContentServerClient against a bare fetch of the
-// same URL and JSON.parse, in Node, against the reference server on loopback.
+// same URL and JSON.parse, in Node, against the reference server on loopback. The bare fetch
+// runs twice: as fetch does by default, reusing its connections, and with `connection: close`,
+// a new connection per exchange as our client opens (the protocol asks for one).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +10,6 @@ import { ContentServerClient } from '../../src/net';
 import { ROOT } from '../../testing/root';
 import {
   emptyMovieFolder,
-  interleaved,
   log,
   runAlone,
   startBenchServer,
@@ -52,29 +53,48 @@ export const measureClient: Figure = async () => {
           if (result.kind !== 'loaded') throw new Error(`requestMovieList: ${result.kind}`);
           return result.movies.length;
         };
-        const bare = async () => {
-          const reply = await fetch(url);
+        const bare = (init: RequestInit) => async () => {
+          const reply = await fetch(url, init);
           const document = (await reply.json()) as { movies: string[] };
           return document.movies.length;
         };
+        const exchanges = {
+          ours,
+          reused: bare({}),
+          closed: bare({ headers: { connection: 'close' } }),
+        };
+        type Kind = keyof typeof exchanges;
+        const kinds = Object.keys(exchanges) as Kind[];
         // Warm-up: connections, JIT, the server's listing cache.
-        await timeBatch(20, ours, c.names);
-        await timeBatch(20, bare, c.names);
+        for (const kind of kinds) await timeBatch(20, exchanges[kind], c.names);
         log(`client: ${RUNS} × ${c.batch} exchanges each, ${c.label}`);
-        const times = await interleaved(
-          RUNS,
-          () => timeBatch(c.batch, ours, c.names),
-          () => timeBatch(c.batch, bare, c.names),
-        );
+        const times: Record<Kind, number[]> = { ours: [], reused: [], closed: [] };
+        for (let round = 0; round < RUNS; round++) {
+          // Each kind takes each place in turn.
+          const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+          for (const kind of order) {
+            times[kind].push(await timeBatch(c.batch, exchanges[kind], c.names));
+          }
+        }
+        const measured = `Client: movie-list exchange, ${c.label} (Node)`;
         rows.push(
           row({
             figure: '5',
-            measured: `Client: movie-list exchange, ${c.label} (Node)`,
+            measured,
             unit: 'ms',
             better: 'lower',
             ours: times.ours,
-            reference: times.reference,
-            referenceName: 'bare fetch + res.json()',
+            reference: times.reused,
+            referenceName: 'bare fetch + res.json(), connections reused',
+          }),
+          row({
+            figure: '5',
+            measured,
+            unit: 'ms',
+            better: 'lower',
+            ours: times.ours,
+            reference: times.closed,
+            referenceName: 'bare fetch + res.json(), a new connection each, as ours',
           }),
         );
       } finally {

@@ -1,7 +1,9 @@
 // The server: requests per second for /movies against a bare node:http server answering the
-// same JSON (autocannon, bounded, 127.0.0.1), and for a folder of 10,000 names touched every
-// 100 ms against the same folder quiet; and download throughput of a 50 MB file, whole and as
-// 1 MB ranges, against Debian's nginx serving the same file on loopback.
+// same JSON (autocannon, bounded, 127.0.0.1), ours run with --quiet (no request log) and as it
+// runs by default, logging each request; for a folder of 10,000 names touched every 100 ms
+// against the same folder quiet; and download throughput of a 50 MB file, whole and as 1 MB
+// ranges, against Debian's nginx serving the same file on loopback. Ours runs with --quiet
+// wherever the row does not say otherwise.
 import { randomBytes } from 'node:crypto';
 import { rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -122,8 +124,8 @@ async function startBareServer(bodyFile: string): Promise<Process> {
   return { origin, port, stop: () => stopGroup(child) };
 }
 
-async function measureRequestRate(): Promise<Row> {
-  const ours = await startBenchServer({ media: path.join(ROOT, 'media') });
+async function measureRequestRate(hasRequestLog: boolean): Promise<Row> {
+  const ours = await startBenchServer({ media: path.join(ROOT, 'media'), hasRequestLog });
   const scratch = tempDir('bare');
   let bare: Process | null = null;
   try {
@@ -136,7 +138,8 @@ async function measureRequestRate(): Promise<Row> {
     // Warm-up of both, shorter than a run.
     await autocannon({ url: `${ours.origin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
     await autocannon({ url: `${bareOrigin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
-    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies for each`);
+    const how = hasRequestLog ? 'with its request log' : 'with --quiet';
+    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies for each, ours ${how}`);
     const rates = await interleaved(
       LOAD_RUNS,
       () => requestsPerSecond(`${ours.origin}/movies`),
@@ -144,7 +147,9 @@ async function measureRequestRate(): Promise<Row> {
     );
     return row({
       figure: '6',
-      measured: `Server: GET /movies requests/s (${LOAD_CONNECTIONS} connections, sample media)`,
+      measured:
+        `Server: GET /movies requests/s (${LOAD_CONNECTIONS} connections, sample media), ` +
+        (hasRequestLog ? 'request log on (the default)' : 'no request log (--quiet)'),
       unit: 'req/s',
       better: 'higher',
       ours: rates.ours,
@@ -228,7 +233,7 @@ export async function measureDownloads(): Promise<Row[]> {
     return [
       row({
         figure: '6',
-        measured: 'Server: download of a 50 MB file, whole',
+        measured: 'Server: download of a 50 MB file, whole (--quiet)',
         unit: 'MB/s',
         better: 'higher',
         ours: whole.ours,
@@ -237,7 +242,7 @@ export async function measureDownloads(): Promise<Row[]> {
       }),
       row({
         figure: '6',
-        measured: 'Server: download of a 50 MB file as 1 MB ranges, one after another',
+        measured: 'Server: download of a 50 MB file as 1 MB ranges, one after another (--quiet)',
         unit: 'MB/s',
         better: 'higher',
         ours: ranges.ours,
@@ -253,7 +258,8 @@ export async function measureDownloads(): Promise<Row[]> {
 }
 
 export const measureServer: Figure = async () => [
-  await measureRequestRate(),
+  await measureRequestRate(false),
+  await measureRequestRate(true),
   await measureListingUnderChurn(),
   ...(await measureDownloads()),
 ];
