@@ -106,11 +106,14 @@ it('builds for the chosen port with one progress line, and reuses that build nex
   const page = await fetch(`http://127.0.0.1:${port}/`);
   expect(page.status).toBe(200);
   expect(await page.text()).toBe(readFileSync(path.join(out, 'index.html'), 'utf8'));
-  // The app's own URLs point at this port.
-  const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
-    readFileSync(path.join(out, 'index.html'), 'utf8'),
-  );
-  expect(readFileSync(path.join(out, bundle![1]), 'utf8')).toContain(`http://127.0.0.1:${port}`);
+  // The app's own URLs point at this port, in one of the scripts the page loads (the export
+  // puts Metro's runtime and the shared modules in scripts of their own).
+  const scripts = [
+    ...readFileSync(path.join(out, 'index.html'), 'utf8').matchAll(
+      /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g,
+    ),
+  ].map((match) => readFileSync(path.join(out, match[1]), 'utf8'));
+  expect(scripts.some((script) => script.includes(`http://127.0.0.1:${port}`))).toBe(true);
   // The stamp lives beside the build but is not part of the site.
   expect((await fetch(`http://127.0.0.1:${port}/.build-fingerprint.json`)).status).toBe(404);
   await stop(first);

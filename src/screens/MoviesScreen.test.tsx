@@ -294,7 +294,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     const setup = await renderMovies();
     await setup.ads.load();
     end(setup);
-    tapCard('Ver película Noche');
+    tapCard('Noche');
     const [movie] = setup.player.players;
     expect(movie.url).toBe('http://content.test:5000/download?filename=Noche.de.estreno.mp4');
     await act(async () => {});
