@@ -25,6 +25,9 @@ describe('a prepared video', () => {
     videos.prepare('http://a/1');
     videos.prepare('http://a/2');
     expect(fake.players.map((p) => p.isReleased)).toEqual([true, false]);
+    // A sequence that gives up on its own movie leaves another's alone.
+    videos.discard('http://a/1');
+    expect(fake.players[1].isReleased).toBe(false);
     videos.discard();
     expect(fake.players.map((p) => p.isReleased)).toEqual([true, true]);
     expect(videos.take('http://a/2')).toBeNull();

@@ -12,8 +12,8 @@ export type VideoPreparation = {
   prepare(url: string): void;
   /** The video waiting for `url`, now the caller's; null when none waits for it. */
   take(url: string): NetworkVideoController | null;
-  /** Releases the video that waits, if any. */
-  discard(): void;
+  /** Releases the video that waits, if any (with `url`, only one waiting for it). */
+  discard(url?: string): void;
 };
 
 export function createVideoPreparation(platform: PlayerPlatform): VideoPreparation {
@@ -30,8 +30,9 @@ export function createVideoPreparation(platform: PlayerPlatform): VideoPreparati
       waiting = null;
       return video;
     },
-    discard() {
-      waiting?.video.release();
+    discard(url) {
+      if (!waiting || (url !== undefined && waiting.url !== url)) return;
+      waiting.video.release();
       waiting = null;
     },
   };

@@ -67,12 +67,13 @@ async function showInterstitialAndOpenMovie(
   navigation: Navigation,
   fileName: string,
 ): Promise<void> {
-  services.videos.prepare(services.client.downloadUrl(fileName));
+  const videoUrl = services.client.downloadUrl(fileName);
+  services.videos.prepare(videoUrl);
   const openMovie = () => {
     if (!screen.isClosed()) navigation.push('MovieDetails', { fileName });
   };
-  // A sequence that opens no movie leaves nothing loading.
-  const giveUp = () => services.videos.discard();
+  // A sequence that opens no movie leaves its movie loading no more.
+  const giveUp = () => services.videos.discard(videoUrl);
   /** False when the service refused the show or the screen closed meanwhile. */
   const show = async (ad: Interstitial): Promise<boolean> => {
     try {
