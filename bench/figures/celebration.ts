@@ -265,6 +265,16 @@ export const measureCelebration: Figure = async (context) => {
     const library = 'canvas-confetti 1.9, same particles, same flow and page';
     const none = 'same flow, 1-credit page, no effect';
     const pick = (effect: Effect, value: (s: Sample) => number) => samples[effect].map(value);
+    const busyAgainst = (reference: Effect, referenceName: string) =>
+      row({
+        figure: '4',
+        measured: 'Celebration: main-thread busy time per second, effect running',
+        unit: 'ms',
+        better: 'lower',
+        ours: pick('ours', (s) => s.busyMsPerS),
+        reference: pick(reference, (s) => s.busyMsPerS),
+        referenceName,
+      });
     rows.unshift(
       row({
         figure: '4',
@@ -275,24 +285,8 @@ export const measureCelebration: Figure = async (context) => {
         reference: pick('canvas-confetti', (s) => s.fps),
         referenceName: library,
       }),
-      row({
-        figure: '4',
-        measured: 'Celebration: main-thread busy time per second, effect running',
-        unit: 'ms',
-        better: 'lower',
-        ours: pick('ours', (s) => s.busyMsPerS),
-        reference: pick('canvas-confetti', (s) => s.busyMsPerS),
-        referenceName: library,
-      }),
-      row({
-        figure: '4',
-        measured: 'Celebration: main-thread busy time per second, effect running',
-        unit: 'ms',
-        better: 'lower',
-        ours: pick('ours', (s) => s.busyMsPerS),
-        reference: pick('none', (s) => s.busyMsPerS),
-        referenceName: none,
-      }),
+      busyAgainst('canvas-confetti', library),
+      busyAgainst('none', none),
     );
     for (const effect of Object.keys(samples) as Effect[]) {
       log(
