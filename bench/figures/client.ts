@@ -76,26 +76,19 @@ export const measureClient: Figure = async () => {
             times[kind].push(await timeBatch(c.batch, exchanges[kind], c.names));
           }
         }
-        const measured = `Client: movie-list exchange, ${c.label} (Node)`;
+        const against = (reference: Kind, referenceName: string) =>
+          row({
+            figure: '5',
+            measured: `Client: movie-list exchange, ${c.label} (Node)`,
+            unit: 'ms',
+            better: 'lower',
+            ours: times.ours,
+            reference: times[reference],
+            referenceName,
+          });
         rows.push(
-          row({
-            figure: '5',
-            measured,
-            unit: 'ms',
-            better: 'lower',
-            ours: times.ours,
-            reference: times.reused,
-            referenceName: 'bare fetch + res.json(), connections reused',
-          }),
-          row({
-            figure: '5',
-            measured,
-            unit: 'ms',
-            better: 'lower',
-            ours: times.ours,
-            reference: times.closed,
-            referenceName: 'bare fetch + res.json(), a new connection each, as ours',
-          }),
+          against('reused', 'bare fetch + res.json(), connections reused'),
+          against('closed', 'bare fetch + res.json(), a new connection each, as ours'),
         );
       } finally {
         await server.stop();
