@@ -76,6 +76,41 @@ async function watchThreeAds(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Ganar Puntos' })).toBeHidden();
 }
 
+/**
+ * Reads back what is on screen (a canvas drawn by a worker has no 2D context left on the page):
+ * solid confetti colours, from more than one hue.
+ */
+async function expectConfettiOnScreen(page: Page): Promise<void> {
+  await expect(async () => {
+    const screenshot = (await page.screenshot()).toString('base64');
+    const painted = await page.evaluate(
+      async ({ png, hues }) => {
+        const image = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${png}`)).blob(),
+        );
+        const copy = new OffscreenCanvas(image.width, image.height);
+        const context = copy.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const data = context.getImageData(0, 0, image.width, image.height).data;
+        const wanted = new Set(hues.map((hex) => parseInt(hex.slice(1), 16)));
+        const seen = new Set<number>();
+        let solid = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+          if (wanted.has(rgb)) {
+            solid += 1;
+            seen.add(rgb);
+          }
+        }
+        return { solid, hues: seen.size };
+      },
+      { png: screenshot, hues: CONFETTI_HUES },
+    );
+    expect(painted.solid).toBeGreaterThan(1000);
+    expect(painted.hues).toBeGreaterThan(3);
+  }).toPass();
+}
+
 async function claimWithDraw(page: Page, unit: number): Promise<void> {
   const claim = page.getByRole('button', { name: 'Reclamar Puntos' });
   await expect(claim).toBeEnabled();
@@ -148,36 +183,7 @@ test('a 5-credit claim shows the celebration, its time stamp and painted confett
   const box = await canvas.boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 860 });
 
-  // Read back what is on screen (the canvas is drawn by a worker, so the page has no 2D context
-  // of it): solid confetti colours, from more than one hue.
-  await expect(async () => {
-    const screenshot = (await page.screenshot()).toString('base64');
-    const painted = await page.evaluate(
-      async ({ png, hues }) => {
-        const image = await createImageBitmap(
-          await (await fetch(`data:image/png;base64,${png}`)).blob(),
-        );
-        const copy = new OffscreenCanvas(image.width, image.height);
-        const context = copy.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const data = context.getImageData(0, 0, image.width, image.height).data;
-        const wanted = new Set(hues.map((hex) => parseInt(hex.slice(1), 16)));
-        const seen = new Set<number>();
-        let solid = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-          if (wanted.has(rgb)) {
-            solid += 1;
-            seen.add(rgb);
-          }
-        }
-        return { solid, hues: seen.size };
-      },
-      { png: screenshot, hues: CONFETTI_HUES },
-    );
-    expect(painted.solid).toBeGreaterThan(1000);
-    expect(painted.hues).toBeGreaterThan(3);
-  }).toPass();
+  await expectConfettiOnScreen(page);
 
   // The canvas takes no clicks: what lies under it still gets them.
   const topmost = await page.evaluate(
@@ -187,6 +193,21 @@ test('a 5-credit claim shows the celebration, its time stamp and painted confett
 
   const reply = await request.get('/verify/5512340003');
   expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+});
+
+test('where the browser cannot hand a canvas to a worker, the page draws the confetti', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+  });
+  await openCredits(page);
+  await page.getByLabel(PHONE_LABEL).fill('5512340004');
+  await watchThreeAds(page);
+  await claimWithDraw(page, 0.05);
+
+  await expect(page.getByText('Ganaste 5 créditos')).toBeVisible();
+  await expectConfettiOnScreen(page);
 });
 
 test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { createConfettiLoop } from './confettiLoop';
 import type { ConfettiLayout, ConfettiMessage } from './confettiMessages';
 import type { CelebrationEffectProps } from './types';
 
@@ -9,7 +10,8 @@ import type { CelebrationEffectProps } from './types';
  * steps the particles and draws them on the canvas, handed over to it (OffscreenCanvas); the
  * page only tells it where the emitter is (a zero-height marker at the effect's place in the
  * column, measured when the effect starts and whenever the window or the column changes size)
- * and what the controller does. The `random` prop stays with the native renderer: the worker
+ * and what the controller does. A browser that cannot hand a canvas over (Safari before 16.4)
+ * runs the same loop on the page. The `random` prop stays with the native renderer: the worker
  * draws from its own Math.random.
  */
 export function CelebrationEffect({ controller }: CelebrationEffectProps) {
@@ -44,33 +46,27 @@ export function CelebrationEffect({ controller }: CelebrationEffectProps) {
         emitterY: box.top,
       };
     };
-    const worker = new Worker(require.unstable_resolveWorker('./confettiWorker'));
-    const post = (message: ConfettiMessage, transfer: Transferable[] = []) =>
-      worker.postMessage(message, transfer);
-    const canvas = layer.transferControlToOffscreen();
-    post(
-      {
-        kind: 'start',
-        canvas,
-        cycleMs: controller.durationMs,
-        layout: measure(),
-        state: controller.state,
-      },
-      [canvas],
-    );
+    const confetti = startConfetti(layer);
+    confetti.post({
+      kind: 'start',
+      canvas: confetti.canvas,
+      cycleMs: controller.durationMs,
+      layout: measure(),
+      state: controller.state,
+    });
 
-    const relayout = () => post({ kind: 'layout', layout: measure() });
+    const relayout = () => confetti.post({ kind: 'layout', layout: measure() });
     window.addEventListener('resize', relayout);
     const resizes = new ResizeObserver(relayout);
     resizes.observe(marker.parentElement ?? marker);
     const unsubscribe = controller.subscribe(() =>
-      post({ kind: 'state', state: controller.state }),
+      confetti.post({ kind: 'state', state: controller.state }),
     );
     return () => {
       unsubscribe();
       resizes.disconnect();
       window.removeEventListener('resize', relayout);
-      worker.terminate();
+      confetti.stop();
       layer.remove();
     };
   }, [controller]);
@@ -82,4 +78,37 @@ export function CelebrationEffect({ controller }: CelebrationEffectProps) {
       style={{ alignSelf: 'stretch', height: 0 }}
     />
   );
+}
+
+type ConfettiRun = {
+  /** The canvas the loop draws on, for its 'start' message. */
+  canvas: OffscreenCanvas | HTMLCanvasElement;
+  post(message: ConfettiMessage): void;
+  stop(): void;
+};
+
+/** The confetti's loop for `layer`: in a worker where the browser can hand the canvas over. */
+function startConfetti(layer: HTMLCanvasElement): ConfettiRun {
+  if (typeof Worker === 'function' && typeof layer.transferControlToOffscreen === 'function') {
+    const worker = new Worker(require.unstable_resolveWorker('./confettiWorker'));
+    const canvas = layer.transferControlToOffscreen();
+    return {
+      canvas,
+      // The canvas moves to the worker with the message that starts it.
+      post: (message) => worker.postMessage(message, message.kind === 'start' ? [canvas] : []),
+      stop: () => worker.terminate(),
+    };
+  }
+  let frameRequest = 0;
+  const loop = createConfettiLoop((callback) => {
+    frameRequest = requestAnimationFrame(callback);
+  });
+  return {
+    canvas: layer,
+    post: (message) => loop.receive(message),
+    stop: () => {
+      cancelAnimationFrame(frameRequest);
+      loop.stop();
+    },
+  };
 }

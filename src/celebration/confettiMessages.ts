@@ -10,11 +10,12 @@ export type ConfettiLayout = {
   emitterY: number;
 };
 
-/** What the page tells the confetti worker. */
+/** What the page tells the confetti's loop (in the worker, or on the page without one). */
 export type ConfettiMessage =
   | {
       kind: 'start';
-      canvas: OffscreenCanvas;
+      /** Handed over to the worker; the page's own canvas where the browser cannot. */
+      canvas: OffscreenCanvas | HTMLCanvasElement;
       cycleMs: number;
       layout: ConfettiLayout;
       state: ConfettiState;
