@@ -126,7 +126,12 @@ export class MediaLibrary {
     const cached = this.cached;
     if (!cached) return null;
     if (!this.isCheckedThisTurn) {
-      if (!sameStamp(cached.stamp, stampOf(this.root))) return null;
+      // A changed folder's listing is dropped, so that the calls that follow until the next
+      // scan ends know it without a stat of their own.
+      if (!sameStamp(cached.stamp, stampOf(this.root))) {
+        this.cached = null;
+        return null;
+      }
       this.isCheckedThisTurn = true;
       setImmediate(() => {
         this.isCheckedThisTurn = false;
