@@ -107,15 +107,6 @@ const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 // Headers a file reply may have set before it failed; an error reply must not carry them.
 const FILE_HEADERS = ['accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified'];
 
-// Content types of the movie extensions, as send gave them.
-const MOVIE_TYPES: Record<string, string> = {
-  mp4: 'video/mp4',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-};
-
 function refuse(
   reply: FastifyReply,
   statusCode: number,
@@ -337,8 +328,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       closeOpened(file);
       return reply.redirect(redirectBase + percentEncode(filename), 302);
     }
-    const type = MOVIE_TYPES[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()];
-    return sendFile(req, reply, file, type, 'public, max-age=0', errors);
+    return sendFile(req, reply, file, fileType(filename), 'public, max-age=0', errors);
   });
 
   // For a load balancer: whether this process can reach its claims store.
@@ -408,8 +398,8 @@ function sendFile(
   }
 }
 
-// Text types get "charset=utf-8", as the web build writes them.
-function siteType(file: string): string {
+// By extension, in any letter case. Text types get "charset=utf-8", as the web build writes them.
+function fileType(file: string): string {
   return typeOfExtension(path.extname(file)) || 'application/octet-stream';
 }
 
@@ -447,5 +437,5 @@ function serveSite(
   const cacheControl = HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
-  return sendFile(req, reply, file, siteType(relative), cacheControl, errors);
+  return sendFile(req, reply, file, fileType(relative), cacheControl, errors);
 }

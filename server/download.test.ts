@@ -25,6 +25,14 @@ const SPECIAL_NAMES = [
   '¿qué?.mp4',
   'Tom & Jerry.mp4',
 ];
+// Each playable extension, in some letter case, and the type it is served as.
+const TYPED_NAMES = [
+  ['tipo.mp4', 'video/mp4'],
+  ['tipo.WebM', 'video/webm'],
+  ['tipo.MKV', 'video/x-matroska'],
+  ['tipo.Mov', 'video/quicktime'],
+  ['tipo.m4V', 'video/x-m4v'],
+];
 
 let ws: Workspace;
 let server: Running;
@@ -33,6 +41,7 @@ beforeAll(async () => {
   ws = makeWorkspace();
   writeFileSync(path.join(ws.media, 'clip.mp4'), CLIP);
   for (const name of SPECIAL_NAMES) writeFileSync(path.join(ws.media, name), name);
+  for (const [name] of TYPED_NAMES) writeFileSync(path.join(ws.media, name), name);
   writeFileSync(path.join(ws.media, 'notes.txt'), 'not a movie');
   writeFileSync(path.join(ws.media, 'con\\barra.mp4'), 'backslash');
   writeFileSync(path.join(ws.media, '.hidden.mp4'), 'hidden');
@@ -432,6 +441,12 @@ describe('GET /download refuses anything but a listed name', () => {
     const res = await rawGet(server.base, '/download?filename=clip.mp4');
     expect(res.status).toBe(200);
     expect(res.body.equals(CLIP)).toBe(true);
+  });
+
+  it.each(TYPED_NAMES)('serves %s as %s', async (name, type) => {
+    const res = await rawGet(server.base, `/download?filename=${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
   });
 
   it.each(SPECIAL_NAMES)('serves %s by its encoded name', async (name) => {
