@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import {
@@ -7,6 +8,8 @@ import {
   type Running,
   type Workspace,
 } from '../testing/serverWorkspace';
+
+import { messages } from './rules';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const INDEX = '<!DOCTYPE html><title>Películas</title>';
@@ -155,5 +158,58 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'content-type',
     );
+  });
+});
+
+describe('requests that never reach a route', () => {
+  let quick: Running;
+
+  beforeAll(async () => {
+    quick = await startServer(ws, { limits: { requestTimeoutMs: 1000 } });
+  });
+
+  afterAll(() => quick.app.close());
+
+  /** Everything the server writes back to `request` before it closes the connection. */
+  function rawExchange(base: string, request: string): Promise<string> {
+    const { hostname, port } = new URL(base);
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(Number(port), hostname, () => socket.write(request));
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+  }
+
+  it.each([
+    {
+      label: 'a malformed request line',
+      request: 'NO ES HTTP\r\n\r\n',
+      status: '400 Bad Request',
+      message: messages.badRequest,
+    },
+    {
+      label: 'headers larger than the parser holds',
+      request: `GET /movies HTTP/1.1\r\nHost: a\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: '431 Request Header Fields Too Large',
+      message: messages.headersTooLarge,
+    },
+    {
+      label: 'headers that stop arriving',
+      request: 'GET /movies HTTP/1.1\r\nHost: a\r\n',
+      status: '408 Request Timeout',
+      message: messages.requestTimeout,
+    },
+  ])('$label: $status, with the reason as JSON', async ({ request, status, message }) => {
+    const reply = await rawExchange(quick.base, request);
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head.split('\r\n')).toEqual([
+      `HTTP/1.1 ${status}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+    ]);
+    expect(JSON.parse(body)).toEqual({ status: 'error', message });
   });
 });
