@@ -4,6 +4,7 @@ import {
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type ServerResponse,
+  STATUS_CODES,
 } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -118,16 +119,10 @@ function refuse(
 }
 
 // Written to the socket itself: these requests never reached a route.
-function clientErrorReply(statusCode: number, message: string): string {
+function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string {
   const body = JSON.stringify({ status: 'error', message });
-  const reason =
-    statusCode === 408
-      ? 'Request Timeout'
-      : statusCode === 431
-        ? 'Request Header Fields Too Large'
-        : 'Bad Request';
   return (
-    `HTTP/1.1 ${statusCode} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 }
