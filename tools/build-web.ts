@@ -2,7 +2,9 @@
 // Usage: tsx tools/build-web.ts [--port 5000] [--host 127.0.0.1] [--out dist]
 import { parseArgs } from 'node:util';
 
-import { exportWeb, PROJECT_ROOT } from './webBuild';
+import { ROOT } from '../testing/root';
+
+import { exportWeb } from './webBuild';
 
 const { values } = parseArgs({
   options: {
@@ -13,7 +15,7 @@ const { values } = parseArgs({
 });
 
 exportWeb(
-  PROJECT_ROOT,
+  ROOT,
   { host: values.host, port: Number(values.port), outDir: values.out },
   {
     output: 'inherit',

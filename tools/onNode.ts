@@ -17,7 +17,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from './webBuild';
+import { ROOT } from '../testing/root';
 
 export type OtherNode = {
   /** The node binary of that release line. */
@@ -40,7 +40,7 @@ function runOrThrow(command: string, args: string[], options: SpawnSyncOptions):
 }
 
 // Ours alone, and dropped with the rest of node_modules by `npm ci`.
-const CACHE = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'peliculas');
+const CACHE = path.join(ROOT, 'node_modules', '.cache', 'peliculas');
 
 type FetchedNode = { node: string; nodedir: string; abi: string; version: string };
 
@@ -92,7 +92,7 @@ function betterSqliteFor(fetched: FetchedNode, log: (line: string) => void): str
   const { node, abi } = fetched;
   const major = fetched.version.slice(1).split('.')[0];
   const headers = major in ADDON_HEADERS ? fetchNode(ADDON_HEADERS[major]) : fetched;
-  const source = path.join(PROJECT_ROOT, 'node_modules', 'better-sqlite3');
+  const source = path.join(ROOT, 'node_modules', 'better-sqlite3');
   const { version } = JSON.parse(readFileSync(path.join(source, 'package.json'), 'utf8'));
   const dir = path.join(CACHE, `better-sqlite3-${version}-abi${abi}-headers-${headers.version}`);
   if (existsSync(path.join(dir, 'build', 'Release', 'better_sqlite3.node'))) return dir;
@@ -116,10 +116,10 @@ function betterSqliteFor(fetched: FetchedNode, log: (line: string) => void): str
 /** The files git has here (tracked, or new and not ignored), as in the working tree. */
 function projectFiles(): string[] {
   return runOrThrow('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: PROJECT_ROOT,
+    cwd: ROOT,
   })
     .split('\0')
-    .filter((file) => file !== '' && existsSync(path.join(PROJECT_ROOT, file)));
+    .filter((file) => file !== '' && existsSync(path.join(ROOT, file)));
 }
 
 /** Prepares node@major and a copy of the project that runs on it. */
@@ -129,14 +129,14 @@ export function prepareNode(major: string, log: (line: string) => void = console
   log(`Node ${fetched.version} at ${node}`);
   const betterSqlite = betterSqliteFor(fetched, log);
 
-  const key = createHash('sha256').update(PROJECT_ROOT).digest('hex').slice(0, 8);
+  const key = createHash('sha256').update(ROOT).digest('hex').slice(0, 8);
   const root = path.join(os.tmpdir(), `peliculas-node${major}-${key}`);
   rmSync(root, { recursive: true, force: true });
   for (const file of projectFiles()) {
     mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-    cpSync(path.join(PROJECT_ROOT, file), path.join(root, file));
+    cpSync(path.join(ROOT, file), path.join(root, file));
   }
-  const modules = path.join(PROJECT_ROOT, 'node_modules');
+  const modules = path.join(ROOT, 'node_modules');
   mkdirSync(path.join(root, 'node_modules'));
   for (const name of readdirSync(modules)) {
     const target = name === 'better-sqlite3' ? betterSqlite : path.join(modules, name);

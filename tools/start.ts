@@ -5,8 +5,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { exitOnStartFailure, main as serve } from '../server/main';
+import { ROOT } from '../testing/root';
 
-import { exportWeb, isBuildCurrent, PROJECT_ROOT, type WebBuildTarget } from './webBuild';
+import { exportWeb, isBuildCurrent, type WebBuildTarget } from './webBuild';
 
 const HOST = '127.0.0.1';
 
@@ -118,11 +119,11 @@ async function start(): Promise<void> {
   const target: WebBuildTarget = { host: HOST, port, outDir };
   const shownDir = path.relative(process.cwd(), outDir) || '.';
   const origin = `http://${HOST}:${port}`;
-  if (isBuildCurrent(PROJECT_ROOT, target)) {
+  if (isBuildCurrent(ROOT, target)) {
     process.stdout.write(`Web app for ${origin} in ${shownDir} is up to date: not rebuilt.\n`);
   } else {
     const progress = progressLine(`Building the web app for ${origin} into ${shownDir}`);
-    const build = await exportWeb(PROJECT_ROOT, target, {
+    const build = await exportWeb(ROOT, target, {
       output: 'capture',
       onPhase: progress.phase,
     });
@@ -136,7 +137,7 @@ async function start(): Promise<void> {
 
   await serve([
     ...['--port', String(port), '--host', HOST, '--site', outDir],
-    ...['--media', path.join(PROJECT_ROOT, 'media'), ...options.serverArgs],
+    ...['--media', path.join(ROOT, 'media'), ...options.serverArgs],
   ]);
   process.stdout.write('Ctrl+C stops the server.\n');
 }

@@ -5,9 +5,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The folder of package.json, where the tools run. */
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
-
 export type WebBuildTarget = { host: string; port: number; outDir: string };
 /** Environment variables, as process.env holds them. */
 export type Environment = Record<string, string | undefined>;
