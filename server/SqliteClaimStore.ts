@@ -15,7 +15,12 @@ import {
   type StoredClaim,
 } from './store';
 
-export const DATABASE_FILE = 'peliculas.sqlite';
+const DATABASE_FILE = 'peliculas.sqlite';
+
+/** The claims database of a data folder, as an absolute path. */
+export function sqliteFile(dataDir: string): string {
+  return path.resolve(dataDir, DATABASE_FILE);
+}
 
 // Version 1 is the schema that servers before migrations created (IF NOT EXISTS adopts such a
 // file); version 2 counts each phone's used requests per day in a row of its own, filled from
@@ -89,7 +94,7 @@ export class SqliteClaimStore implements ClaimStore {
   // A failure here stops the start-up with its own reason.
   async open(): Promise<void> {
     mkdirSync(this.dataDir, { recursive: true });
-    const db = new Database(path.join(this.dataDir, DATABASE_FILE));
+    const db = new Database(sqliteFile(this.dataDir));
     try {
       db.pragma('journal_mode = WAL');
       // FULL syncs the log on every commit: a claim that was answered 200 survives a kill or

@@ -25,7 +25,7 @@ import {
 } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace';
 
-import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
 
 jest.setTimeout(60_000);
 
@@ -476,7 +476,7 @@ describe('a damaged claims database', () => {
 
   it.each(rows)('refuses to start on $label, with one line naming the file', async ({ damage }) => {
     mkdirSync(ws.data);
-    const file = path.join(ws.data, DATABASE_FILE);
+    const file = sqliteFile(ws.data);
     await damage(file);
     const bytes = readFileSync(file);
     const child = spawnServer(serverFlags(), ['ignore', 'pipe', 'pipe']);

@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { PostgresClaimStore } from './PostgresClaimStore';
-import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
 import type { ClaimStore } from './store';
 
 export type StoreChoice = {
@@ -34,7 +32,7 @@ export function isPostgresUrl(text: string): boolean {
 
 /** Where the claims are, for a start-up line: a password in the URL is never shown. */
 export function describeStore(choice: StoreChoice): string {
-  if (!choice.databaseUrl) return path.resolve(choice.dataDir, DATABASE_FILE);
+  if (!choice.databaseUrl) return sqliteFile(choice.dataDir);
   const url = new URL(choice.databaseUrl);
   if (url.password) url.password = '***';
   return url.toString();

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
@@ -14,7 +13,7 @@ import {
 
 import { prettyLogStream } from './requestLog';
 import { messages } from './rules';
-import { DATABASE_FILE } from './SqliteClaimStore';
+import { sqliteFile } from './SqliteClaimStore';
 
 const QUOTA = 5;
 let ws: Workspace;
@@ -35,7 +34,7 @@ afterAll(async () => {
 });
 
 function storedClaims(dataDir: string): { phone: string; points: number; day: string }[] {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const db = new Database(sqliteFile(dataDir), { readonly: true });
   try {
     return db.prepare('SELECT phone, points, day FROM claims ORDER BY id').all() as {
       phone: string;

@@ -9,7 +9,7 @@ import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
 
 import { writeLedger } from './ledger';
 import { PostgresClaimStore } from './PostgresClaimStore';
-import { DATABASE_FILE, SqliteClaimStore } from './SqliteClaimStore';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
 import type { ClaimStore } from './store';
 
 jest.setTimeout(30_000);
@@ -162,7 +162,7 @@ describe('npm run claims refuses', () => {
       const { code, stderr } = await ledger(['--data', empty.data]);
       expect(code).toBe(1);
       expect(stderr).toContain('No claims database at');
-      expect(existsSync(path.join(empty.data, DATABASE_FILE))).toBe(false);
+      expect(existsSync(sqliteFile(empty.data))).toBe(false);
     } finally {
       empty.remove();
     }

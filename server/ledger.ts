@@ -3,12 +3,11 @@
 // the one place where phone numbers are printed.
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createClaimStore, isPostgresUrl } from './createClaimStore';
 import { checkPhone } from './rules';
-import { DATABASE_FILE } from './SqliteClaimStore';
+import { sqliteFile } from './SqliteClaimStore';
 import type { ClaimFilter, ClaimStore } from './store';
 
 const USAGE = `Usage: npm run claims -- [options]
@@ -156,7 +155,7 @@ async function main(): Promise<void> {
     return;
   }
   const { dataDir, databaseUrl, filter, format } = args.options;
-  const file = path.resolve(dataDir, DATABASE_FILE);
+  const file = sqliteFile(dataDir);
   // Reading the ledger never creates an empty database where none was.
   if (!databaseUrl && !existsSync(file)) {
     process.stderr.write(`No claims database at ${file} (give --data or --database)\n`);

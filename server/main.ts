@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
 import { describeStore, isPostgresUrl } from './createClaimStore';
 import { chooseLogFormat, prettyLogStream } from './requestLog';
-import { DATABASE_FILE } from './SqliteClaimStore';
+import { sqliteFile } from './SqliteClaimStore';
 import { checkSqliteIntegrity } from './sqliteIntegrity';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
@@ -118,7 +118,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   const latestVersion = values['latest-version'] ?? appVersion();
   // Once, before the store opens it: a damaged SQLite file is refused, never written into.
   if (values.database === undefined) {
-    const integrity = checkSqliteIntegrity(path.join(values.data, DATABASE_FILE));
+    const integrity = checkSqliteIntegrity(sqliteFile(values.data));
     if (!integrity.isSound) {
       process.stderr.write(`${integrity.message}\n`);
       process.exit(1);

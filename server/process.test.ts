@@ -9,7 +9,7 @@ import { ROOT } from '../testing/root';
 import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
 
-import { DATABASE_FILE } from './SqliteClaimStore';
+import { sqliteFile } from './SqliteClaimStore';
 
 jest.setTimeout(60_000);
 
@@ -41,7 +41,7 @@ it('keeps an accepted claim and its used request through a SIGKILL', async () =>
   second.child.kill('SIGTERM');
   expect(await exited(second.child)).toBe(0);
 
-  const db = new Database(path.join(ws.data, DATABASE_FILE), { readonly: true });
+  const db = new Database(sqliteFile(ws.data), { readonly: true });
   try {
     expect(db.prepare('SELECT phone, points FROM claims').all()).toEqual([
       { phone: '612345678', points: 5 },
@@ -70,7 +70,7 @@ it('creates a missing data folder and says where to point a browser', async () =
   const site = path.join(ws.root, 'dist');
   writeFileSync(path.join(ws.media, 'Canción.mp4'), 'x');
   const noSite = await launch(['--port', '0', '--media', ws.media, '--data', data, '--site', site]);
-  expect(existsSync(path.join(data, DATABASE_FILE))).toBe(true);
+  expect(existsSync(sqliteFile(data))).toBe(true);
   expect(noSite.stdout()).toContain(`No web build at ${site}`);
   expect(await (await fetch(`${noSite.base}/movies`)).json()).toEqual({ movies: ['Canción.mp4'] });
 });

@@ -1,7 +1,6 @@
 // One suite for both claims stores: SQLite in a data folder and PostgreSQL in the throwaway
 // cluster that the Jest global set-up starts (testing/postgresCluster.ts).
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
@@ -10,12 +9,7 @@ import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
 import { makeWorkspace } from '../testing/serverWorkspace';
 
 import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
-import {
-  DATABASE_FILE,
-  migrateSqlite,
-  SqliteClaimStore,
-  SQLITE_MIGRATIONS,
-} from './SqliteClaimStore';
+import { sqliteFile, migrateSqlite, SqliteClaimStore, SQLITE_MIGRATIONS } from './SqliteClaimStore';
 import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
 
 jest.setTimeout(30_000);
@@ -39,7 +33,7 @@ const sqlite: Backend = {
     const ws = makeWorkspace();
     const withFile = <T>(work: (db: Database.Database) => T): T => {
       mkdirSync(ws.data, { recursive: true });
-      const db = new Database(path.join(ws.data, DATABASE_FILE));
+      const db = new Database(sqliteFile(ws.data));
       try {
         return work(db);
       } finally {
@@ -272,7 +266,7 @@ describe('SQLite claims store', () => {
     const ws = makeWorkspace();
     try {
       mkdirSync(ws.data);
-      const legacy = new Database(path.join(ws.data, DATABASE_FILE));
+      const legacy = new Database(sqliteFile(ws.data));
       legacy.exec(`
         CREATE TABLE claims (
           id INTEGER PRIMARY KEY, phone TEXT NOT NULL,
