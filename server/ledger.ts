@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { createClaimStore, isPostgresUrl } from './createClaimStore';
-import { checkPhone } from './rules';
+import { checkPhone, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from './rules';
 import { sqliteFile } from './SqliteClaimStore';
 import type { ClaimFilter, ClaimStore } from './store';
 
@@ -74,7 +74,7 @@ export function parseLedgerArgs(argv: string[]): LedgerArgs {
   }
   // The value is not repeated in the reason: it may be somebody's phone number.
   if (values.phone !== undefined && !checkPhone(values.phone).isValid) {
-    return invalid('--phone must be 8 to 15 digits');
+    return invalid(`--phone must be ${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits`);
   }
   if (values.format !== 'csv' && values.format !== 'json') {
     return invalid('--format must be csv or json');
