@@ -103,9 +103,10 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     fail('--database must be a postgres:// URL');
   }
   const mediaBaseUrl = values['media-base-url'];
+  let redirectBase: string | null = null;
   if (mediaBaseUrl !== undefined) {
     try {
-      mediaBase(mediaBaseUrl);
+      redirectBase = mediaBase(mediaBaseUrl);
     } catch {
       fail('--media-base-url must be an http:// or https:// URL without query or fragment');
     }
@@ -165,7 +166,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   const lines = [
     `Películas reference server listening on ${url}`,
     `  media: ${path.resolve(values.media)}` +
-      (mediaBaseUrl ? `, downloads redirected to ${mediaBase(mediaBaseUrl)}` : ''),
+      (redirectBase ? `, downloads redirected to ${redirectBase}` : ''),
     `  claims: ${describeStore(store)}`,
     `  latest_version: ${latestVersion}, daily quota: ${dailyQuota}`,
     app.hasRoute({ method: 'GET', url: '/*' })

@@ -75,6 +75,18 @@ it('creates a missing data folder and says where to point a browser', async () =
   expect(await (await fetch(`${noSite.base}/movies`)).json()).toEqual({ movies: ['Canción.mp4'] });
 });
 
+it('names the base that downloads are redirected to, as it appends names to it', async () => {
+  writeFileSync(path.join(ws.media, 'Canción.mp4'), 'x');
+  const cdn = 'https://cdn.example.com/peliculas';
+  const server = await launch([...flags(), '--media-base-url', cdn]);
+  expect(server.stdout()).toContain(`  media: ${ws.media}, downloads redirected to ${cdn}/\n`);
+  const res = await fetch(`${server.base}/download?filename=Canci%C3%B3n.mp4`, {
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(302);
+  expect(res.headers.get('location')).toBe(`${cdn}/Canci%C3%B3n.mp4`);
+});
+
 it.each([
   ['an unknown flag', ['--colour']],
   ['a port that is not a number', ['--port', 'cinco']],
