@@ -57,8 +57,6 @@ export const logSerializers = {
 export type ErrorReporter = {
   /** One server-side failure (a 500, a file that could not be read), and what failed. */
   report: (error: unknown, what?: string) => void;
-  /** Writes the counts not yet written; later reports start counting again. */
-  flush: () => void;
   close: () => void;
 };
 
@@ -84,6 +82,7 @@ export function createErrorReporter(
   const seen = new Map<string, { since: Date; total: number; written: number }>();
   let timer: NodeJS.Timeout | null = null;
 
+  // Writes the counts not yet written; later reports start counting again.
   const flush = () => {
     for (const [key, entry] of seen) {
       if (entry.total === entry.written) continue;
@@ -111,7 +110,6 @@ export function createErrorReporter(
         timer.unref();
       }
     },
-    flush,
     close() {
       if (timer !== null) clearInterval(timer);
       timer = null;
