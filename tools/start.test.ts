@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { freePort } from '../testing/ports';
 import { ROOT } from '../testing/root';
+import { exited } from '../testing/serverProcess';
 
 import { isBuildCurrent } from './webBuild';
 
@@ -35,11 +36,6 @@ function startScript(args: string[]): Started {
   return { child, stdout: () => out, stderr: () => err };
 }
 
-function exitCode(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-}
-
 /** Resolves once the server says it listens, with everything printed up to then. */
 function listening(started: Started): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -55,7 +51,7 @@ function listening(started: Started): Promise<string> {
 
 async function stop(started: Started): Promise<void> {
   started.child.kill('SIGTERM');
-  await exitCode(started.child);
+  await exited(started.child);
 }
 
 beforeEach(() => {
@@ -65,7 +61,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const child of children) {
     child.kill('SIGKILL');
-    await exitCode(child);
+    await exited(child);
   }
   rmSync(work, { recursive: true, force: true });
 });
@@ -76,7 +72,7 @@ it('refuses a busy port before building, naming the flag that picks another', as
   await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
   try {
     const started = startScript(['--port', String(port), '--out', path.join(work, 'dist')]);
-    expect(await exitCode(started.child)).toBe(1);
+    expect(await exited(started.child)).toBe(1);
     expect(started.stderr()).toContain(`Port ${port} on 127.0.0.1 is in use`);
     expect(started.stderr()).toMatch(/npm start -- --port \d+/);
     expect(started.stdout()).not.toContain('Building');
@@ -87,7 +83,7 @@ it('refuses a busy port before building, naming the flag that picks another', as
 
 it.each([['0'], ['cinco'], ['70000']])('refuses --port %s with exit code 2', async (port) => {
   const started = startScript(['--port', port]);
-  expect(await exitCode(started.child)).toBe(2);
+  expect(await exited(started.child)).toBe(2);
   expect(started.stderr()).toContain('--port must be a whole number 1-65535');
 });
 
