@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
-
 import { interstitialAdUnitId } from '@/config';
+import { useOwnedObject } from '@/lib/useOwnedObject';
 import { useServices } from '@/services';
 
 import type { AdFailure, AdService, FullScreenCallbacks, Interstitial } from './types';
@@ -123,9 +122,8 @@ export function createInterstitialSlot({ ads, adUnitId, onLoadFailed }: SlotOpti
  */
 export function useInterstitial(onLoadFailed: (failure: AdFailure) => void): InterstitialSlot {
   const { ads } = useServices();
-  const [slot] = useState(() =>
-    createInterstitialSlot({ ads, adUnitId: interstitialAdUnitId, onLoadFailed }),
+  return useOwnedObject(
+    () => createInterstitialSlot({ ads, adUnitId: interstitialAdUnitId, onLoadFailed }),
+    (slot) => slot.close(),
   );
-  useEffect(() => () => slot.close(), [slot]);
-  return slot;
 }
