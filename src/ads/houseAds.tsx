@@ -6,7 +6,7 @@ import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { createStore } from '@/lib/createStore';
 import { houseAdColors } from '@/theme';
 
-import { anotherAdOnScreen, createAdPresence } from './adPresence';
+import { anotherAdOnScreen } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
 import type { AdFailure, AdService, Interstitial } from './types';
 
@@ -20,8 +20,8 @@ type HouseAd = { isSpent: boolean };
 type Showing = { ad: Interstitial } | null;
 
 const registry = new AdRegistry<HouseAd>();
+// The ad covering the app, if any: the overlay and the contract's isAdOnScreen both read it.
 const showing = createStore<Showing>(null);
-const presence = createAdPresence();
 
 const offline: AdFailure = { code: 2, domain: DOMAIN, message: 'Sin conexión a la red.' };
 const spent: AdFailure = { code: 1, domain: DOMAIN, message: 'El anuncio ya se mostró.' };
@@ -52,7 +52,6 @@ export const houseAdService: AdService = {
       return;
     }
     entry.native.isSpent = true;
-    presence.begin(ad.id);
     showing.set({ ad });
   },
 
@@ -63,15 +62,14 @@ export const houseAdService: AdService = {
     registry.remove(ad);
   },
 
-  isAdOnScreen: presence.isAdOnScreen,
-  subscribeAdOnScreen: presence.subscribe,
+  isAdOnScreen: () => showing.get() !== null,
+  subscribeAdOnScreen: showing.subscribe,
 };
 
 function dismiss(): void {
   const current = showing.get();
   if (!current) return;
   showing.set(null);
-  presence.end(current.ad.id);
   // Read at the moment of the event, so callbacks attached after the show still count.
   later(() => {
     const entry = registry.get(current.ad);
