@@ -1,6 +1,8 @@
 import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { anotherAdOnScreen, createAdPresence } from './adPresence';
+import { createStore } from '@/lib/createStore';
+
+import { anotherAdOnScreen } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
 import type { AdFailure, AdService, Interstitial } from './types';
 
@@ -61,8 +63,6 @@ type GoogleAd = {
   hasLoaded: boolean;
   /** Taken by a show once: the SDK then calls it not loaded. */
   hasBeenShown: boolean;
-  /** From a show taken until the ad is closed or has failed to show. */
-  isOnScreen: boolean;
   /** Shown, but Google's SDK has not reported it open yet. */
   isOpening: boolean;
   isReleased: boolean;
@@ -83,7 +83,8 @@ function endSdkSubscription(ad: InterstitialAd): void {
 /** Google's interstitials behind the ad contract; each call makes an independent service. */
 export function createGoogleAdService(): AdService {
   const registry = new AdRegistry<GoogleAd>();
-  const presence = createAdPresence();
+  // The one ad covering the app, from a show taken until it closes or fails to show.
+  const onScreen = createStore<Interstitial | null>(null);
 
   const forget = (native: GoogleAd) => {
     clearTimeout(native.openTimer);
@@ -92,11 +93,12 @@ export function createGoogleAdService(): AdService {
     endSdkSubscription(native.ad);
   };
 
+  const isShowing = (handle: Interstitial) => onScreen.get()?.id === handle.id;
+
   const leaveScreen = (handle: Interstitial, native: GoogleAd) => {
-    native.isOnScreen = false;
     native.isOpening = false;
     clearTimeout(native.openTimer);
-    presence.end(handle.id);
+    if (isShowing(handle)) onScreen.set(null);
     if (native.isReleased) forget(native);
   };
 
@@ -115,7 +117,6 @@ export function createGoogleAdService(): AdService {
         ad,
         hasLoaded: false,
         hasBeenShown: false,
-        isOnScreen: false,
         isOpening: false,
         isReleased: false,
         stopListening: () => {},
@@ -141,7 +142,7 @@ export function createGoogleAdService(): AdService {
               // A failed load leaves nothing to release for the caller.
               service.releaseInterstitial(handle);
               later(() => onLoadFailed(failure));
-            } else if (native.isOnScreen) {
+            } else if (isShowing(handle)) {
               leaveScreen(handle, native);
               reportShowFailure(handle, failure);
             }
@@ -158,7 +159,7 @@ export function createGoogleAdService(): AdService {
       const entry = registry.get(handle);
       if (!entry) throw new Error('El anuncio ya fue liberado.');
       const native = entry.native;
-      if (presence.isAdOnScreen()) {
+      if (onScreen.get()) {
         reportShowFailure(handle, { ...anotherAdOnScreen, domain: DOMAIN });
         return;
       }
@@ -172,9 +173,8 @@ export function createGoogleAdService(): AdService {
         return;
       }
       native.hasBeenShown = true;
-      native.isOnScreen = true;
       native.isOpening = true;
-      presence.begin(handle.id);
+      onScreen.set(handle);
       native.openTimer = setTimeout(() => {
         if (!native.isOpening) return;
         leaveScreen(handle, native);
@@ -201,11 +201,11 @@ export function createGoogleAdService(): AdService {
       entry.native.isReleased = true;
       // An ad still on screen listens on until it closes, so the app learns when it has gone.
       // The module keeps every loaded ad natively (its adArray); nothing here can free that.
-      if (!entry.native.isOnScreen) forget(entry.native);
+      if (!isShowing(handle)) forget(entry.native);
     },
 
-    isAdOnScreen: presence.isAdOnScreen,
-    subscribeAdOnScreen: presence.subscribe,
+    isAdOnScreen: () => onScreen.get() !== null,
+    subscribeAdOnScreen: onScreen.subscribe,
   };
   return service;
 }
