@@ -63,9 +63,8 @@ type GoogleAd = {
   hasLoaded: boolean;
   /** Taken by a show once: the SDK then calls it not loaded. */
   hasBeenShown: boolean;
-  /** Shown, but Google's SDK has not reported it open yet. */
-  isOpening: boolean;
   isReleased: boolean;
+  /** Runs from a show taken until Google's SDK reports the ad open, or it leaves the screen. */
   openTimer?: ReturnType<typeof setTimeout>;
   stopListening: () => void;
 };
@@ -96,7 +95,6 @@ export function createGoogleAdService(): AdService {
   const isShowing = (handle: Interstitial) => onScreen.get()?.id === handle.id;
 
   const leaveScreen = (handle: Interstitial, native: GoogleAd) => {
-    native.isOpening = false;
     clearTimeout(native.openTimer);
     if (isShowing(handle)) onScreen.set(null);
     if (native.isReleased) forget(native);
@@ -117,7 +115,6 @@ export function createGoogleAdService(): AdService {
         ad,
         hasLoaded: false,
         hasBeenShown: false,
-        isOpening: false,
         isReleased: false,
         stopListening: () => {},
       });
@@ -128,7 +125,6 @@ export function createGoogleAdService(): AdService {
             later(() => onLoaded(handle));
             break;
           case AdEventType.OPENED:
-            native.isOpening = false;
             clearTimeout(native.openTimer);
             break;
           case AdEventType.CLOSED:
@@ -173,10 +169,7 @@ export function createGoogleAdService(): AdService {
         return;
       }
       native.hasBeenShown = true;
-      native.isOpening = true;
-      onScreen.set(handle);
       native.openTimer = setTimeout(() => {
-        if (!native.isOpening) return;
         leaveScreen(handle, native);
         registry.get(handle)?.callbacks.onShowFailed?.(handle, {
           code: SHOW_ERROR.internal,
@@ -184,6 +177,7 @@ export function createGoogleAdService(): AdService {
           message: 'El anuncio no se abrió.',
         });
       }, SHOW_TIMEOUT_MS);
+      onScreen.set(handle);
       try {
         await shown;
       } catch (error) {
