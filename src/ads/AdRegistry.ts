@@ -1,4 +1,4 @@
-import type { FullScreenCallbacks, Interstitial } from './types';
+import type { AdFailure, FullScreenCallbacks, Interstitial } from './types';
 
 export type AdEntry<T> = {
   ad: Interstitial;
@@ -25,6 +25,19 @@ export class AdRegistry<T> {
   setCallbacks(ad: Interstitial, callbacks: FullScreenCallbacks): void {
     const entry = this.entries.get(ad.id);
     if (entry) entry.callbacks = callbacks;
+  }
+
+  /**
+   * Reports a failed show on the next tick, to the callbacks the ad has by then: a caller
+   * attaches them once the show has completed.
+   */
+  reportShowFailed(ad: Interstitial, failure: AdFailure): void {
+    later(() => this.entries.get(ad.id)?.callbacks.onShowFailed?.(ad, failure));
+  }
+
+  /** Reports the ad's dismissal on the next tick, to the callbacks it has by then. */
+  reportDismissed(ad: Interstitial): void {
+    later(() => this.entries.get(ad.id)?.callbacks.onDismissed?.(ad));
   }
 
   remove(ad: Interstitial): AdEntry<T> | undefined {

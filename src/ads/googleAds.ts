@@ -100,10 +100,6 @@ export function createGoogleAdService(): AdService {
     if (native.isReleased) forget(native);
   };
 
-  /** On the next tick, so that callbacks attached once the show has completed hear it. */
-  const reportShowFailure = (handle: Interstitial, failure: AdFailure) =>
-    later(() => registry.get(handle)?.callbacks.onShowFailed?.(handle, failure));
-
   const service: AdService = {
     async initializeAds() {
       await mobileAds().initialize();
@@ -129,8 +125,7 @@ export function createGoogleAdService(): AdService {
             break;
           case AdEventType.CLOSED:
             leaveScreen(handle, native);
-            // Read at the moment of the event, so callbacks attached after the show still count.
-            later(() => registry.get(handle)?.callbacks.onDismissed?.(handle));
+            registry.reportDismissed(handle);
             break;
           case AdEventType.ERROR: {
             const failure = toAdFailure(payload);
@@ -140,7 +135,7 @@ export function createGoogleAdService(): AdService {
               later(() => onLoadFailed(failure));
             } else if (isShowing(handle)) {
               leaveScreen(handle, native);
-              reportShowFailure(handle, failure);
+              registry.reportShowFailed(handle, failure);
             }
             break;
           }
@@ -156,7 +151,7 @@ export function createGoogleAdService(): AdService {
       if (!entry) throw new Error('El anuncio ya fue liberado.');
       const native = entry.native;
       if (onScreen.get()) {
-        reportShowFailure(handle, { ...anotherAdOnScreen, domain: DOMAIN });
+        registry.reportShowFailed(handle, { ...anotherAdOnScreen, domain: DOMAIN });
         return;
       }
       let shown: Promise<void>;
@@ -165,7 +160,7 @@ export function createGoogleAdService(): AdService {
         shown = native.ad.show();
       } catch (error) {
         const code = native.hasBeenShown ? SHOW_ERROR.adReused : SHOW_ERROR.notReady;
-        reportShowFailure(handle, toAdFailure(error, code));
+        registry.reportShowFailed(handle, toAdFailure(error, code));
         return;
       }
       native.hasBeenShown = true;
@@ -183,7 +178,7 @@ export function createGoogleAdService(): AdService {
       } catch (error) {
         // The module rejects a show only when no activity is in front.
         leaveScreen(handle, native);
-        reportShowFailure(handle, toAdFailure(error, SHOW_ERROR.appNotForeground));
+        registry.reportShowFailed(handle, toAdFailure(error, SHOW_ERROR.appNotForeground));
       }
     },
 

@@ -26,10 +26,6 @@ const showing = createStore<Showing>(null);
 const offline: AdFailure = { code: 2, domain: DOMAIN, message: 'Sin conexión a la red.' };
 const spent: AdFailure = { code: 1, domain: DOMAIN, message: 'El anuncio ya se mostró.' };
 
-function reportShowFailure(ad: Interstitial, failure: AdFailure): void {
-  later(() => registry.get(ad)?.callbacks.onShowFailed?.(ad, failure));
-}
-
 export const houseAdService: AdService = {
   async initializeAds() {},
 
@@ -44,11 +40,11 @@ export const houseAdService: AdService = {
     const entry = registry.get(ad);
     if (!entry) throw new Error('El anuncio ya fue liberado.');
     if (showing.get()) {
-      reportShowFailure(ad, { ...anotherAdOnScreen, domain: DOMAIN });
+      registry.reportShowFailed(ad, { ...anotherAdOnScreen, domain: DOMAIN });
       return;
     }
     if (entry.native.isSpent) {
-      reportShowFailure(ad, spent);
+      registry.reportShowFailed(ad, spent);
       return;
     }
     entry.native.isSpent = true;
@@ -70,11 +66,7 @@ function dismiss(): void {
   const current = showing.get();
   if (!current) return;
   showing.set(null);
-  // Read at the moment of the event, so callbacks attached after the show still count.
-  later(() => {
-    const entry = registry.get(current.ad);
-    entry?.callbacks.onDismissed?.(current.ad);
-  });
+  registry.reportDismissed(current.ad);
 }
 
 /** Full-screen overlay above every screen while a house advertisement is shown. */
