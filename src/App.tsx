@@ -20,7 +20,7 @@ import {
   paperTheme,
 } from '@/theme';
 
-export const appTitle = 'Películas';
+const appTitle = 'Películas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

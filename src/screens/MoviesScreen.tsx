@@ -19,15 +19,15 @@ export type MoviesScreenState = {
 };
 
 /** The text before the first ".", or the whole name when it has none. */
-export function displayTitle(fileName: string): string {
+function displayTitle(fileName: string): string {
   const dot = fileName.indexOf('.');
   return dot === -1 ? fileName : fileName.slice(0, dot);
 }
 
 /** The pause between two tests for a loaded advertisement. */
-export const adPollIntervalMs = 100;
+const adPollIntervalMs = 100;
 /** How long a tap waits for a first advertisement before it opens the movie without one. */
-export const adWaitLimitMs = 10_000;
+const adWaitLimitMs = 10_000;
 
 type Navigation = Pick<RootNavigation, 'push'>;
 

@@ -26,7 +26,7 @@ export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
 }
 
 /** Maps the check's outcome to the way on, the update dialog or a console line. */
-export async function runVersionCheck(
+async function runVersionCheck(
   navigation: Pick<RootNavigation, 'replace'>,
   services: Services,
 ): Promise<void> {
@@ -56,7 +56,7 @@ export async function runVersionCheck(
 }
 
 /** Opens the update dialog above the gate and returns at once. */
-export function showUpdateDialog(services: Services, latestVersion: string): void {
+function showUpdateDialog(services: Services, latestVersion: string): void {
   showRootDialog(<UpdateDialog services={services} latestVersion={latestVersion} />);
 }
 
