@@ -9,7 +9,7 @@ import { useFittingLabel } from '@/components/useFittingLabel';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
 import { useServices } from '@/services';
-import { creditsColors, dark, PAGE_MAX_WIDTH, paperTheme } from '@/theme';
+import { creditsColors, dark, pageColumn, paperTheme } from '@/theme';
 
 import { useScreenState } from './useScreenState';
 
@@ -244,8 +244,7 @@ const fieldTheme = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: dark.page },
-  // A phone-wide column, centred on a wide window.
-  form: { padding: 20, gap: 20, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
+  form: { ...pageColumn, padding: 20, gap: 20 },
   // Clips the label's invisible ruler.
   fieldBox: { overflow: 'hidden' },
   field: { backgroundColor: dark.page },

@@ -4,7 +4,7 @@ import { Card, List } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenProps } from '@/navigation';
-import { dark, homeColors, PAGE_MAX_WIDTH } from '@/theme';
+import { dark, homeColors, pageColumn } from '@/theme';
 
 import { prefetchFeatureScreens } from './featureScreens';
 
@@ -76,8 +76,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  // A phone-wide column, centred on a wide window.
-  column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: 16 },
+  column: { ...pageColumn, gap: 16 },
   card: { borderRadius: 12 },
   entryTitle: { color: dark.text, fontSize: 20, fontWeight: 'bold' },
   entryDescription: { color: dark.dimText },

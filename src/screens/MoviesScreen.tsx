@@ -7,7 +7,7 @@ import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { Icon } from '@/components/Icon';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
-import { dark, PAGE_MAX_WIDTH } from '@/theme';
+import { dark, pageColumn } from '@/theme';
 
 import { useScreenState, type ScreenState } from './useScreenState';
 
@@ -233,14 +233,7 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { color: dark.text, fontSize: 16, textAlign: 'center' },
-  // A phone-wide column, centred on a wide window.
-  list: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    width: '100%',
-    maxWidth: PAGE_MAX_WIDTH,
-    alignSelf: 'center',
-  },
+  list: { ...pageColumn, paddingHorizontal: 12, paddingVertical: 6 },
   cardSlot: { height: CARD_SLOT_HEIGHT, paddingVertical: CARD_MARGIN },
   card: { flex: 1, borderRadius: 12, backgroundColor: dark.card, justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },

@@ -1,5 +1,6 @@
 import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ViewStyle } from 'react-native';
 import type { MD2Theme } from 'react-native-paper';
 // By path: the package's index brings every component along, and no bundler can drop them.
 import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
@@ -43,6 +44,13 @@ function statusBarStyleOver(background: string): 'light' | 'dark' {
 
 /** How wide cards, forms and dialogs grow on a wide window: about a large phone's width. */
 export const PAGE_MAX_WIDTH = 600;
+
+/** A phone-wide column, centred on a wide window; screens spread it into their own style. */
+export const pageColumn = {
+  width: '100%',
+  maxWidth: PAGE_MAX_WIDTH,
+  alignSelf: 'center',
+} as const satisfies ViewStyle;
 
 /** The dark style of the home screen and the feature screens. */
 export const dark = {
