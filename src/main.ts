@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { adService } from '@/ads';
 import { App } from '@/App';
 import { preparePlatform } from '@/platform';
 import { createDefaultServices } from '@/services';
@@ -9,11 +8,12 @@ import { createDefaultServices } from '@/services';
 /** Entry point: starts the ad service without waiting for it, then shows the root. */
 export function main(): void {
   preparePlatform();
+  // Building the services has no effect of its own: the ad service still starts first.
+  const services = createDefaultServices();
   // The binding to the platform is ready once the JS bundle runs; nothing to wait for.
-  adService.initializeAds().catch(() => {
+  services.ads.initializeAds().catch(() => {
     // Start-up neither waits for nor reports the ad service's outcome.
   });
-  const services = createDefaultServices();
   registerRootComponent(function Root() {
     return createElement(App, { services });
   });
