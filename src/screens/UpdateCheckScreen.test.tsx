@@ -17,6 +17,9 @@ function replying({ status, body = '', contentType }: Reply): jest.Mock {
   });
 }
 
+/** The version file naming the installed version of fakeServices(). */
+const CURRENT_VERSION_FILE = '{"latest_version":"1.0.3"}';
+
 function renderApp(services: Services) {
   return render(<App services={services} />);
 }
@@ -42,7 +45,7 @@ afterEach(() => {
 
 describe('update gate', () => {
   it('starts on the gate with its progress view and asks for the version file once', async () => {
-    const fetch = replying({ status: 200, body: '{"latest_version":"1.0.3"}' });
+    const fetch = replying({ status: 200, body: CURRENT_VERSION_FILE });
     renderApp(fakeServices({ fetch }));
     expect(screen.getByLabelText('Verificando actualización')).toBeOnTheScreen();
     await screen.findByText('Pantalla de Inicio');
@@ -66,9 +69,7 @@ describe('update gate', () => {
 
   it('leaves no way back to the gate from the home screen', async () => {
     const handlers = captureBackHandlers();
-    renderApp(
-      fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
-    );
+    renderApp(fakeServices({ fetch: replying({ status: 200, body: CURRENT_VERSION_FILE }) }));
     await screen.findByText('Ver películas disponibles');
     // Nothing below the home screen: the navigator declines the back action, so the platform
     // would close the app instead.
@@ -102,7 +103,7 @@ describe('update gate', () => {
 
   it.each([404])('stays on the progress view after status %i', async (status) => {
     const services = fakeServices({
-      fetch: replying({ status, body: '{"latest_version":"1.0.3"}' }),
+      fetch: replying({ status, body: CURRENT_VERSION_FILE }),
     });
     renderApp(services);
     await waitFor(() =>
@@ -175,9 +176,7 @@ describe('title bars and status bar', () => {
     ]);
     view.unmount();
 
-    renderApp(
-      fakeServices({ fetch: replying({ status: 200, body: '{"latest_version":"1.0.3"}' }) }),
-    );
+    renderApp(fakeServices({ fetch: replying({ status: 200, body: CURRENT_VERSION_FILE }) }));
     await screen.findByText('Pantalla de Inicio');
     expect(bars()).toEqual([
       {
