@@ -3,7 +3,6 @@ import { Profiler } from 'react';
 import { View } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import type { Interstitial } from '@/ads';
 import { ConfettiController } from '@/celebration';
 import { paperIconSettings } from '@/components/Icon';
 import { interstitialAdUnitId } from '@/config';
@@ -80,11 +79,7 @@ async function renderCredits(overrides: Partial<Services> = {}) {
   // The phone icon's font loads asynchronously; let it land inside act.
   await act(async () => {});
   const loadCalls = () => jest.mocked(services.ads.loadInterstitial).mock.calls;
-  /** Completes the n-th load (the latest by default) with a new advertisement. */
-  const deliverAd = (n?: number): Promise<Interstitial> => ads.load(n);
-  /** The native module's report of a failed load. */
-  const failLoad = (error: { code: string; message: string }, n?: number) => ads.failLoad(error, n);
-  return { services, server, verify, claim, view, loadCalls, deliverAd, failLoad, renders };
+  return { ads, services, server, verify, claim, view, loadCalls, renders };
 }
 
 type Screen = Awaited<ReturnType<typeof renderCredits>>;
@@ -97,7 +92,7 @@ const isDisabled = (name: string) =>
 
 /** Three counted shows of one loaded advertisement: the claim is offered. */
 async function watchThreeAds(credits: Screen): Promise<void> {
-  await credits.deliverAd();
+  await credits.ads.load();
   for (let i = 0; i < 3; i++) press('Ganar Puntos');
 }
 
@@ -143,7 +138,7 @@ describe('the form', () => {
   it('counts each show as it is asked for, showing the held ad again until a newer one loads', async () => {
     const credits = await renderCredits();
     const { showInterstitial, releaseInterstitial } = credits.services.ads;
-    const first = await credits.deliverAd();
+    const first = await credits.ads.load();
 
     press('Ganar Puntos');
     expect(showInterstitial).toHaveBeenLastCalledWith(first);
@@ -154,7 +149,7 @@ describe('the form', () => {
     expect(showInterstitial).toHaveBeenLastCalledWith(first);
     expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
 
-    const second = await credits.deliverAd();
+    const second = await credits.ads.load();
     // The replaced ad can never be shown by this screen again.
     expect(releaseInterstitial).toHaveBeenCalledWith(first);
     press('Ganar Puntos');
@@ -170,7 +165,7 @@ describe('the form', () => {
   it('counts a show the ad service refuses', async () => {
     const credits = await renderCredits();
     jest.mocked(credits.services.ads.showInterstitial).mockRejectedValue(new Error('usado'));
-    await credits.deliverAd();
+    await credits.ads.load();
     press('Ganar Puntos');
     await act(async () => {});
     expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
@@ -179,7 +174,7 @@ describe('the form', () => {
 
   it('logs a failed first load, does not retry, and has nothing to show for the visit', async () => {
     const credits = await renderCredits();
-    await credits.failLoad(noFill);
+    await credits.ads.failLoad(noFill);
     // The service's own text, not the SDK's "[googleMobileAds/no-fill] No fill.".
     expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
     press('Ganar Puntos');
@@ -190,9 +185,9 @@ describe('the form', () => {
 
   it('after a failed replacement keeps showing the ad it held, and counts', async () => {
     const credits = await renderCredits();
-    const held = await credits.deliverAd();
+    const held = await credits.ads.load();
     press('Ganar Puntos');
-    await credits.failLoad(noFill);
+    await credits.ads.failLoad(noFill);
     expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
     press('Ganar Puntos');
     expect(credits.services.ads.showInterstitial).toHaveBeenNthCalledWith(2, held);
@@ -422,7 +417,7 @@ describe('closing the screen', () => {
   ])('%s releases it, then the celebration controller', async (_name, hasAd) => {
     const release = jest.spyOn(ConfettiController.prototype, 'release');
     const credits = await renderCredits();
-    const ad = hasAd ? await credits.deliverAd() : null;
+    const ad = hasAd ? await credits.ads.load() : null;
     credits.view.unmount();
 
     const { releaseInterstitial } = credits.services.ads;
@@ -441,7 +436,7 @@ describe('closing the screen', () => {
   it('releases an advertisement that loads after the close', async () => {
     const credits = await renderCredits();
     credits.view.unmount();
-    const late = await credits.deliverAd();
+    const late = await credits.ads.load();
     expect(credits.services.ads.releaseInterstitial).toHaveBeenCalledWith(late);
   });
 
