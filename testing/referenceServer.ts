@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { stopGroup } from './processGroup';
 import { ROOT } from './root';
 
 export type ReferenceServer = { port: number; origin: string; stop: () => Promise<void> };
@@ -47,11 +48,7 @@ export async function startReferenceServer(
   });
 
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(-child.pid!, 'SIGTERM');
-      await exited;
-    }
+    await stopGroup(child);
     rmSync(data, { recursive: true, force: true });
   };
 
