@@ -3,13 +3,15 @@
 import path from 'node:path';
 
 import { ensureNginx, startNginx } from '../testing/nginx';
-import { createDatabase, startCluster } from '../testing/postgresCluster';
+import { createDatabase, ensurePostgresBin, startCluster } from '../testing/postgresCluster';
 
 export type Deployment = { databaseUrl: string; cdnOrigin: string; stop: () => Promise<void> };
 
 export async function startDeployment(): Promise<Deployment> {
   const binary = ensureNginx();
   if (!binary) throw new Error("nginx is not available: install Debian's nginx");
+  // startCluster names what is missing when this could not install it.
+  ensurePostgresBin();
   const cluster = await startCluster();
   try {
     const database = await createDatabase(cluster.adminUrl);

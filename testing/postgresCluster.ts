@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL for the tests and the benchmarks: initdb into a temporary folder and
 // pg_ctl on a free loopback port (as the postgres user when we are root, since PostgreSQL
 // refuses to run as root). Never the machine's own service.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { freePort } from '../testing/ports';
+import { freePort } from './ports';
+import { ROOT } from './root';
 
 const run = promisify(execFile);
 
@@ -27,6 +28,22 @@ export function findPostgresBin(): string | null {
   }
   candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean));
   return candidates.find((dir) => existsSync(path.join(dir, 'initdb'))) ?? null;
+}
+
+/** Debian's postgresql, installed by tools/ensure-package.sh when missing (as root, or through sudo). */
+export function ensurePostgresBin(): string | null {
+  const found = findPostgresBin();
+  if (found) return found;
+  spawnSync(
+    'bash',
+    [
+      path.join(ROOT, 'tools', 'ensure-package.sh'),
+      'postgresql',
+      '/usr/lib/postgresql/*/bin/initdb',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], timeout: 300_000 },
+  );
+  return findPostgresBin();
 }
 
 export type Cluster = {

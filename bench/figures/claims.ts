@@ -2,13 +2,13 @@
 // PostgreSQL behind one and behind four processes, all on this machine (autocannon, bounded,
 // 127.0.0.1). Every claim is for a phone of its own, as when many users claim at once; both
 // stores flush every commit to disk (SQLite synchronous=FULL, PostgreSQL's defaults).
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 
 import {
   createDatabase,
+  ensurePostgresBin,
   findPostgresBin,
   startCluster,
   type Cluster,
@@ -71,18 +71,8 @@ export const measureClaims: Figure = async () => {
       started.push(...servers);
       return servers;
     };
-    if (!findPostgresBin()) {
-      log("claims: installing Debian's postgresql ...");
-      spawnSync(
-        'bash',
-        ['tools/ensure-package.sh', 'postgresql', '/usr/lib/postgresql/*/bin/initdb'],
-        {
-          cwd: ROOT,
-          stdio: ['ignore', 'ignore', 'inherit'],
-          timeout: 300_000,
-        },
-      );
-    }
+    if (!findPostgresBin()) log("claims: installing Debian's postgresql ...");
+    ensurePostgresBin();
     cluster = await startCluster({ isDurable: true });
     const setups: Setup[] = [
       { name: 'SQLite', servers: await start(1) },
