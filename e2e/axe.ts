@@ -15,7 +15,7 @@ const GIVEN_COLOURS = [
   '[aria-label="Actualización disponible"] [data-testid="button-text"]',
 ];
 
-export type AxeSummary = { page: string; seriousOrWorse: string[]; moderateOrMinor: string[] };
+export type AxeSummary = { page: string; moderateOrMinor: string[] };
 
 const describe = (rule: Result, node: NodeResult) =>
   `${rule.id} (${rule.impact}) ${node.target.join(' ')}: ${node.html.slice(0, 120)}`;
@@ -23,7 +23,7 @@ const describe = (rule: Result, node: NodeResult) =>
 /**
  * Runs axe on what the page shows (with the experimental check that a control's name contains
  * its visible text) and fails on any serious or critical finding, except the contrast of the
- * colours the app is given. Returns what it found, for the report.
+ * colours the app is given. Returns the findings it let pass, for the report.
  */
 export async function expectAccessible(page: Page, name: string): Promise<AxeSummary> {
   const results = await new AxeBuilder({ page })
@@ -45,5 +45,5 @@ export async function expectAccessible(page: Page, name: string): Promise<AxeSum
     }
   }
   expect(seriousOrWorse, `axe on ${name}`).toEqual([]);
-  return { page: name, seriousOrWorse, moderateOrMinor };
+  return { page: name, moderateOrMinor };
 }
