@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ROOT } from '../testing/root';
 
 import { expectAccessible, type AxeSummary } from './axe';
-import { expect, openHome, test, useServer } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 /** A minute-long clip, long enough for the seek bar's steps. */
@@ -96,25 +96,24 @@ test.describe('axe', () => {
     await test.info().attach('axe', { body: JSON.stringify(found, null, 2) });
   });
 
-  test('finds nothing serious on the update dialog, which takes the focus', async ({ page }) => {
-    const server = await useServer(page, { latestVersion: '9.9.9' });
-    try {
-      await page.goto('/');
-      await expect(page.getByRole('dialog', { name: 'Actualización disponible' })).toBeVisible();
-      await expectFocusOn(page, 'button', 'Actualizar');
-      await page.keyboard.press('Tab');
-      await expectFocusOn(page, 'button', 'Actualizar');
-      await expectAccessible(page, 'update dialog');
+  test('finds nothing serious on the update dialog, which takes the focus', async ({
+    page,
+    useServer,
+  }) => {
+    await useServer({ latestVersion: '9.9.9' });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Actualización disponible' })).toBeVisible();
+    await expectFocusOn(page, 'button', 'Actualizar');
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'button', 'Actualizar');
+    await expectAccessible(page, 'update dialog');
 
-      // As wide as before on a phone, a phone-wide column on a wide window.
-      const dialog = page.getByTestId('update-dialog');
-      expect((await dialog.boundingBox())!.width).toBe(412 - 2 * 26);
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await expect.poll(async () => (await dialog.boundingBox())!.width).toBe(600);
-      expect((await dialog.boundingBox())!.x).toBe(340);
-    } finally {
-      await server.stop();
-    }
+    // As wide as before on a phone, a phone-wide column on a wide window.
+    const dialog = page.getByTestId('update-dialog');
+    expect((await dialog.boundingBox())!.width).toBe(412 - 2 * 26);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await dialog.boundingBox())!.width).toBe(600);
+    expect((await dialog.boundingBox())!.x).toBe(340);
   });
 });
 
@@ -186,58 +185,55 @@ test.describe('the keyboard alone', () => {
 
   test('moves the seek bar by its keys, keeping the controls while it has the focus', async ({
     page,
+    useServer,
   }) => {
-    const server = await useServer(page, { media: LONG_CLIP_MEDIA });
-    try {
-      const { slider } = await openLongClip(page, 'click');
+    await useServer({ media: LONG_CLIP_MEDIA });
+    const { slider } = await openLongClip(page, 'click');
 
-      await tabTo(page, 'button', 'Pausar');
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Shift+Tab');
-      await expectFocusOn(page, 'slider', 'Barra de progreso');
-      // The focus ring: 2 px, white on the black page.
-      expect(
-        await slider.evaluate((element) => {
-          const style = getComputedStyle(element);
-          return [style.outlineStyle, style.outlineWidth, style.outlineColor];
-        }),
-      ).toEqual(['solid', '2px', 'rgb(255, 255, 255)']);
+    await tabTo(page, 'button', 'Pausar');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, 'slider', 'Barra de progreso');
+    // The focus ring: 2 px, white on the black page.
+    expect(
+      await slider.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.outlineStyle, style.outlineWidth, style.outlineColor];
+      }),
+    ).toEqual(['solid', '2px', 'rgb(255, 255, 255)']);
 
-      type Step = { key: string; seconds: number; text: string };
-      const steps: Step[] = [
-        { key: 'Home', seconds: 0, text: '0:00 de 1:00' },
-        { key: 'ArrowRight', seconds: 5, text: '0:05 de 1:00' },
-        { key: 'ArrowRight', seconds: 10, text: '0:10 de 1:00' },
-        { key: 'ArrowLeft', seconds: 5, text: '0:05 de 1:00' },
-        { key: 'PageUp', seconds: 11, text: '0:11 de 1:00' },
-        { key: 'PageDown', seconds: 5, text: '0:05 de 1:00' },
-        { key: 'ArrowLeft', seconds: 0, text: '0:00 de 1:00' },
-        { key: 'End', seconds: 60, text: '1:00 de 1:00' },
-      ];
-      for (const { key, seconds, text } of steps) {
-        await page.keyboard.press(key);
-        await expect(slider, key).toHaveAttribute('aria-valuenow', String(seconds));
-        await expect(slider, key).toHaveAttribute('aria-valuetext', text);
-        expect(await videoTime(page), key).toBeCloseTo(seconds, 0);
-      }
-      // The page itself never scrolled under the keys.
-      expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
-
-      // Past the 3 seconds after which unused controls fade, the focused ones stay.
-      await page.waitForTimeout(3500);
-      await expect(slider).toBeVisible();
-      await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
-      await page.keyboard.press('Shift+Tab');
-      await expectFocusOn(page, 'button', 'Ocultar controles');
-      await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
-        timeout: 5000,
-      });
-      // Faded controls take no focus: Tab goes on past them.
-      await page.keyboard.press('Tab');
-      expect((await focused(page)).role).not.toBe('slider');
-    } finally {
-      await server.stop();
+    type Step = { key: string; seconds: number; text: string };
+    const steps: Step[] = [
+      { key: 'Home', seconds: 0, text: '0:00 de 1:00' },
+      { key: 'ArrowRight', seconds: 5, text: '0:05 de 1:00' },
+      { key: 'ArrowRight', seconds: 10, text: '0:10 de 1:00' },
+      { key: 'ArrowLeft', seconds: 5, text: '0:05 de 1:00' },
+      { key: 'PageUp', seconds: 11, text: '0:11 de 1:00' },
+      { key: 'PageDown', seconds: 5, text: '0:05 de 1:00' },
+      { key: 'ArrowLeft', seconds: 0, text: '0:00 de 1:00' },
+      { key: 'End', seconds: 60, text: '1:00 de 1:00' },
+    ];
+    for (const { key, seconds, text } of steps) {
+      await page.keyboard.press(key);
+      await expect(slider, key).toHaveAttribute('aria-valuenow', String(seconds));
+      await expect(slider, key).toHaveAttribute('aria-valuetext', text);
+      expect(await videoTime(page), key).toBeCloseTo(seconds, 0);
     }
+    // The page itself never scrolled under the keys.
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
+
+    // Past the 3 seconds after which unused controls fade, the focused ones stay.
+    await page.waitForTimeout(3500);
+    await expect(slider).toBeVisible();
+    await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusOn(page, 'button', 'Ocultar controles');
+    await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
+      timeout: 5000,
+    });
+    // Faded controls take no focus: Tab goes on past them.
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).role).not.toBe('slider');
   });
 
   test('chooses a speed from the options menu and comes back to its button', async ({ page }) => {
@@ -314,57 +310,49 @@ test.describe('touch', () => {
 
   test('a drag on the seek bar seeks, also when the finger leaves the bar, and stays on the player', async ({
     page,
+    useServer,
   }) => {
-    const server = await useServer(page, { media: LONG_CLIP_MEDIA });
-    try {
-      const { slider, y, at } = await openLongClip(page, 'tap');
-      const url = page.url();
-      expect(await slider.evaluate((element) => getComputedStyle(element).touchAction)).toBe(
-        'none',
-      );
+    await useServer({ media: LONG_CLIP_MEDIA });
+    const { slider, y, at } = await openLongClip(page, 'tap');
+    const url = page.url();
+    expect(await slider.evaluate((element) => getComputedStyle(element).touchAction)).toBe('none');
 
-      // From a tenth to seven tenths, sideways as a back swipe would go.
-      const across = Array.from({ length: 13 }, (_, i) => ({ x: at(0.1 + i * 0.05), y }));
-      await drag(page, across);
-      await expect.poll(() => videoTime(page)).toBeGreaterThan(39);
-      expect(await videoTime(page)).toBeLessThan(45);
-      expect(page.url()).toBe(url);
-      await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
+    // From a tenth to seven tenths, sideways as a back swipe would go.
+    const across = Array.from({ length: 13 }, (_, i) => ({ x: at(0.1 + i * 0.05), y }));
+    await drag(page, across);
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(39);
+    expect(await videoTime(page)).toBeLessThan(45);
+    expect(page.url()).toBe(url);
+    await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
 
-      // Out of the bar, up over the picture and back to a third: still the bar's drag.
-      await drag(page, [
-        { x: at(0.8), y },
-        { x: at(0.6), y: y - 150 },
-        { x: at(0.3), y: y - 300 },
-      ]);
-      await expect.poll(() => videoTime(page)).toBeLessThan(21);
-      expect(await videoTime(page)).toBeGreaterThan(15);
-      expect(page.url()).toBe(url);
-    } finally {
-      await server.stop();
-    }
+    // Out of the bar, up over the picture and back to a third: still the bar's drag.
+    await drag(page, [
+      { x: at(0.8), y },
+      { x: at(0.6), y: y - 150 },
+      { x: at(0.3), y: y - 300 },
+    ]);
+    await expect.poll(() => videoTime(page)).toBeLessThan(21);
+    expect(await videoTime(page)).toBeGreaterThan(15);
+    expect(page.url()).toBe(url);
   });
 });
 
 test('a mouse drag that leaves the seek bar keeps the pointer and goes on seeking', async ({
   page,
+  useServer,
 }) => {
-  const server = await useServer(page, { media: LONG_CLIP_MEDIA });
-  try {
-    const { slider, y, at } = await openLongClip(page, 'click');
+  await useServer({ media: LONG_CLIP_MEDIA });
+  const { slider, y, at } = await openLongClip(page, 'click');
 
-    await page.mouse.move(at(0.2), y);
-    await page.mouse.down();
-    await page.mouse.move(at(0.5), y - 200, { steps: 5 });
-    // Chromium's mouse is pointer 1.
-    expect(await slider.evaluate((element) => element.hasPointerCapture(1))).toBe(true);
-    await page.mouse.move(at(0.8), y - 250, { steps: 5 });
-    await page.mouse.up();
-    await expect.poll(() => videoTime(page)).toBeGreaterThan(45);
-    expect(await videoTime(page)).toBeLessThan(51);
-  } finally {
-    await server.stop();
-  }
+  await page.mouse.move(at(0.2), y);
+  await page.mouse.down();
+  await page.mouse.move(at(0.5), y - 200, { steps: 5 });
+  // Chromium's mouse is pointer 1.
+  expect(await slider.evaluate((element) => element.hasPointerCapture(1))).toBe(true);
+  await page.mouse.move(at(0.8), y - 250, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(45);
+  expect(await videoTime(page)).toBeLessThan(51);
 });
 
 test.describe('the page', () => {

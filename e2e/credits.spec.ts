@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import { startDeployment, type Deployment } from './deployment';
-import { expect, openHome, test, useServer } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 const run = promisify(execFile);
 
@@ -219,33 +219,29 @@ test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
     await deployment?.stop();
   });
 
-  test('a claim lands in the database, where the ledger finds it', async ({ page }) => {
-    const server = await useServer(page, {
+  test('a claim lands in the database, where the ledger finds it', async ({ page, useServer }) => {
+    const server = await useServer({
       database: deployment.databaseUrl,
       mediaBaseUrl: `${deployment.cdnOrigin}/`,
     });
-    try {
-      await openCredits(page);
-      await page.getByLabel(PHONE_LABEL).fill('5512340009');
-      await watchThreeAds(page);
-      await claimWithDraw(page, 0.5);
-      await expect(page.getByText('¡Ganaste 1 créditos!', { exact: true })).toBeVisible();
+    await openCredits(page);
+    await page.getByLabel(PHONE_LABEL).fill('5512340009');
+    await watchThreeAds(page);
+    await claimWithDraw(page, 0.5);
+    await expect(page.getByText('¡Ganaste 1 créditos!', { exact: true })).toBeVisible();
 
-      const reply = await fetch(`${server.origin}/verify/5512340009`);
-      expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
-      const ledger = await run(
-        'npx',
-        ['tsx', 'server/ledger.ts', '--database', deployment.databaseUrl, '--format', 'json'],
-        { cwd: path.resolve(__dirname, '..') },
-      );
-      const printed = JSON.parse(ledger.stdout) as {
-        claims: { phone: string; points: number }[];
-        totals: unknown[];
-      };
-      expect(printed.claims).toMatchObject([{ phone: '5512340009', points: 1 }]);
-      expect(printed.totals).toEqual([{ phone: '5512340009', claims: 1, points: 1 }]);
-    } finally {
-      await server.stop();
-    }
+    const reply = await fetch(`${server.origin}/verify/5512340009`);
+    expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
+    const ledger = await run(
+      'npx',
+      ['tsx', 'server/ledger.ts', '--database', deployment.databaseUrl, '--format', 'json'],
+      { cwd: path.resolve(__dirname, '..') },
+    );
+    const printed = JSON.parse(ledger.stdout) as {
+      claims: { phone: string; points: number }[];
+      totals: unknown[];
+    };
+    expect(printed.claims).toMatchObject([{ phone: '5512340009', points: 1 }]);
+    expect(printed.totals).toEqual([{ phone: '5512340009', claims: 1, points: 1 }]);
   });
 });

@@ -8,32 +8,38 @@ import {
 
 import { E2E_PORT } from './env';
 
-/**
- * The web build talks to the server it was built for. To meet a server started with other
- * options (another media folder, another published version), its requests are sent on to
- * that server instead.
- */
-export async function useServer(
-  page: Page,
-  options: Omit<ReferenceServerOptions, 'port'>,
-): Promise<ReferenceServer> {
-  const server = await startReferenceServer({ ...options, port: 0 });
-  await page.route(`http://127.0.0.1:${E2E_PORT}/**`, (route) => {
-    const url = new URL(route.request().url());
-    url.port = String(server.port);
-    return route.continue({ url: url.toString() });
-  });
-  return server;
-}
+type Fixtures = {
+  /** Console lines the app wrote, for the assertions on diagnostics. */
+  consoleLines: string[];
+  /**
+   * The web build talks to the server it was built for. To meet a server started with other
+   * options (another media folder, another published version), its requests are sent on to
+   * that server instead. The servers started are stopped when the test ends.
+   */
+  useServer: (options: Omit<ReferenceServerOptions, 'port'>) => Promise<ReferenceServer>;
+};
 
-/** Console lines the app wrote, for the assertions on diagnostics. */
-export const test = base.extend<{ consoleLines: string[] }>({
+export const test = base.extend<Fixtures>({
   consoleLines: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'log') lines.push(message.text());
     });
     await provide(lines);
+  },
+  useServer: async ({ page }, provide) => {
+    const started: ReferenceServer[] = [];
+    await provide(async (options) => {
+      const server = await startReferenceServer({ ...options, port: 0 });
+      started.push(server);
+      await page.route(`http://127.0.0.1:${E2E_PORT}/**`, (route) => {
+        const url = new URL(route.request().url());
+        url.port = String(server.port);
+        return route.continue({ url: url.toString() });
+      });
+      return server;
+    });
+    await Promise.all(started.map((server) => server.stop()));
   },
 });
 

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
 import { startDeployment, type Deployment } from './deployment';
-import { expect, openHome, test, useServer } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 const WAITING_LINE = 'Esperando unos segundos, cargando película...';
 const SAMPLE_TITLES = [
@@ -201,17 +199,17 @@ test('the controls pause, mute, change the speed and enter and leave full screen
   await expect.poll(() => videoTime(video)).toBeGreaterThan(pausedAt);
 });
 
-test('an empty media folder shows that no movies are available', async ({ page }) => {
-  const empty = mkdtempSync(join(tmpdir(), 'peliculas-empty-media-'));
-  const server = await useServer(page, { media: empty });
-  try {
-    await openMovies(page);
-    await expect(page.getByText('No hay películas disponibles')).toBeVisible();
-    await expect(page.getByTestId('movie-card')).toHaveCount(0);
-  } finally {
-    await server.stop();
-    rmSync(empty, { recursive: true, force: true });
-  }
+test('an empty media folder shows that no movies are available', async ({
+  page,
+  useServer,
+}, testInfo) => {
+  // In the test's own output folder, which Playwright clears on the next run.
+  const empty = testInfo.outputPath('empty-media');
+  mkdirSync(empty);
+  await useServer({ media: empty });
+  await openMovies(page);
+  await expect(page.getByText('No hay películas disponibles')).toBeVisible();
+  await expect(page.getByTestId('movie-card')).toHaveCount(0);
 });
 
 test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
@@ -223,8 +221,8 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
     await deployment?.stop();
   });
 
-  test('a movie plays from the CDN that the server redirects to', async ({ page }) => {
-    const server = await useServer(page, {
+  test('a movie plays from the CDN that the server redirects to', async ({ page, useServer }) => {
+    await useServer({
       database: deployment.databaseUrl,
       mediaBaseUrl: `${deployment.cdnOrigin}/`,
     });
@@ -237,23 +235,19 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
       }
       if (url.origin === deployment.cdnOrigin) fromCdn.push(response.status());
     });
-    try {
-      await openMovies(page);
-      await page.getByRole('button', { name: '¡Acción! (versión corta)' }).click();
-      await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
-      await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
-      const video = page.locator('video');
-      await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
+    await openMovies(page);
+    await page.getByRole('button', { name: '¡Acción! (versión corta)' }).click();
+    await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(title(page, '¡Acción! (versión corta).mp4')).toBeVisible();
+    const video = page.locator('video');
+    await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
 
-      expect(downloads[0]).toBe(
-        `302 ${deployment.cdnOrigin}/%C2%A1Acci%C3%B3n%21%20%28versi%C3%B3n%20corta%29.mp4`,
-      );
-      // Every byte of the movie came from the CDN, none from the server.
-      expect(downloads.every((line) => line.startsWith('302 '))).toBe(true);
-      expect(fromCdn.length).toBeGreaterThan(0);
-      expect(fromCdn.every((status) => status === 200 || status === 206)).toBe(true);
-    } finally {
-      await server.stop();
-    }
+    expect(downloads[0]).toBe(
+      `302 ${deployment.cdnOrigin}/%C2%A1Acci%C3%B3n%21%20%28versi%C3%B3n%20corta%29.mp4`,
+    );
+    // Every byte of the movie came from the CDN, none from the server.
+    expect(downloads.every((line) => line.startsWith('302 '))).toBe(true);
+    expect(fromCdn.length).toBeGreaterThan(0);
+    expect(fromCdn.every((status) => status === 200 || status === 206)).toBe(true);
   });
 });

@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { ReferenceServer } from '../testing/referenceServer';
-
-import { expect, openHome, test, useServer } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 // A minute-long clip, so that skips and jumps land inside it rather than at its ends.
 const LONG_CLIP = 'Un minuto';
@@ -49,12 +47,8 @@ function controlsHidden(page: Page): Locator {
   return page.getByRole('button', { name: 'Mostrar controles' });
 }
 
-let server: ReferenceServer;
-test.beforeEach(async ({ page }) => {
-  server = await useServer(page, { media: 'e2e/media' });
-});
-test.afterEach(async () => {
-  await server.stop();
+test.beforeEach(async ({ useServer }) => {
+  await useServer({ media: 'e2e/media' });
 });
 
 test('a double-tap on either side of the picture skips 10 s, and each further tap 10 s more', async ({

@@ -1,4 +1,4 @@
-import { expect, openHome, test, useServer } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 test('the gate hands over to the home menu when the versions match', async ({ page }) => {
   await page.goto('/');
@@ -30,31 +30,28 @@ test('every request of the app asks for a fresh answer, past any cache', async (
 test('another published version opens the update dialog over the gate', async ({
   page,
   consoleLines,
+  useServer,
 }) => {
-  const server = await useServer(page, { latestVersion: '9.9.9' });
-  try {
-    await page.goto('/');
-    await expect(page.getByText('Actualización disponible')).toBeVisible();
-    await expect(
-      page.getByText(
-        'Una nueva versión (9.9.9) está disponible. Por favor, actualiza la aplicación.',
-      ),
-    ).toBeVisible();
-    // A tap outside the dialog leaves it open.
-    await page.mouse.click(5, 400);
-    await expect(page.getByText('Actualización disponible')).toBeVisible();
-    // As written: the rendered text, after any CSS text-transform.
-    expect(await page.getByText('Actualizar', { exact: true }).innerText()).toBe('Actualizar');
-    const popup = page.waitForEvent('popup');
-    await page.getByText('Actualizar', { exact: true }).click();
-    const opened = await popup;
-    expect(opened.url()).toContain(`127.0.0.1`);
-    await expect(page.getByText('Actualización disponible')).toBeVisible();
-    await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
-    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
-  } finally {
-    await server.stop();
-  }
+  await useServer({ latestVersion: '9.9.9' });
+  await page.goto('/');
+  await expect(page.getByText('Actualización disponible')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Una nueva versión (9.9.9) está disponible. Por favor, actualiza la aplicación.',
+    ),
+  ).toBeVisible();
+  // A tap outside the dialog leaves it open.
+  await page.mouse.click(5, 400);
+  await expect(page.getByText('Actualización disponible')).toBeVisible();
+  // As written: the rendered text, after any CSS text-transform.
+  expect(await page.getByText('Actualizar', { exact: true }).innerText()).toBe('Actualizar');
+  const popup = page.waitForEvent('popup');
+  await page.getByText('Actualizar', { exact: true }).click();
+  const opened = await popup;
+  expect(opened.url()).toContain(`127.0.0.1`);
+  await expect(page.getByText('Actualización disponible')).toBeVisible();
+  await expect(page.getByText('Pantalla de Inicio')).toBeHidden();
+  expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
 });
 
 // Each entry's page by its own title bar and a control that only that page draws.
