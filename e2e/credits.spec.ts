@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
-import { startDeployment, type Deployment } from './deployment';
+import { deployedServerOptions } from './deployment';
 import { expect, openHome, test } from './fixtures';
 
 const run = promisify(execFile);
@@ -211,19 +211,13 @@ test('where the browser cannot hand a canvas to a worker, the page draws the con
 });
 
 test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
-  let deployment: Deployment;
-  test.beforeAll(async () => {
-    deployment = await startDeployment();
-  });
-  test.afterAll(async () => {
-    await deployment?.stop();
-  });
-
-  test('a claim lands in the database, where the ledger finds it', async ({ page, useServer }) => {
-    const server = await useServer({
-      database: deployment.databaseUrl,
-      mediaBaseUrl: `${deployment.cdnOrigin}/`,
-    });
+  test('a claim lands in the database, where the ledger finds it', async ({
+    page,
+    useServer,
+    deployment,
+  }) => {
+    const options = await deployedServerOptions(deployment);
+    const server = await useServer(options);
     await openCredits(page);
     await page.getByLabel(PHONE_LABEL).fill('5512340009');
     await watchThreeAds(page);
@@ -234,7 +228,7 @@ test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
     expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
     const ledger = await run(
       'npx',
-      ['tsx', 'server/ledger.ts', '--database', deployment.databaseUrl, '--format', 'json'],
+      ['tsx', 'server/ledger.ts', '--database', options.database, '--format', 'json'],
       { cwd: path.resolve(__dirname, '..') },
     );
     const printed = JSON.parse(ledger.stdout) as {

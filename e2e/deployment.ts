@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ensureNginx, startNginx } from '../testing/nginx';
 import { createDatabase, ensurePostgresBin, startCluster } from '../testing/postgresCluster';
 
-export type Deployment = { databaseUrl: string; cdnOrigin: string; stop: () => Promise<void> };
+export type Deployment = { adminUrl: string; cdnOrigin: string; stop: () => Promise<void> };
 
 export async function startDeployment(): Promise<Deployment> {
   const binary = ensureNginx();
@@ -14,10 +14,9 @@ export async function startDeployment(): Promise<Deployment> {
   ensurePostgresBin();
   const cluster = await startCluster();
   try {
-    const database = await createDatabase(cluster.adminUrl);
     const cdn = await startNginx(binary, path.resolve(__dirname, '..', 'media'));
     return {
-      databaseUrl: database.url,
+      adminUrl: cluster.adminUrl,
       cdnOrigin: cdn.origin,
       stop: async () => {
         await cdn.stop();
@@ -28,4 +27,15 @@ export async function startDeployment(): Promise<Deployment> {
     await cluster.stop();
     throw error;
   }
+}
+
+/**
+ * The options of a server in the deployment: its claims in a new database of their own (the
+ * deployment is shared by the tests of a worker), its downloads sent on to the CDN.
+ */
+export async function deployedServerOptions(
+  deployment: Deployment,
+): Promise<{ database: string; mediaBaseUrl: string }> {
+  const database = await createDatabase(deployment.adminUrl);
+  return { database: database.url, mediaBaseUrl: `${deployment.cdnOrigin}/` };
 }

@@ -6,6 +6,7 @@ import {
   type ReferenceServerOptions,
 } from '../testing/referenceServer';
 
+import { startDeployment, type Deployment } from './deployment';
 import { E2E_PORT } from './env';
 
 type Fixtures = {
@@ -19,7 +20,12 @@ type Fixtures = {
   useServer: (options: Omit<ReferenceServerOptions, 'port'>) => Promise<ReferenceServer>;
 };
 
-export const test = base.extend<Fixtures>({
+type WorkerFixtures = {
+  /** PostgreSQL and the nginx CDN, started for the first test of a worker that asks for them. */
+  deployment: Deployment;
+};
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
   consoleLines: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on('console', (message) => {
@@ -41,6 +47,16 @@ export const test = base.extend<Fixtures>({
     });
     await Promise.all(started.map((server) => server.stop()));
   },
+  deployment: [
+    // Playwright reads what a fixture needs from this pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const deployment = await startDeployment();
+      await provide(deployment);
+      await deployment.stop();
+    },
+    { scope: 'worker' },
+  ],
 });
 
 export { expect };

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { startDeployment, type Deployment } from './deployment';
+import { deployedServerOptions } from './deployment';
 import { expect, openHome, test } from './fixtures';
 
 const WAITING_LINE = 'Esperando unos segundos, cargando película...';
@@ -213,19 +213,12 @@ test('an empty media folder shows that no movies are available', async ({
 });
 
 test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
-  let deployment: Deployment;
-  test.beforeAll(async () => {
-    deployment = await startDeployment();
-  });
-  test.afterAll(async () => {
-    await deployment?.stop();
-  });
-
-  test('a movie plays from the CDN that the server redirects to', async ({ page, useServer }) => {
-    await useServer({
-      database: deployment.databaseUrl,
-      mediaBaseUrl: `${deployment.cdnOrigin}/`,
-    });
+  test('a movie plays from the CDN that the server redirects to', async ({
+    page,
+    useServer,
+    deployment,
+  }) => {
+    await useServer(await deployedServerOptions(deployment));
     const downloads: string[] = [];
     const fromCdn: number[] = [];
     page.on('response', (response) => {
