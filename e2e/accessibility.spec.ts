@@ -1,15 +1,10 @@
-import { join } from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
-
-import { ROOT } from '../testing/root';
 
 import { expectAccessible, type AxeSummary } from './axe';
 import { expect, openHome, test } from './fixtures';
+import { LONG_CLIP_MEDIA, openLongClip, videoTime } from './video';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
-/** A minute-long clip, long enough for the seek bar's steps. */
-const LONG_CLIP_MEDIA = join(ROOT, 'e2e/media');
 const LONG_CLIP = 'Un minuto.mp4';
 
 /** What has the focus, as a screen reader would name it. */
@@ -43,24 +38,22 @@ function visibleTitle(page: Page, text: string): Locator {
   return page.getByRole('heading', { name: text, exact: true }).locator('visible=true');
 }
 
-async function videoTime(page: Page): Promise<number> {
-  return page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
 /**
- * Opens the minute-long clip from the home menu by taps or clicks; gives its seek bar, the bar's
- * middle line and where on the bar a share of the movie lies.
+ * Opens the minute-long clip by taps or clicks; gives its video, its seek bar, the bar's middle
+ * line and where on the bar a share of the movie lies.
  */
-async function openLongClip(page: Page, press: 'tap' | 'click') {
-  await openHome(page);
-  for (const name of ['Películas', 'Un minuto', 'Cerrar']) {
-    await page.getByRole('button', { name })[press]();
-  }
+async function openSeekBar(page: Page, press: 'tap' | 'click') {
+  const video = await openLongClip(page, press);
   await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
   const slider = page.getByRole('slider', { name: 'Barra de progreso' });
   await expect(slider).toHaveAttribute('aria-valuemax', '60');
   const box = (await slider.boundingBox())!;
-  return { slider, y: box.y + box.height / 2, at: (share: number) => box.x + box.width * share };
+  return {
+    video,
+    slider,
+    y: box.y + box.height / 2,
+    at: (share: number) => box.x + box.width * share,
+  };
 }
 
 test.describe('axe', () => {
@@ -188,7 +181,7 @@ test.describe('the keyboard alone', () => {
     useServer,
   }) => {
     await useServer({ media: LONG_CLIP_MEDIA });
-    const { slider } = await openLongClip(page, 'click');
+    const { video, slider } = await openSeekBar(page, 'click');
 
     await tabTo(page, 'button', 'Pausar');
     await page.keyboard.press('Enter');
@@ -217,7 +210,7 @@ test.describe('the keyboard alone', () => {
       await page.keyboard.press(key);
       await expect(slider, key).toHaveAttribute('aria-valuenow', String(seconds));
       await expect(slider, key).toHaveAttribute('aria-valuetext', text);
-      expect(await videoTime(page), key).toBeCloseTo(seconds, 0);
+      expect(await videoTime(video), key).toBeCloseTo(seconds, 0);
     }
     // The page itself never scrolled under the keys.
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
@@ -313,15 +306,15 @@ test.describe('touch', () => {
     useServer,
   }) => {
     await useServer({ media: LONG_CLIP_MEDIA });
-    const { slider, y, at } = await openLongClip(page, 'tap');
+    const { video, slider, y, at } = await openSeekBar(page, 'tap');
     const url = page.url();
     expect(await slider.evaluate((element) => getComputedStyle(element).touchAction)).toBe('none');
 
     // From a tenth to seven tenths, sideways as a back swipe would go.
     const across = Array.from({ length: 13 }, (_, i) => ({ x: at(0.1 + i * 0.05), y }));
     await drag(page, across);
-    await expect.poll(() => videoTime(page)).toBeGreaterThan(39);
-    expect(await videoTime(page)).toBeLessThan(45);
+    await expect.poll(() => videoTime(video)).toBeGreaterThan(39);
+    expect(await videoTime(video)).toBeLessThan(45);
     expect(page.url()).toBe(url);
     await expect(visibleTitle(page, LONG_CLIP)).toBeVisible();
 
@@ -331,8 +324,8 @@ test.describe('touch', () => {
       { x: at(0.6), y: y - 150 },
       { x: at(0.3), y: y - 300 },
     ]);
-    await expect.poll(() => videoTime(page)).toBeLessThan(21);
-    expect(await videoTime(page)).toBeGreaterThan(15);
+    await expect.poll(() => videoTime(video)).toBeLessThan(21);
+    expect(await videoTime(video)).toBeGreaterThan(15);
     expect(page.url()).toBe(url);
   });
 });
@@ -342,7 +335,7 @@ test('a mouse drag that leaves the seek bar keeps the pointer and goes on seekin
   useServer,
 }) => {
   await useServer({ media: LONG_CLIP_MEDIA });
-  const { slider, y, at } = await openLongClip(page, 'click');
+  const { video, slider, y, at } = await openSeekBar(page, 'click');
 
   await page.mouse.move(at(0.2), y);
   await page.mouse.down();
@@ -351,8 +344,8 @@ test('a mouse drag that leaves the seek bar keeps the pointer and goes on seekin
   expect(await slider.evaluate((element) => element.hasPointerCapture(1))).toBe(true);
   await page.mouse.move(at(0.8), y - 250, { steps: 5 });
   await page.mouse.up();
-  await expect.poll(() => videoTime(page)).toBeGreaterThan(45);
-  expect(await videoTime(page)).toBeLessThan(51);
+  await expect.poll(() => videoTime(video)).toBeGreaterThan(45);
+  expect(await videoTime(video)).toBeLessThan(51);
 });
 
 test.describe('the page', () => {

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { deployedServerOptions } from './deployment';
 import { expect, openHome, test } from './fixtures';
+import { videoTime } from './video';
 
 const WAITING_LINE = 'Esperando unos segundos, cargando película...';
 const SAMPLE_TITLES = [
@@ -21,10 +22,6 @@ async function openMovies(page: Page): Promise<void> {
 /** The header title of the screen on top (covered screens stay mounted, hidden). */
 function title(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).locator('visible=true');
-}
-
-function videoTime(video: Locator): Promise<number> {
-  return video.evaluate((element: HTMLVideoElement) => element.currentTime);
 }
 
 /** Finds a control, first bringing the faded controls back with a tap on the picture. */

@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
-
-// A minute-long clip, so that skips and jumps land inside it rather than at its ends.
-const LONG_CLIP = 'Un minuto';
+import { expect, test } from './fixtures';
+import { LONG_CLIP_MEDIA, openLongClip, videoTime } from './video';
 
 type VideoState = { currentTime: number; paused: boolean; muted: boolean; playbackRate: number };
 
@@ -14,19 +12,6 @@ function readVideo(video: Locator): Promise<VideoState> {
     muted: element.muted,
     playbackRate: element.playbackRate,
   }));
-}
-
-const currentTime = async (video: Locator) => (await readVideo(video)).currentTime;
-
-/** Opens the long clip past its advertisement; resolves once it plays. */
-async function openLongClip(page: Page): Promise<Locator> {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Películas' }).click();
-  await page.getByRole('button', { name: LONG_CLIP }).click();
-  await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
-  const video = page.locator('video');
-  await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);
-  return video;
 }
 
 /** Opens the long clip and pauses it at the tenth of it that `digit` names. */
@@ -48,7 +33,7 @@ function controlsHidden(page: Page): Locator {
 }
 
 test.beforeEach(async ({ useServer }) => {
-  await useServer({ media: 'e2e/media' });
+  await useServer({ media: LONG_CLIP_MEDIA });
 });
 
 test('a double-tap on either side of the picture skips 10 s, and each further tap 10 s more', async ({
@@ -63,7 +48,7 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   const right = box.x + box.width * 0.85;
 
   await page.mouse.dblclick(right, y);
-  await expect.poll(() => currentTime(video)).toBe(40);
+  await expect.poll(() => videoTime(video)).toBe(40);
   await expect(page.getByTestId('skip-badge')).toHaveText('+10 s');
   // The seek bar follows, and is on screen.
   await expect(page.getByTestId('elapsed-time')).toHaveText('0:40');
@@ -72,16 +57,16 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   // A tap within the window would still belong to the run.
   await page.waitForTimeout(400);
   await page.mouse.click(right, y, { clickCount: 3, delay: 20 });
-  await expect.poll(() => currentTime(video)).toBe(60);
+  await expect.poll(() => videoTime(video)).toBe(60);
   await expect(page.getByTestId('skip-badge')).toHaveText('+20 s');
   await expect(page.getByTestId('skip-badge')).toBeHidden();
 
   await page.mouse.dblclick(left, y);
-  await expect.poll(() => currentTime(video)).toBe(50);
+  await expect.poll(() => videoTime(video)).toBe(50);
   await expect(page.getByTestId('skip-badge')).toHaveText('−10 s');
   await page.waitForTimeout(400);
   await page.mouse.click(left, y, { clickCount: 6, delay: 20 });
-  await expect.poll(() => currentTime(video)).toBe(0);
+  await expect.poll(() => videoTime(video)).toBe(0);
 
   // The middle only shows and hides the controls.
   await page.waitForTimeout(400);
@@ -113,7 +98,7 @@ test('the keyboard shortcuts drive the video and show the controls', async ({ pa
   ];
   for (const { key, time } of steps) {
     await page.keyboard.press(key);
-    await expect.poll(() => currentTime(video), { message: key }).toBeCloseTo(time, 3);
+    await expect.poll(() => videoTime(video), { message: key }).toBeCloseTo(time, 3);
   }
 
   await page.keyboard.press('m');
@@ -163,7 +148,7 @@ test('keys typed in a field, or used by the focused seek bar, are left to them',
 
   await page.getByTestId('video-player').focus();
   await page.keyboard.press('l');
-  await expect.poll(() => currentTime(video)).toBe(40);
+  await expect.poll(() => videoTime(video)).toBe(40);
 
   // Space on a focused button presses that button only (the controls are up after the key).
   await page.getByRole('button', { name: 'Silenciar', exact: true }).focus();
@@ -179,7 +164,7 @@ test('keys typed in a field, or used by the focused seek bar, are left to them',
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('m');
   await expect.poll(() => readVideo(video)).toMatchObject({ muted: false });
-  expect(await currentTime(video)).toBe(45);
+  expect(await videoTime(video)).toBe(45);
 });
 
 test('the controls stay while the seek bar is dragged, which seeks once on release', async ({
@@ -202,7 +187,7 @@ test('the controls stay while the seek bar is dragged, which seeks once on relea
   await page.mouse.move(at(0.5), y, { steps: 12 });
   await expect(page.getByTestId('elapsed-time')).toHaveText('0:30');
   expect(await seekCount()).toBe(0);
-  expect(await currentTime(video)).toBe(0);
+  expect(await videoTime(video)).toBe(0);
 
   // Held longer than the fade: the controls stay.
   await page.waitForTimeout(3500);
@@ -211,7 +196,7 @@ test('the controls stay while the seek bar is dragged, which seeks once on relea
   await expect(page.getByTestId('elapsed-time')).toHaveText('0:45');
   await page.mouse.up();
 
-  await expect.poll(() => currentTime(video)).toBeCloseTo(45, 0);
+  await expect.poll(() => videoTime(video)).toBeCloseTo(45, 0);
   expect(await seekCount()).toBe(1);
   // And they fade 3 s after the release.
   await expect(controlsShown(page)).toBeVisible();
