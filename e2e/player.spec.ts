@@ -68,11 +68,14 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   await page.mouse.click(left, y, { clickCount: 6, delay: 20 });
   await expect.poll(() => videoTime(video)).toBe(0);
 
-  // The middle only shows and hides the controls.
+  // The middle only shows and hides the controls: away from both ends, where a skip either
+  // way would show.
   await page.waitForTimeout(400);
+  await page.keyboard.press('5');
+  await expect.poll(() => videoTime(video)).toBe(30);
   await page.mouse.dblclick(middle, y);
   await page.waitForTimeout(400);
-  expect(await readVideo(video)).toMatchObject({ currentTime: 0, paused: true });
+  expect(await readVideo(video)).toMatchObject({ currentTime: 30, paused: true });
 });
 
 test('the keyboard shortcuts drive the video and show the controls', async ({ page }) => {
