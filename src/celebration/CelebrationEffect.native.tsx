@@ -62,6 +62,7 @@ function ConfettiLayer({
   const window = useWindowDimensions();
   const recorder = useOwnedObject(createRecorder, (owned) => owned.dispose());
   const picture = useSharedValue<SkPicture>(recorder.empty);
+  const isSkyEmpty = useRef(true);
 
   useConfettiFrames(props, {
     layout(engine) {
@@ -71,7 +72,12 @@ function ConfettiLayer({
       return true;
     },
     draw(engine) {
-      picture.value = recorder.record(engine.particles);
+      // An empty sky (before the first burst, after the confetti has fallen) needs no new
+      // picture on every frame: the empty one is handed over once.
+      const isEmpty = engine.particles.length === 0;
+      if (isEmpty && isSkyEmpty.current) return;
+      isSkyEmpty.current = isEmpty;
+      picture.value = isEmpty ? recorder.empty : recorder.record(engine.particles);
     },
   });
 

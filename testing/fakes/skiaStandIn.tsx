@@ -9,7 +9,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *   never disposes it; cpp/api/JsiSkPictureRecorder.h reports each recorder to the garbage
  *   collector as 1 MiB. `recordersMade()` counts them.
  * - cpp/api/JsiSkPictureRecorder.h: one recorder records picture after picture
- *   (beginRecording, then finishRecordingAsPicture).
+ *   (beginRecording, then finishRecordingAsPicture); `recordingsMade()` counts the pictures.
  * - src/renderer and src/external/reanimated: a prop given as a Reanimated shared value is
  *   read on every change and drawn without a React render; `<Picture>` here shows the prop as
  *   given, and `drawnRects` reads a shared value's current picture.
@@ -21,10 +21,16 @@ type Rect = { x: number; y: number; width: number; height: number };
 export type RecordedPicture = { rects: RecordedRect[]; isDisposed: boolean; dispose(): void };
 
 let recorders = 0;
+let recordings = 0;
 
 /** PictureRecorders made since the test file started. */
 export function recordersMade(): number {
   return recorders;
+}
+
+/** Recordings begun, on any recorder, since the test file started. */
+export function recordingsMade(): number {
+  return recordings;
 }
 
 // A 2D affine transform [a b c d e f], as a canvas keeps one.
@@ -89,7 +95,10 @@ function pictureRecorder() {
   recorders += 1;
   let rects: RecordedRect[] | null = null;
   return {
-    beginRecording: () => recordingCanvas((rects = [])),
+    beginRecording: () => {
+      recordings += 1;
+      return recordingCanvas((rects = []));
+    },
     finishRecordingAsPicture: () => {
       const recorded = picture(rects ?? []);
       rects = null;

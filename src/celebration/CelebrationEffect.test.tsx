@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { drawnRects, recordingsMade } from '../../testing/fakes/skiaStandIn';
+
+import { CelebrationEffect } from './CelebrationEffect';
+import { ConfettiController } from './ConfettiController';
+
+/** React Native's Jest View carries measureInWindow on its prototype. */
+type Measurable = {
+  measureInWindow: (report: (x: number, y: number, width: number, height: number) => void) => void;
+};
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('CelebrationEffect (Skia)', () => {
+  it('records a picture only while there is confetti in the sky', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Every draw at or above the burst chance: one sure burst when the controller plays, then
+    // none until the test lowers it.
+    let draw = 0.5;
+    const controller = new ConfettiController(1000);
+    render(
+      <PaperProvider>
+        <CelebrationEffect controller={controller} random={() => draw} />
+      </PaperProvider>,
+    );
+    jest
+      .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
+      .mockImplementation((report) => report(20, 300, 360, 0));
+    fireEvent(screen.getByTestId('celebration-emitter'), 'layout', {
+      nativeEvent: { layout: { x: 20, y: 300, width: 360, height: 0 } },
+    });
+    const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    // Frames until `isDone`, a minute of them at most.
+    const framesUntil = (isDone: () => boolean) => {
+      for (let ms = 0; ms < 60_000 && !isDone(); ms += 16) advance(16);
+      expect(isDone()).toBe(true);
+    };
+
+    // Stopped: the effect runs its frames, but nothing flies.
+    let recordings = recordingsMade();
+    advance(1000);
+    expect(shown()).toEqual([]);
+    expect(recordingsMade()).toBe(recordings);
+
+    act(() => controller.play());
+    framesUntil(() => shown().length > 0);
+    expect(shown()).toHaveLength(30);
+    expect(recordingsMade()).toBeGreaterThan(recordings);
+
+    // The burst has fallen out of the window: the empty picture is shown, and no more made.
+    framesUntil(() => shown().length === 0);
+    recordings = recordingsMade();
+    advance(1000);
+    expect(shown()).toEqual([]);
+    expect(recordingsMade()).toBe(recordings);
+
+    // A new burst is recorded again.
+    draw = 0.01;
+    framesUntil(() => shown().length > 0);
+    expect(recordingsMade()).toBeGreaterThan(recordings);
+  });
+});
