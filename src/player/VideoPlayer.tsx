@@ -77,11 +77,8 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   );
   // Before the first paint, so that the video starts loading with the screen's first frame.
   useLayoutEffect(() => {
-    video.initialize().catch(() => {
-      // An unplayable or unreachable movie keeps the progress indicator; nothing is logged.
-    });
     controls.start();
-  }, [video, controls]);
+  }, [controls]);
 
   // Only these two are read here, so the player's clock redraws the overlay alone.
   const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
