@@ -149,11 +149,6 @@ export class ControlsController {
     this.restartFade();
   }
 
-  startSeeking(): void {
-    this.update({ isSeeking: true });
-    this.stopFade();
-  }
-
   finishSeeking(seconds: number): void {
     const video = this.settings.videoPlayerController;
     // Without a known duration the bar has no scale to seek by.
@@ -298,6 +293,11 @@ export class ControlsController {
 
   openShortcutList(): void {
     this.update({ menu: 'shortcuts' });
+    this.stopFade();
+  }
+
+  private startSeeking(): void {
+    this.update({ isSeeking: true });
     this.stopFade();
   }
 

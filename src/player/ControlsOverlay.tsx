@@ -238,7 +238,6 @@ export function ControlsOverlay({
           duration={value.duration}
           buffered={value.buffered}
           colors={progressColors}
-          onSeekStart={() => controls.startSeeking()}
           onSeekMove={(seconds) => controls.dragSeekBar(seconds)}
           onSeek={(seconds) => controls.finishSeeking(seconds)}
           onSeekCancel={() => controls.cancelSeeking()}

@@ -18,8 +18,7 @@ type SeekBarProps = {
   duration: number;
   buffered: number;
   colors: ProgressColors;
-  onSeekStart: () => void;
-  /** The time under the finger while it drags; the player seeks only on release. */
+  /** The time under the finger, from the touch on; the player seeks only on release. */
   onSeekMove: (seconds: number) => void;
   onSeek: (seconds: number) => void;
   /** The drag was taken away before a release. */
@@ -72,7 +71,6 @@ export function SeekBar({
   duration,
   buffered,
   colors,
-  onSeekStart,
   onSeekMove,
   onSeek,
   onSeekCancel,
@@ -82,19 +80,13 @@ export function SeekBar({
   // While a finger is down the handle follows it rather than the player.
   const [dragFraction, setDragFraction] = useState<number | null>(null);
 
-  const fractionAt = (event: GestureResponderEvent) =>
-    width > 0 ? Math.min(Math.max(event.nativeEvent.locationX / width, 0), 1) : 0;
+  const fractionAt = (event: GestureResponderEvent) => fraction(event.nativeEvent.locationX, width);
 
   const followDrag = (event: GestureResponderEvent) => {
     const dragged = fractionAt(event);
     setDragFraction(dragged);
     onSeekMove(dragged * duration);
   };
-  const handleGrant = (event: GestureResponderEvent) => {
-    onSeekStart();
-    followDrag(event);
-  };
-  const handleMove = followDrag;
   const handleRelease = (event: GestureResponderEvent) => {
     const chosen = fractionAt(event);
     setDragFraction(null);
@@ -139,8 +131,8 @@ export function SeekBar({
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={handleGrant}
-      onResponderMove={handleMove}
+      onResponderGrant={followDrag}
+      onResponderMove={followDrag}
       onResponderRelease={handleRelease}
       onResponderTerminate={() => {
         setDragFraction(null);
