@@ -200,7 +200,7 @@ export class ControlsController {
   enterFullScreen(container: unknown): void {
     if (this.isReleased || this.state.isFullScreen) return;
     const { platform, videoPlayerController: video } = this.settings;
-    const orientation = fullScreenOrientation(platform.readVideoSize(video.player, container));
+    const orientation = fullScreenOrientation(platform.readVideoSize(video.player));
     this.update({ isFullScreen: true });
     this.leaveBack = platform.onSystemBack(() => {
       this.exitFullScreen();

@@ -17,12 +17,6 @@ function orientationApi(): LockableOrientation | undefined {
     : (screen.orientation as unknown as LockableOrientation | undefined);
 }
 
-function videoElementIn(container: unknown): HTMLVideoElement | null {
-  const element = container as { querySelector?: (selector: string) => Element | null } | null;
-  const found = element?.querySelector?.('video');
-  return found instanceof HTMLVideoElement ? found : null;
-}
-
 // The focus is on the page itself, or on an element that is no longer shown.
 function isStray(target: EventTarget | null): boolean {
   if (target === document.body || target === document.documentElement || target === null) {
@@ -92,8 +86,8 @@ export const playerPlatform: PlayerPlatform = {
   },
 
   // The web player reports no video track; the <video> element knows the picture's size.
-  readVideoSize(_player, container) {
-    const video = videoElementIn(container);
+  readVideoSize(player) {
+    const video = videoElementOf(player);
     return video && video.videoWidth > 0 && video.videoHeight > 0
       ? { width: video.videoWidth, height: video.videoHeight }
       : null;

@@ -26,11 +26,8 @@ export type PlayerPlatform = {
   createVideoPlayer(url: string): VideoPlayer;
   /** Stops the player's loading and playback and frees it. */
   releaseVideoPlayer(player: VideoPlayer): void;
-  /**
-   * The picture's size once the player knows it. `container` is the view that hosts the
-   * player (a DOM element on the web).
-   */
-  readVideoSize(player: VideoPlayer, container: unknown): VideoSize | null;
+  /** The picture's size once the player knows it. */
+  readVideoSize(player: VideoPlayer): VideoSize | null;
   /** Hides the system bars, holds the orientation and keeps the display awake. */
   enterFullScreen(request: {
     orientation: FullScreenOrientation;
