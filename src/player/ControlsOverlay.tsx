@@ -17,7 +17,6 @@ import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
 import type { KeyDownEvent } from '@/webProps';
 
-import { canAnimateNatively } from './animation';
 import {
   playbackSpeeds,
   type ControlsController,
@@ -195,7 +194,8 @@ export function ControlsOverlay({
     const animation = Animated.timing(opacity, {
       toValue: isVisible ? 1 : 0,
       duration: FADE_ANIMATION_MS,
-      useNativeDriver: canAnimateNatively,
+      // On the UI thread on Android; the web page runs every animation without it (webPage.ts).
+      useNativeDriver: true,
     });
     animation.start();
     return () => animation.stop();
