@@ -1,3 +1,5 @@
+import { createStore } from '@/lib/createStore';
+
 export type ConfettiState = 'stopped' | 'playing' | 'released';
 
 /**
@@ -6,8 +8,7 @@ export type ConfettiState = 'stopped' | 'playing' | 'released';
  * change through `subscribe` (the web's, which draws off the main thread).
  */
 export class ConfettiController {
-  private current: ConfettiState = 'stopped';
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<ConfettiState>('stopped');
 
   /** `durationMs` is one emission cycle of the effect. */
   constructor(readonly durationMs: number) {
@@ -15,28 +16,23 @@ export class ConfettiController {
   }
 
   get state(): ConfettiState {
-    return this.current;
+    return this.store.get();
   }
 
   play(): void {
-    if (this.current !== 'stopped') return;
-    this.current = 'playing';
-    this.listeners.forEach((listener) => listener());
+    if (this.state === 'stopped') this.store.set('playing');
   }
 
   /** Final: a released controller plays no more and its effect stops drawing. */
   release(): void {
-    if (this.current === 'released') return;
-    this.current = 'released';
-    this.listeners.forEach((listener) => listener());
-    this.listeners.clear();
+    if (this.state === 'released') return;
+    this.store.set('released');
+    this.store.clear();
   }
 
   /** Calls back after each change of `state`; returns the unsubscription. */
   subscribe(listener: () => void): () => void {
-    if (this.current === 'released') return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state === 'released' ? () => {} : this.store.subscribe(listener);
   }
 }
 
