@@ -16,12 +16,12 @@ export type FrameHooks = {
 
 /**
  * Steps one engine on every display frame until the controller is released or the effect
- * unmounts. Both renderers share it, so they differ only in how they measure and draw.
+ * unmounts: the Skia renderer's loop (the web's is confettiLoop.ts).
  */
 export function useConfettiFrames(
   { controller, random }: CelebrationEffectProps,
   hooks: FrameHooks,
-): ConfettiEngine {
+): void {
   const [engine] = useState(
     () => new ConfettiEngine({ random: random ?? Math.random, cycleMs: controller.durationMs }),
   );
@@ -43,6 +43,4 @@ export function useConfettiFrames(
     request = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(request);
   }, [controller, engine]);
-
-  return engine;
 }
