@@ -11,13 +11,13 @@ export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as co
 export const controlsFadeDelayMs = 3000;
 
 /** A second tap on the same side within this time skips. */
-export const doubleTapWindowMs = 300;
+const doubleTapWindowMs = 300;
 
 /** How far each tap of a double-tap run skips, in seconds. */
-export const doubleTapSkipSeconds = 10;
+const doubleTapSkipSeconds = 10;
 
 /** How long the badge of a skip stays after the run's last tap. */
-export const skipBadgeMs = 800;
+const skipBadgeMs = 800;
 
 export type ControlsMenu = 'closed' | 'options' | 'speeds' | 'shortcuts';
 
@@ -381,7 +381,7 @@ export class ControlsController {
 }
 
 /** The next faster (1) or slower (-1) of the eight speeds; the same speed at either end. */
-export function neighbourSpeed(speed: number, step: -1 | 1): number {
+function neighbourSpeed(speed: number, step: -1 | 1): number {
   if (step === 1) return playbackSpeeds.find((candidate) => candidate > speed) ?? speed;
   return [...playbackSpeeds].reverse().find((candidate) => candidate < speed) ?? speed;
 }

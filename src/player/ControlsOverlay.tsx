@@ -34,12 +34,12 @@ const FADE_ANIMATION_MS = 250;
 const ICON_COLOR = playerColors.icon;
 
 /** "1.0" and "2.0" as the menu lists them; the others as they are. */
-export function speedLabel(speed: number): string {
+function speedLabel(speed: number): string {
   return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
 }
 
 /** The third of the picture that `x` falls in; a tap with no position is a middle one. */
-export function tapZoneAt(x: number | null, width: number): TapZone {
+function tapZoneAt(x: number | null, width: number): TapZone {
   if (x === null || !(width > 0)) return 'middle';
   if (x < width / 3) return 'back';
   return x > (width * 2) / 3 ? 'forward' : 'middle';

@@ -32,7 +32,7 @@ const TIME_UPDATE_INTERVAL = 0.25;
  * (expo-video's player/VideoPlayer.kt divides C.TIME_UNSET by 1000): anything but a finite,
  * positive length is unknown.
  */
-export function knownDuration(seconds: number): number {
+function knownDuration(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 

@@ -28,7 +28,7 @@ type SeekBarProps = {
 };
 
 /** The arrow keys' and the screen reader's step. */
-export const SEEK_STEP_SECONDS = 5;
+const SEEK_STEP_SECONDS = 5;
 /** PageUp and PageDown move by this share of the movie. */
 const PAGE_STEP_SHARE = 0.1;
 const HANDLE_SIZE = 14;

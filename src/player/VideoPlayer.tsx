@@ -23,7 +23,7 @@ import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
 import type { PlayerKeyEvent, ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
 
-export const playerProgressColors: ProgressColors = {
+const playerProgressColors: ProgressColors = {
   playedColor: playerColors.played,
   bufferedColor: playerColors.buffered,
   handleColor: playerColors.handle,
