@@ -17,31 +17,40 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The effect over Paper's portal host, its emitter measured at (200, 300). */
+function renderEffect(controller: ConfettiController, random: () => number) {
+  const view = render(
+    <PaperProvider>
+      <CelebrationEffect controller={controller} random={random} />
+    </PaperProvider>,
+  );
+  jest
+    .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
+    .mockImplementation((report) => report(20, 300, 360, 0));
+  fireEvent(screen.getByTestId('celebration-emitter'), 'layout', {
+    nativeEvent: { layout: { x: 20, y: 300, width: 360, height: 0 } },
+  });
+  return view;
+}
+
+const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** Frames until `isDone`, a minute of them at most. */
+function framesUntil(isDone: () => boolean) {
+  for (let ms = 0; ms < 60_000 && !isDone(); ms += 16) advance(16);
+  expect(isDone()).toBe(true);
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+
 describe('CelebrationEffect (Skia)', () => {
   it('records a picture only while there is confetti in the sky', () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     // Every draw at or above the burst chance: one sure burst when the controller plays, then
     // none until the test lowers it.
     let draw = 0.5;
     const controller = new ConfettiController(1000);
-    render(
-      <PaperProvider>
-        <CelebrationEffect controller={controller} random={() => draw} />
-      </PaperProvider>,
-    );
-    jest
-      .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
-      .mockImplementation((report) => report(20, 300, 360, 0));
-    fireEvent(screen.getByTestId('celebration-emitter'), 'layout', {
-      nativeEvent: { layout: { x: 20, y: 300, width: 360, height: 0 } },
-    });
-    const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
-    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-    // Frames until `isDone`, a minute of them at most.
-    const framesUntil = (isDone: () => boolean) => {
-      for (let ms = 0; ms < 60_000 && !isDone(); ms += 16) advance(16);
-      expect(isDone()).toBe(true);
-    };
+    renderEffect(controller, () => draw);
 
     // Stopped: the effect runs its frames, but nothing flies.
     let recordings = recordingsMade();
@@ -65,5 +74,21 @@ describe('CelebrationEffect (Skia)', () => {
     draw = 0.01;
     framesUntil(() => shown().length > 0);
     expect(recordingsMade()).toBeGreaterThan(recordings);
+  });
+
+  // Skia throws on a disposed recorder: a frame after the unmount would fail.
+  it.each<[string, (controller: ConfettiController, view: ReturnType<typeof render>) => void]>([
+    ['the controller is released', (controller) => controller.release()],
+    ['the effect unmounts', (_controller, view) => view.unmount()],
+  ])('records nothing more once %s', (_name, end) => {
+    const controller = new ConfettiController(1000);
+    controller.play();
+    const view = renderEffect(controller, () => 0.01);
+    framesUntil(() => shown().length > 0);
+
+    act(() => end(controller, view));
+    const recordings = recordingsMade();
+    advance(1000);
+    expect(recordingsMade()).toBe(recordings);
   });
 });

@@ -10,6 +10,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *   collector as 1 MiB. `recordersMade()` counts them.
  * - cpp/api/JsiSkPictureRecorder.h: one recorder records picture after picture
  *   (beginRecording, then finishRecordingAsPicture); `recordingsMade()` counts the pictures.
+ *   Finishing invalidates the canvas that beginRecording returned
+ *   (src/skia/types/Picture/PictureRecorder.ts; natively it points into the recorder), and so
+ *   does disposing the recorder: here a call on such a canvas throws.
+ * - cpp/api/JsiSkHostObjects.h: a disposed recorder throws "Attempted to access a disposed
+ *   object." on every later call but dispose().
  * - src/renderer and src/external/reanimated: a prop given as a Reanimated shared value is
  *   read on every change and drawn without a React render; `<Picture>` here shows the prop as
  *   given, and `drawnRects` reads a shared value's current picture.
@@ -44,6 +49,20 @@ const multiply = (m: Matrix, n: Matrix): Matrix => [
   m[0] * n[4] + m[2] * n[5] + m[4],
   m[1] * n[4] + m[3] * n[5] + m[5],
 ];
+
+type Methods = Record<string, (...args: never[]) => unknown>;
+
+/** `methods`, each calling `check` first. */
+function checked<T extends Methods>(methods: T, check: () => void): T {
+  const guarded: Methods = {};
+  for (const [name, method] of Object.entries(methods)) {
+    guarded[name] = (...args) => {
+      check();
+      return method(...args);
+    };
+  }
+  return guarded as T;
+}
 
 function recordingCanvas(rects: RecordedRect[]) {
   let matrix: Matrix = [1, 0, 0, 1, 0, 0];
@@ -93,18 +112,32 @@ function picture(rects: RecordedRect[]): RecordedPicture {
 
 function pictureRecorder() {
   recorders += 1;
+  let isDisposed = false;
+  // What the recording under way has drawn; null between recordings.
   let rects: RecordedRect[] | null = null;
+  const assertAlive = () => {
+    if (isDisposed) throw new Error('Attempted to access a disposed object.');
+  };
   return {
     beginRecording: () => {
+      assertAlive();
       recordings += 1;
-      return recordingCanvas((rects = []));
+      const drawn: RecordedRect[] = [];
+      rects = drawn;
+      return checked(recordingCanvas(drawn), () => {
+        assertAlive();
+        if (rects !== drawn) throw new Error('The canvas of a finished recording was used.');
+      });
     },
     finishRecordingAsPicture: () => {
+      assertAlive();
       const recorded = picture(rects ?? []);
       rects = null;
       return recorded;
     },
-    dispose() {},
+    dispose() {
+      isDisposed = true;
+    },
   };
 }
 
