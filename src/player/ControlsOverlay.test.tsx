@@ -50,6 +50,8 @@ const press = (name: string) => fireEvent.press(button(name));
 const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
 /** For the tests that run on Jest's fake timers. */
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Lets the player's posted play() or pause() run, as Android's main queue would. */
+const settle = () => act(async () => {});
 
 describe('the controls overlay', () => {
   it('plays and pauses, mutes and unmutes', async () => {
@@ -57,8 +59,12 @@ describe('the controls overlay', () => {
     expect(player.playing).toBe(true);
     press('Pausar');
     expect(player.pause).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(player.playing).toBe(false);
     press('Reproducir');
     expect(player.play).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(player.playing).toBe(true);
 
     press('Silenciar');
     expect(player.muted).toBe(true);
@@ -245,6 +251,7 @@ describe("the player's odd reports", () => {
       expect(commits).toBe(0);
 
       press('Reproducir');
+      await settle();
       act(() => jest.advanceTimersByTime(controlsFadeDelayMs));
       expect(isShown('Pausar')).toBe(false);
       commits = 0;
@@ -377,10 +384,10 @@ describe('the background', () => {
     async ({ isAndroid }) => {
       const { fake, player } = await renderPlayer();
       expect(player.playing).toBe(true);
-      act(() => fake.setAppActive(false, { isAndroid }));
-      act(() => fake.setAppActive(false, { isAndroid }));
+      await act(async () => fake.setAppActive(false, { isAndroid }));
+      await act(async () => fake.setAppActive(false, { isAndroid }));
       expect(player.playing).toBe(false);
-      act(() => fake.setAppActive(true));
+      await act(async () => fake.setAppActive(true));
       expect(player.playing).toBe(true);
       expect(player.play).toHaveBeenCalledTimes(2);
     },
@@ -398,9 +405,9 @@ describe('the background', () => {
     },
   ])('stays paused on return when $label', async ({ stop }) => {
     const { fake, player } = await renderPlayer();
-    act(() => stop(player));
-    act(() => fake.setAppActive(false));
-    act(() => fake.setAppActive(true));
+    await act(async () => stop(player));
+    await act(async () => fake.setAppActive(false));
+    await act(async () => fake.setAppActive(true));
     expect(player.playing).toBe(false);
     expect(player.play).toHaveBeenCalledTimes(1);
   });
@@ -556,10 +563,11 @@ describe('keyboard shortcuts', () => {
   ])('$keys sets $field to $value', async ({ keys, field, value }) => {
     const { player } = await renderPlayer();
     await act(async () => player.reportTime(40, 60));
-    keys.forEach((key) => {
+    for (const key of keys) {
       const event = pressKey({ key });
       expect(event.preventDefault).toHaveBeenCalled();
-    });
+      await settle();
+    }
     expect(player[field]).toBe(value);
   });
 
@@ -587,6 +595,7 @@ describe('keyboard shortcuts', () => {
     await act(async () => player.reportTime(40, 60));
     const event = pressKey(init);
     expect(event.preventDefault).not.toHaveBeenCalled();
+    await settle();
     expect(player.playing).toBe(true);
     expect(player.seeks).toEqual([]);
     expect(player.playbackRate).toBe(1);
@@ -609,7 +618,7 @@ describe('keyboard shortcuts', () => {
     expect(strayKey.preventDefault).not.toHaveBeenCalled();
 
     await act(async () => player.becomeReady(90));
-    act(() => fake.pressStrayKey(strayKey));
+    await act(async () => fake.pressStrayKey(strayKey));
     expect(strayKey.preventDefault).toHaveBeenCalledTimes(1);
     expect(player.playing).toBe(false);
 

@@ -17,6 +17,11 @@ export const UNSET_DURATION = -9223372036854775807 / 1000;
  * - player/VideoPlayer.kt: `duration` is 0 until the source loads and UNSET_DURATION for a
  *   file without one; `bufferedPosition` is -1 without a source and 0 while buffering;
  *   `preservesPitch` and `staysActiveInBackground` default to false.
+ * - VideoModule.kt (play, pause) and player/VideoPlayer.kt (onIsPlayingChanged): play() and
+ *   pause() only post ExoPlayer's call to the main queue and return; `playing` and its
+ *   `playingChange` follow ExoPlayer's isPlaying later, true only while the player is asked to
+ *   play and ready (not while it loads or buffers, nor after an error). A released player stops
+ *   without a word.
  * - VideoModule.kt (OnActivityEntersBackground) and managers/VideoManager.kt
  *   (onAppBackgrounded): entering the background pauses every playing player that does not stay
  *   active in the background, natively and at once, so its `playingChange` reaches JavaScript
@@ -39,6 +44,8 @@ export class FakeVideoPlayer {
   videoTrack: { size: VideoSize } | null = null;
   availableVideoTracks: { size: VideoSize }[] = [];
   isReleased = false;
+  /** ExoPlayer's playWhenReady, which play() and pause() set on the main queue. */
+  private isPlayWhenReady = false;
   /** Each value given to `currentTime`: setting it is how expo-video seeks. */
   readonly seeks: number[] = [];
   private time = 0;
@@ -79,20 +86,18 @@ export class FakeVideoPlayer {
 
   play = jest.fn(() => {
     this.assertAlive();
-    if (this.playing) return;
-    this.playing = true;
-    this.emit('playingChange', { isPlaying: true });
+    this.onMainQueue(() => (this.isPlayWhenReady = true));
   });
 
   pause = jest.fn(() => {
     this.assertAlive();
-    if (!this.playing) return;
-    this.playing = false;
-    this.emit('playingChange', { isPlaying: false });
+    this.onMainQueue(() => (this.isPlayWhenReady = false));
   });
 
   release = jest.fn(() => {
     this.isReleased = true;
+    this.isPlayWhenReady = false;
+    this.playing = false;
     this.calls.push('player.release');
   });
 
@@ -105,11 +110,13 @@ export class FakeVideoPlayer {
   fail(message: string): void {
     this.status = 'error';
     this.emit('statusChange', { status: 'error', error: { message } });
+    this.followExoPlayer();
   }
 
   setStatus(status: VideoPlayerStatus): void {
     this.status = status;
     this.emit('statusChange', { status });
+    this.followExoPlayer();
   }
 
   /**
@@ -127,11 +134,14 @@ export class FakeVideoPlayer {
     });
   }
 
-  /** VideoManager.onAppBackgrounded: paused natively, before AppState is told. */
+  /**
+   * VideoManager.onAppBackgrounded: a player that really plays is paused natively, before
+   * AppState is told; one that only waits to play (loading, buffering) is left as it is.
+   */
   pauseForBackground(): void {
     if (!this.isReleased && !this.staysActiveInBackground && this.playing) {
-      this.playing = false;
-      this.emit('playingChange', { isPlaying: false });
+      this.isPlayWhenReady = false;
+      this.followExoPlayer();
     }
   }
 
@@ -141,6 +151,23 @@ export class FakeVideoPlayer {
 
   private assertAlive(): void {
     if (this.isReleased) throw new Error('the player was released');
+  }
+
+  // appContext.mainQueue.launch: the call runs after the JavaScript that made it.
+  private onMainQueue(change: () => void): void {
+    void Promise.resolve().then(() => {
+      if (this.isReleased) return;
+      change();
+      this.followExoPlayer();
+    });
+  }
+
+  // onIsPlayingChanged, through VideoPlayer.kt's `playing` (IgnoreSameSet: a change only).
+  private followExoPlayer(): void {
+    const isPlaying = this.isPlayWhenReady && this.status === 'readyToPlay';
+    if (isPlaying === this.playing) return;
+    this.playing = isPlaying;
+    this.emit('playingChange', { isPlaying });
   }
 }
 
