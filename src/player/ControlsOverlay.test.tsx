@@ -393,6 +393,19 @@ describe('the background', () => {
     },
   );
 
+  // Android pauses only a player that really plays: one buffering on its way to playing is ours
+  // to stop, or it starts playing in the background once its buffer fills.
+  it('on Android, holds a player that was buffering while away, and plays it on return', async () => {
+    const { fake, player } = await renderPlayer();
+    await act(async () => player.setStatus('loading'));
+    expect(player.playing).toBe(false);
+    await act(async () => fake.setAppActive(false));
+    await act(async () => player.setStatus('readyToPlay'));
+    expect(player.playing).toBe(false);
+    await act(async () => fake.setAppActive(true));
+    expect(player.playing).toBe(true);
+  });
+
   it.each<{ label: string; stop: (player: FakeVideoPlayer) => void }>([
     { label: 'the user had paused', stop: () => press('Pausar') },
     {

@@ -148,14 +148,19 @@ export class NetworkVideoController {
     this.player.pause();
   }
 
-  /** Pauses for the app's trip to the background, remembering whether to resume. */
+  /**
+   * Pauses for the app's trip to the background, remembering whether to resume; whatever
+   * `playing` says. On Android it changes only once play() or pause() has run on the main
+   * thread, and it is false while the player buffers on its way to playing, which expo-video
+   * does not pause in the background: the movie would start there once buffered.
+   */
   suspend(): void {
-    if (!this.isReleased && this.player.playing) this.player.pause();
+    if (!this.isReleased) this.player.pause();
   }
 
   /** Back from the background: plays again if it was playing, or paused only by the trip. */
   resume(): void {
-    if (!this.isReleased && this.isPlaybackWanted && !this.player.playing) this.player.play();
+    if (!this.isReleased && this.isPlaybackWanted) this.player.play();
   }
 
   seekTo(seconds: number): void {
