@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync, immediate, isUnavailableError } from './sqlite';
 
 import {
   pendingMigrations,
@@ -54,28 +54,20 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-// Errors of the file or of the lock rather than of the request: worth trying again later.
-const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|NOMEM)/;
-
 function guard<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (err) {
-    const code = (err as { code?: unknown }).code;
-    const isUnavailable = typeof code === 'string' && UNAVAILABLE.test(code);
-    return Promise.reject(isUnavailable ? new StoreUnavailableError(err) : err);
+    return Promise.reject(isUnavailableError(err) ? new StoreUnavailableError(err) : err);
   }
 }
 
-type Statements = {
-  used: Database.Statement<[string, string], { used: number }>;
-  count: Database.Statement<[{ phone: string; day: string; quota: number }], { used: number }>;
-  insert: Database.Statement<[string, number, string, string]>;
-  page: Database.Statement<[Record<string, string | number | null>], StoredClaim>;
-};
+type Statement = ReturnType<DatabaseSync['prepare']>;
+
+type Statements = { used: Statement; count: Statement; insert: Statement; page: Statement };
 
 type Opened = {
-  db: Database.Database;
+  db: DatabaseSync;
   statements: Statements;
   claim: (phone: string, points: number, at: Date, quota: number) => ClaimOutcome;
 };
@@ -94,14 +86,13 @@ export class SqliteClaimStore implements ClaimStore {
   // A failure here stops the start-up with its own reason.
   async open(): Promise<void> {
     mkdirSync(this.dataDir, { recursive: true });
-    const db = new Database(sqliteFile(this.dataDir));
+    // Another process on the same folder (a second server, the ledger) waits its turn.
+    const db = new DatabaseSync(sqliteFile(this.dataDir), { timeout: 5000 });
     try {
-      db.pragma('journal_mode = WAL');
+      db.exec('PRAGMA journal_mode = WAL');
       // FULL syncs the log on every commit: a claim that was answered 200 survives a kill or
       // a power cut, not only a clean shutdown.
-      db.pragma('synchronous = FULL');
-      // Another process on the same folder (a second server, the ledger) waits its turn.
-      db.pragma('busy_timeout = 5000');
+      db.exec('PRAGMA synchronous = FULL');
       migrateSqlite(db, SQLITE_MIGRATIONS);
       this.opened = prepare(db);
     } catch (err) {
@@ -117,7 +108,9 @@ export class SqliteClaimStore implements ClaimStore {
 
   remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
     return guard(() => {
-      const row = this.ready().statements.used.get(phone, utcDay(at));
+      const row = this.ready().statements.used.get(phone, utcDay(at)) as
+        | { used: number }
+        | undefined;
       return remainingFrom(row?.used ?? 0, quota);
     });
   }
@@ -137,13 +130,16 @@ export class SqliteClaimStore implements ClaimStore {
 
   listClaims(filter: ClaimFilter, afterId: number, limit: number): Promise<StoredClaim[]> {
     return guard(() =>
-      this.ready().statements.page.all({
-        afterId,
-        limit,
-        since: filter.since ?? null,
-        until: filter.until ?? null,
-        phone: filter.phone ?? null,
-      }),
+      // Plain objects, like the PostgreSQL store's rows (node:sqlite's have no prototype).
+      this.ready()
+        .statements.page.all({
+          afterId,
+          limit,
+          since: filter.since ?? null,
+          until: filter.until ?? null,
+          phone: filter.phone ?? null,
+        })
+        .map((row) => ({ ...(row as StoredClaim) })),
     );
   }
 
@@ -153,7 +149,7 @@ export class SqliteClaimStore implements ClaimStore {
   }
 }
 
-function prepare(db: Database.Database): Opened {
+function prepare(db: DatabaseSync): Opened {
   const statements: Statements = {
     used: db.prepare('SELECT used FROM daily_usage WHERE phone = ? AND day = ?'),
     // The quota is checked inside the upsert: no row comes back once the day is used up.
@@ -172,23 +168,20 @@ function prepare(db: Database.Database): Opened {
       ORDER BY id LIMIT @limit
     `),
   };
-  const claim = db.transaction(
-    (phone: string, points: number, at: Date, quota: number): ClaimOutcome => {
+  const claim = (phone: string, points: number, at: Date, quota: number): ClaimOutcome =>
+    immediate(db, () => {
       const day = utcDay(at);
-      const counted = statements.count.get({ phone, day, quota });
+      const counted = statements.count.get({ phone, day, quota }) as { used: number } | undefined;
       if (!counted) return { kind: 'quotaExhausted' };
       statements.insert.run(phone, points, day, at.toISOString());
       return { kind: 'accepted', remainingRequests: remainingFrom(counted.used, quota) };
-    },
-  );
-  // IMMEDIATE takes the write lock at BEGIN, so a second process waits instead of failing
-  // half-way with SQLITE_BUSY.
-  return { db, statements, claim: claim.immediate };
+    });
+  return { db, statements, claim };
 }
 
 /** Applies the migrations above the file's recorded version, all in one write transaction. */
-export function migrateSqlite(db: Database.Database, migrations: readonly Migration[]): void {
-  db.transaction(() => {
+export function migrateSqlite(db: DatabaseSync, migrations: readonly Migration[]): void {
+  immediate(db, () => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,
       applied_at TEXT    NOT NULL
@@ -201,5 +194,5 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
       db.exec(migration.sql);
       record.run(migration.version, new Date().toISOString());
     }
-  }).immediate();
+  });
 }

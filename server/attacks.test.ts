@@ -14,7 +14,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import {
   exited,
@@ -454,13 +454,13 @@ describe('a damaged claims database', () => {
         const store = new SqliteClaimStore(path.dirname(file));
         await store.open();
         await store.close();
-        const db = new Database(file);
+        const db = new DatabaseSync(file);
         const insert = db.prepare(
           "INSERT INTO claims (phone, points, day, claimed_at) VALUES (?, 1, '2026-03-10', '')",
         );
-        db.transaction(() => {
-          for (let i = 0; i < 3000; i++) insert.run(`6${String(i).padStart(8, '0')}`);
-        })();
+        db.exec('BEGIN');
+        for (let i = 0; i < 3000; i++) insert.run(`6${String(i).padStart(8, '0')}`);
+        db.exec('COMMIT');
         db.close();
         // Scribble over the start of pages 3 to 6, past the header page.
         const patched = readFileSync(file);

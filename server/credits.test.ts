@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import {
   makeWorkspace,
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 function storedClaims(dataDir: string): { phone: string; points: number; day: string }[] {
-  const db = new Database(sqliteFile(dataDir), { readonly: true });
+  const db = new DatabaseSync(sqliteFile(dataDir), { readOnly: true });
   try {
     return db.prepare('SELECT phone, points, day FROM claims ORDER BY id').all() as {
       phone: string;

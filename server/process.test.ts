@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { stopGroup } from '../testing/processGroup';
 import { ROOT } from '../testing/root';
@@ -41,7 +41,7 @@ it('keeps an accepted claim and its used request through a SIGKILL', async () =>
   second.child.kill('SIGTERM');
   expect(await exited(second.child)).toBe(0);
 
-  const db = new Database(sqliteFile(ws.data), { readonly: true });
+  const db = new DatabaseSync(sqliteFile(ws.data), { readOnly: true });
   try {
     expect(db.prepare('SELECT phone, points FROM claims').all()).toEqual([
       { phone: '612345678', points: 5 },

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './sqlite';
 
 export type IntegrityCheck = { isSound: true } | { isSound: false; message: string };
 
@@ -14,9 +14,10 @@ export function checkSqliteIntegrity(file: string): IntegrityCheck {
   if (!existsSync(file)) return { isSound: true };
   let problem: string;
   try {
-    const db = new Database(file, { fileMustExist: true });
+    // Read-only: the check never creates, migrates or journals the file it looks at.
+    const db = new DatabaseSync(file, { readOnly: true });
     try {
-      const rows = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+      const rows = db.prepare('PRAGMA quick_check').all() as { quick_check: string }[];
       const findings = rows.map((row) => row.quick_check);
       if (findings.length === 1 && findings[0] === 'ok') return { isSound: true };
       problem = findings.slice(0, 3).join('; ');

@@ -2,7 +2,7 @@
 // cluster that the Jest global set-up starts (testing/postgresCluster.ts).
 import { mkdirSync } from 'node:fs';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { Client } from 'pg';
 
 import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
@@ -31,9 +31,9 @@ const sqlite: Backend = {
   migrations: SQLITE_MIGRATIONS,
   create: async () => {
     const ws = makeWorkspace();
-    const withFile = <T>(work: (db: Database.Database) => T): T => {
+    const withFile = <T>(work: (db: DatabaseSync) => T): T => {
       mkdirSync(ws.data, { recursive: true });
-      const db = new Database(sqliteFile(ws.data));
+      const db = new DatabaseSync(sqliteFile(ws.data));
       try {
         return work(db);
       } finally {
@@ -266,7 +266,7 @@ describe('SQLite claims store', () => {
     const ws = makeWorkspace();
     try {
       mkdirSync(ws.data);
-      const legacy = new Database(sqliteFile(ws.data));
+      const legacy = new DatabaseSync(sqliteFile(ws.data));
       legacy.exec(`
         CREATE TABLE claims (
           id INTEGER PRIMARY KEY, phone TEXT NOT NULL,
