@@ -17,8 +17,9 @@ module.exports = {
       testEnvironment: '<rootDir>/testing/jest/appEnvironment.js',
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
-      // Worklets' own resolver: its JavaScript implementation, so Reanimated runs under Jest.
-      resolver: 'react-native-worklets/jest/resolver',
+      // Reanimated's own resolver (it wraps Worklets'): their JavaScript implementations, so
+      // Reanimated runs under Jest.
+      resolver: 'react-native-reanimated/jest/resolver',
     },
     {
       displayName: 'node',

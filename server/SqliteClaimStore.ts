@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { DatabaseSync, immediate, isUnavailableError } from './sqlite';
-
 import {
   pendingMigrations,
   remainingFrom,
@@ -109,8 +108,7 @@ export class SqliteClaimStore implements ClaimStore {
   remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
     return guard(() => {
       const row = this.ready().statements.used.get(phone, utcDay(at)) as
-        | { used: number }
-        | undefined;
+        { used: number } | undefined;
       return remainingFrom(row?.used ?? 0, quota);
     });
   }

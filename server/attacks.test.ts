@@ -13,7 +13,6 @@ import {
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-
 import { DatabaseSync } from 'node:sqlite';
 
 import {

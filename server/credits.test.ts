@@ -1,6 +1,6 @@
+import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
-import { DatabaseSync } from 'node:sqlite';
 
 import {
   makeWorkspace,

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { DatabaseSync } from 'node:sqlite';
 
 import { stopGroup } from '../testing/processGroup';

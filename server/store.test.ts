@@ -1,8 +1,8 @@
 // One suite for both claims stores: SQLite in a data folder and PostgreSQL in the throwaway
 // cluster that the Jest global set-up starts (testing/postgresCluster.ts).
 import { mkdirSync } from 'node:fs';
-
 import { DatabaseSync } from 'node:sqlite';
+
 import { Client } from 'pg';
 
 import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';

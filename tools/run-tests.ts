@@ -1,17 +1,16 @@
 // Every check and test layer in turn. Prints each layer's counts, then one closing line
 // "N passed, N failed, N skipped" summed over the runners, and exits non-zero when any
 // failure was counted, whatever the runners' own exit codes said.
-// Usage: tsx tools/run-tests.ts [--also-on-node 24] [--max-workers N]
+// Usage: tsx tools/run-tests.ts [--max-workers N]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { prepareNode } from './onNode';
 import { countsOf, jestCounts, NONE, playwrightCounts, summary, type Outcome } from './testCounts';
 
 const { values: flags } = parseArgs({
-  options: { 'also-on-node': { type: 'string' }, 'max-workers': { type: 'string' } },
+  options: { 'max-workers': { type: 'string' } },
 });
 // Jest's workers, fewer on a machine that others share.
 const workers = flags['max-workers'] ? [`--maxWorkers=${flags['max-workers']}`] : [];
@@ -70,34 +69,6 @@ outcomes.jest = {
   ...countsOf(() => jestCounts(jest.report, jest.expectedFailures)),
   isOk: jestOk,
 };
-
-// The Node-side tests (server, client, engine, tools, Android checks) once more on another
-// Node release line, as CI asks for the one after ours.
-const otherMajor = flags['also-on-node'];
-if (otherMajor !== undefined) {
-  const title = `jest (node ${otherMajor})`;
-  const files = jestFiles(`jest-node${otherMajor}`);
-  let isOk = false;
-  try {
-    const other = prepareNode(otherMajor);
-    isOk =
-      run(
-        `node tests on Node ${otherMajor}`,
-        other.node,
-        [
-          path.join(other.root, 'node_modules', 'jest', 'bin', 'jest.js'),
-          ...['--selectProjects', 'node', ...workers, '--json', `--outputFile=${files.report}`],
-        ],
-        {
-          cwd: other.root,
-          env: { ...other.env, JEST_EXPECTED_FAILURES_FILE: files.expectedFailures },
-        },
-      ) && postgresOk;
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-  }
-  outcomes[title] = { ...countsOf(() => jestCounts(files.report, files.expectedFailures)), isOk };
-}
 
 const e2eReport = path.join(RESULTS, 'e2e.json');
 rmSync(e2eReport, { force: true });

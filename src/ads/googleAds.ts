@@ -154,13 +154,21 @@ export function createGoogleAdService(): AdService {
         registry.reportShowFailed(handle, { ...anotherAdOnScreen, domain: DOMAIN });
         return;
       }
+      // Interstitials are single-use: once closed, the SDK calls the ad not loaded, and its
+      // show() rejects (it throws only for a destroyed ad or bad options).
+      const isLoaded = native.ad.loaded;
       let shown: Promise<void>;
       try {
-        // Interstitials are single-use: once closed, the SDK calls the ad not loaded and throws.
         shown = native.ad.show();
       } catch (error) {
+        registry.reportShowFailed(handle, toAdFailure(error, SHOW_ERROR.internal));
+        return;
+      }
+      if (!isLoaded) {
         const code = native.hasBeenShown ? SHOW_ERROR.adReused : SHOW_ERROR.notReady;
-        registry.reportShowFailed(handle, toAdFailure(error, code));
+        await shown.catch((error: unknown) => {
+          registry.reportShowFailed(handle, toAdFailure(error, code));
+        });
         return;
       }
       native.hasBeenShown = true;

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,6 +9,8 @@ import { houseAdColors } from '@/theme';
 import { anotherAdOnScreen } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
 import type { AdFailure, AdService, Interstitial } from './types';
+
+type ViewRef = ComponentRef<typeof View>;
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
 // the same contract: single use, a failed show reported on the next tick, one on screen at a
@@ -78,7 +80,7 @@ export function AdOverlayHost() {
 
 /** A modal dialog: it takes the focus, keeps it until "Cerrar", then gives it back. */
 function HouseAdDialog() {
-  const dialog = useRef<View>(null);
+  const dialog = useRef<ViewRef>(null);
   useDialogFocus(dialog);
   return (
     <View

@@ -6,7 +6,7 @@ import {
   type SkPicture,
   type SkPictureRecorder,
 } from '@shopify/react-native-skia';
-import { useRef, useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSharedValue } from 'react-native-reanimated';
@@ -17,6 +17,8 @@ import type { Particle } from './engine';
 import type { CelebrationEffectProps } from './types';
 import { useConfettiFrames } from './useConfettiFrames';
 
+type ViewRef = ComponentRef<typeof View>;
+
 type Point = { x: number; y: number };
 
 /**
@@ -25,7 +27,7 @@ type Point = { x: number; y: number };
  * effect waits until the marker has been measured.
  */
 export function CelebrationEffect(props: CelebrationEffectProps) {
-  const marker = useRef<View>(null);
+  const marker = useRef<ViewRef>(null);
   // Shared with the layer by reference, so a new measurement re-renders nothing.
   const [emitter] = useState<{ current: Point | null }>(() => ({ current: null }));
 

@@ -241,20 +241,11 @@ describe.each(operations)('transport of the %s', (_name, run, good) => {
   });
 });
 
-// Node 20's fetch (undici 6) takes the end of a "Connection: close" reply as the end of
-// its body even when the chunked framing is unfinished, so the cut goes unseen there.
-// A cut GET reply fails only when the part read is not a whole JSON document; a claim
-// reply is never read as JSON, so it counts as accepted. Marked failing there, so that
-// this test reports when that platform starts to see the cut; Node 24's (undici 7) does.
-const isCutUnseenByFetch = process.versions.undici?.startsWith('6.') ?? false;
-(isCutUnseenByFetch ? it.failing : it)(
-  'fails on a chunked claim reply cut short under "Connection: close" (unseen by undici 6)',
-  async () => {
-    t.server.handle = (_request, response) =>
-      dropMidBody(response, { connection: 'close' }, 'thanks');
-    expect(await t.client.requestClaim('1', 1)).toEqual(failed);
-  },
-);
+it('fails on a chunked claim reply cut short under "Connection: close"', async () => {
+  t.server.handle = (_request, response) =>
+    dropMidBody(response, { connection: 'close' }, 'thanks');
+  expect(await t.client.requestClaim('1', 1)).toEqual(failed);
+});
 
 describe('gzip-encoded replies', () => {
   const gzip = { 'content-encoding': 'gzip', ...JSON_UTF8 };

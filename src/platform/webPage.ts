@@ -24,7 +24,7 @@ function installFocusRing(): void {
   document.head.appendChild(style);
 }
 
-type AnimationStart = (value: unknown, config: Animated.AnimationConfig) => unknown;
+type AnimationStart = (value: unknown, config: Parameters<typeof Animated.timing>[1]) => unknown;
 
 /**
  * react-native-web has no native driver: asked for one (as Paper's components ask), it animates

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import {
+  type ComponentRef,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Animated,
   Platform,
@@ -29,6 +37,8 @@ import { shortcutList } from './shortcuts';
 import { formatTime } from './time';
 import type { ProgressColors } from './types';
 import { useDrawnVideoValue } from './useDrawnVideoValue';
+
+type ViewRef = ComponentRef<typeof View>;
 
 const FADE_ANIMATION_MS = 250;
 const ICON_COLOR = playerColors.icon;
@@ -99,7 +109,7 @@ function ControlButton({
   icon: IconName;
   label: string;
   onPress: () => void;
-  ref?: Ref<View>;
+  ref?: Ref<ViewRef>;
 }) {
   return (
     <Pressable
@@ -133,7 +143,7 @@ function MenuEntry({
   /** Marks one choice among several (the speeds); absent on a plain entry. */
   isChecked?: boolean;
   onPress: () => void;
-  ref?: Ref<View>;
+  ref?: Ref<ViewRef>;
 }) {
   return (
     <Pressable
@@ -158,7 +168,7 @@ type ControlsOverlayProps = {
   /** The view that hosts the player, for full screen. */
   getContainer: () => unknown;
   /** The tap surface over the picture, for the keys that it takes from a focused button. */
-  pictureRef?: Ref<View>;
+  pictureRef?: Ref<ViewRef>;
 };
 
 /** Our controls over the picture; native controls would force the native full screen. */
@@ -175,8 +185,8 @@ export function ControlsOverlay({
   const [opacity] = useState(() => new Animated.Value(state.areControlsVisible ? 1 : 0));
   const isVisible = state.areControlsVisible;
   const pictureWidth = useRef(0);
-  const optionsButton = useRef<View>(null);
-  const menuFocusTarget = useRef<View>(null);
+  const optionsButton = useRef<ViewRef>(null);
+  const menuFocusTarget = useRef<ViewRef>(null);
 
   // The options and speed menus take the focus (the first entry, or the current speed) and
   // hand it back to the options button when they close.

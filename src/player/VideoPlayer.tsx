@@ -1,4 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
+import type { ComponentRef } from 'react';
 import {
   useCallback,
   useContext,
@@ -22,6 +23,8 @@ import { NetworkVideoController } from './NetworkVideoController';
 import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
 import type { PlayerKeyEvent, ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
+
+type ViewRef = ComponentRef<typeof View>;
 
 const playerProgressColors: ProgressColors = {
   playedColor: playerColors.played,
@@ -96,8 +99,8 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     navigation?.setOptions({ headerShown: !isFullScreen });
   }, [isFullScreen, navigation]);
 
-  const containerRef = useRef<View>(null);
-  const pictureRef = useRef<View>(null);
+  const containerRef = useRef<ViewRef>(null);
+  const pictureRef = useRef<ViewRef>(null);
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
   // Measured before the first paint where the platform can (the web's elements, React Native's
   // New Architecture views), so that a prepared video shows with the screen's first frame;

@@ -1,8 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
+import { type ComponentRef, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { videoElementOf } from './platform.web';
 import type { VideoSurfaceProps } from './types';
+
+type ViewRef = ComponentRef<typeof View>;
 
 /**
  * Shows the player's own <video>, which the web player platform made with the player: one made
@@ -10,7 +12,7 @@ import type { VideoSurfaceProps } from './types';
  * VideoView would render a <video> of its own and start loading only then.
  */
 export function VideoSurface({ player, style, testID }: VideoSurfaceProps) {
-  const host = useRef<View>(null);
+  const host = useRef<ViewRef>(null);
   useLayoutEffect(() => {
     const element = videoElementOf(player);
     // react-native-web's View is a <div>.

@@ -24,7 +24,10 @@ function renderApp(services: Services) {
   return render(<App services={services} />);
 }
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
+// What the platform hands each listener on a press of the back button.
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
 
 /** The listeners of the platform's back action, newest last, as the platform would ask them. */
 function captureBackHandlers(): BackListener[] {
@@ -74,7 +77,7 @@ describe('update gate', () => {
     // Nothing below the home screen: the navigator declines the back action, so the platform
     // would close the app instead.
     act(() => {
-      expect(handlers.some((handler) => handler() === true)).toBe(false);
+      expect(handlers.some((handler) => handler(BACK_PRESS) === true)).toBe(false);
     });
     await settle();
     expect(screen.getByText('Ver películas disponibles')).toBeOnTheScreen();
@@ -242,7 +245,7 @@ describe('update dialog', () => {
     await screen.findByText('Actualización disponible');
     act(() => {
       // The latest listener is the one the platform asks first.
-      expect(handlers.at(-1)?.()).toBe(true);
+      expect(handlers.at(-1)?.(BACK_PRESS)).toBe(true);
     });
     await waitFor(() => expect(screen.queryByText('Actualización disponible')).toBeNull());
     await settle();

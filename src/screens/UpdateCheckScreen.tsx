@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ComponentProps } from 'react';
+import { type ComponentRef, useLayoutEffect, useRef, type ComponentProps } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -10,6 +10,8 @@ import { checkAppVersion } from '@/net';
 import { hideRootDialog, showRootDialog } from '@/RootDialogHost';
 import { useServices, type Services } from '@/services';
 import { PAGE_MAX_WIDTH } from '@/theme';
+
+type ViewRef = ComponentRef<typeof View>;
 
 /** The gate's record has no fields. */
 export type UpdateCheckScreenState = Record<string, never>;
@@ -64,7 +66,7 @@ function showUpdateDialog(services: Services, latestVersion: string): void {
 const DIALOG_SIDE_MARGIN = 26;
 
 function UpdateDialog({ services, latestVersion }: { services: Services; latestVersion: string }) {
-  const dialog = useRef<View>(null);
+  const dialog = useRef<ViewRef>(null);
   // On the web the page behind (and the backdrop Paper labels "Close modal") is inert meanwhile.
   useDialogFocus(dialog);
   // As wide as the window allows, up to a large phone's width.

@@ -15,12 +15,18 @@
  *   and wait in a queue until JavaScript has said it is ready and listens to that name.
  * - src/specs/modules/*.ts: the TurboModules the JavaScript looks up when it is imported.
  */
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-import type EventEmitter from 'react-native/Libraries/vendor/emitter/EventEmitter';
+import path from 'path';
 
-// Jest loads the library's compiled JavaScript (its "main"); the emitter each ad subscribes to.
+import { DeviceEventEmitter, NativeModules, type EventEmitter } from 'react-native';
+
+// The emitter each ad subscribes to, from the same build of the library that Jest resolves for
+// the app (its package exports no subpaths, so the file is found beside the entry point).
 const { SharedEventEmitter } = jest.requireActual<{ SharedEventEmitter: EventEmitter }>(
-  'react-native-google-mobile-ads/lib/commonjs/internal/SharedEventEmitter',
+  path.join(
+    path.dirname(require.resolve('react-native-google-mobile-ads')),
+    'internal',
+    'SharedEventEmitter',
+  ),
 );
 
 const INTERSTITIAL_EVENT = 'google_mobile_ads_interstitial_event';
@@ -185,6 +191,12 @@ function createNative() {
       'RNGoogleMobileAdsRewardedInterstitialModule',
     ),
     RNGoogleMobileAdsNativeModule: unused('RNGoogleMobileAdsNativeModule'),
+    RNGoogleMobileAdsPoolModule: unused('RNGoogleMobileAdsPoolModule'),
+    RNGoogleMobileAdsIconAdModule: unused('RNGoogleMobileAdsIconAdModule'),
+    RNGoogleMobileAdsPictureInPictureModule: unused('RNGoogleMobileAdsPictureInPictureModule'),
+    RNGoogleMobileAdsSwipeableInterstitialAdModule: unused(
+      'RNGoogleMobileAdsSwipeableInterstitialAdModule',
+    ),
   };
 
   const latest = (): NativeInterstitial => {
