@@ -1,7 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
-
 import {
   makeWorkspace,
   postClaim,
