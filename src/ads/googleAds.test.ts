@@ -84,6 +84,29 @@ describe('showing', () => {
     expect(onScreen.mock.calls).toEqual([[true], [false]]);
   });
 
+  it("reports a show Google's SDK fails, in the service's own words, and leaves the screen", async () => {
+    const { ad, request } = loaded();
+    native.failShows({ code: 'internal-error', message: 'The ad could not be shown.' });
+    const onShowFailed = jest.fn();
+    await ads.showInterstitial(ad);
+    ads.setFullScreenCallbacks(ad, { onShowFailed });
+    expect(ads.isAdOnScreen()).toBe(true);
+    // The SDK fails on the tick after the show; the report comes a tick later.
+    tick();
+    expect(onShowFailed).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onShowFailed).toHaveBeenCalledWith(ad, {
+      code: 0,
+      domain: DOMAIN,
+      message: 'The ad could not be shown.',
+    });
+    expect(ads.isAdOnScreen()).toBe(false);
+    expect(request).toMatchObject({ isOnScreen: false, isInSlot: false });
+    // The 5 s cover does not report the same show a second time.
+    jest.advanceTimersByTime(5000);
+    expect(onShowFailed).toHaveBeenCalledTimes(1);
+  });
+
   it('turns a show of a spent ad into a failed show on the next tick, with the SDK text', async () => {
     const { ad, request } = loaded();
     await show(ad);
@@ -151,14 +174,16 @@ describe('showing', () => {
 });
 
 describe('release', () => {
-  it("drops our listeners and the SDK's own subscription; a released handle is ignored", async () => {
+  it("drops our listeners, the SDK's own subscription and the module's ad; a released handle is ignored", async () => {
     const { ad, request } = loaded();
     const onDismissed = jest.fn();
     ads.setFullScreenCallbacks(ad, { onDismissed });
     expect(native.jsListenerCount(request.requestId)).toBe(1);
+    expect(request.isInSlot).toBe(true);
     ads.releaseInterstitial(ad);
     ads.releaseInterstitial(ad);
     expect(native.jsListenerCount(request.requestId)).toBe(0);
+    expect(request.isInSlot).toBe(false);
     await expect(ads.showInterstitial(ad)).rejects.toThrow('El anuncio ya fue liberado.');
     expect(request.showCalls).toBe(0);
   });

@@ -69,16 +69,6 @@ type GoogleAd = {
   stopListening: () => void;
 };
 
-/**
- * The SDK subscribes every ad to its shared emitter and offers no way to end that
- * (src/ads/MobileAd.ts, `_nativeListener`); left alone, every ad ever loaded stays reachable.
- */
-function endSdkSubscription(ad: InterstitialAd): void {
-  const subscription = (ad as unknown as { _nativeListener?: { remove?: () => void } })
-    ._nativeListener;
-  subscription?.remove?.();
-}
-
 /** Google's interstitials behind the ad contract; each call makes an independent service. */
 export function createGoogleAdService(): AdService {
   const registry = new AdRegistry<GoogleAd>();
@@ -88,8 +78,9 @@ export function createGoogleAdService(): AdService {
   const forget = (native: GoogleAd) => {
     clearTimeout(native.openTimer);
     native.stopListening();
-    native.ad.removeAllListeners();
-    endSdkSubscription(native.ad);
+    // Ends the SDK's own subscription to its shared emitter and empties the module's slot, so
+    // no ad ever loaded stays reachable.
+    native.ad.destroy();
   };
 
   const isShowing = (handle: Interstitial) => onScreen.get()?.id === handle.id;

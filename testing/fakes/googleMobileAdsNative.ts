@@ -1,14 +1,19 @@
 /**
- * The Android half of react-native-google-mobile-ads 16.5.0 under Jest: the library's own
- * JavaScript runs unchanged on top of it, and tests play the native side. It follows
+ * The Android half of react-native-google-mobile-ads 17.5 (its default "classic" backend) under
+ * Jest: the library's own JavaScript runs unchanged on top of it, and tests play the native
+ * side. It follows
  *
- * - android/src/main/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsFullScreenAdModule.kt:
+ * - android/src/classic/java/io/invertase/googlemobileads/ReactNativeGoogleMobileAdsFullScreenAdModule.kt:
  *   a load ends in a "loaded" event, or an "error" event whose error is `{ code, message }`
- *   (codes from ReactNativeGoogleMobileAdsCommon.getCodeAndMessageFromAdError); `show` resolves
- *   its promise once the ad is handed to Google's SDK (it rejects only without an activity), and
- *   the SDK then opens it ("opened") or, for an ad it has shown before, fails without any event:
- *   the module forwards no onAdFailedToShowFullScreenContent. "closed" comes when the user closes
- *   the ad. Every loaded ad stays in the module's `adArray` for the life of the app.
+ *   (codes from ReactNativeGoogleMobileAdsCommon.getCodeAndMessageFromAdError). `show` rejects
+ *   without an activity ("null-activity") or without a loaded ad in the request's slot
+ *   ("not-ready"); otherwise it hands the ad to Google's SDK and resolves. The SDK then opens it
+ *   ("opened") or fails to show it: onAdFailedToShowFullScreenContent empties the slot and sends
+ *   an "error" event (adErrorToMap(adError, "show")). "closed" comes when the user closes the
+ *   ad, and empties the slot too.
+ * - android/src/main/java/io/invertase/googlemobileads/FullscreenRequestSlotTracker.kt: one slot
+ *   per request id, filled by a load and emptied by a dismissal, a failed show or
+ *   `interstitialDestroy`.
  * - android/src/main/java/io/invertase/googlemobileads/common/ReactNativeEventEmitter.java:
  *   events reach JavaScript as "rnapp_" + event name on RCTDeviceEventEmitter, with the body
  *   `{ body: { type, error? }, requestId, adUnitId, eventName }` (ReactNativeGoogleMobileAdsEvent),
@@ -47,9 +52,11 @@ export type NativeInterstitial = {
   requestId: number;
   adUnitId: string;
   state: 'loading' | 'loaded' | 'failed';
+  /** Whether the module's slot holds the loaded ad (emptied by a dismissal, a failed show, a destroy). */
+  isInSlot: boolean;
   /** Times Google's SDK was asked to show it. */
   showCalls: number;
-  /** Google's SDK shows an ad once; later shows fail silently. */
+  /** Google's SDK shows an ad once; a later show fails with an "error" event. */
   hasBeenShown: boolean;
   isOnScreen: boolean;
 };
@@ -70,6 +77,7 @@ function createNative() {
   let isJsReady = false;
   let isHoldingShows = false;
   let hasActivity = true;
+  let showFailure: NativeError | null = null;
 
   const deliver = () => {
     if (!isJsReady) return;
@@ -96,13 +104,39 @@ function createNative() {
     return ad;
   };
 
+  // Google's SDK could not show the ad: the module empties the slot and tells JavaScript.
+  const failToShow = (ad: NativeInterstitial, error: NativeError) => {
+    ad.isInSlot = false;
+    send(ad, { type: 'error', error });
+  };
+
   // What Google's SDK does with an ad once the module has handed it over.
   const present = (ad: NativeInterstitial) => {
     ad.showCalls += 1;
-    if (ad.hasBeenShown || ad.state !== 'loaded') return;
+    if (showFailure) {
+      failToShow(ad, showFailure);
+      return;
+    }
+    if (ad.hasBeenShown) {
+      failToShow(ad, { code: 'internal-error', message: 'The ad has already been shown.' });
+      return;
+    }
     ad.hasBeenShown = true;
     ad.isOnScreen = true;
     send(ad, { type: 'opened' });
+  };
+
+  // The module's show on the UI thread: an empty slot rejects, a loaded ad goes to the SDK,
+  // which opens it after the module has returned.
+  const handOver = (ad: NativeInterstitial, resolve: () => void, reject: (e: Error) => void) => {
+    if (!ad.isInSlot) {
+      reject(
+        Object.assign(new Error('Ad attempted to show but was not ready.'), { code: 'not-ready' }),
+      );
+      return;
+    }
+    resolve();
+    setTimeout(() => present(ad), 0);
   };
 
   const appModule = {
@@ -141,6 +175,7 @@ function createNative() {
         requestId,
         adUnitId,
         state: 'loading',
+        isInSlot: false,
         showCalls: 0,
         hasBeenShown: false,
         isOnScreen: false,
@@ -161,10 +196,11 @@ function createNative() {
           pendingShows.push({ ad, resolve, reject });
           return;
         }
-        resolve();
-        // Google's SDK opens the ad after the module has returned.
-        setTimeout(() => present(ad), 0);
+        handOver(ad, resolve, reject);
       });
+    },
+    interstitialDestroy(requestId: number) {
+      find(requestId).isInSlot = false;
     },
   };
 
@@ -216,6 +252,7 @@ function createNative() {
     load(requestId = latest().requestId) {
       const ad = find(requestId);
       ad.state = 'loaded';
+      ad.isInSlot = true;
       send(ad, { type: 'loaded' });
     },
     failLoad(error: NativeError, requestId = latest().requestId) {
@@ -228,6 +265,7 @@ function createNative() {
       if (requestId === undefined) throw new Error('no interstitial is on screen');
       const ad = find(requestId);
       ad.isOnScreen = false;
+      ad.isInSlot = false;
       send(ad, { type: 'closed' });
     },
     /** Show requests wait until `completeShow` hands them to Google's SDK. */
@@ -237,8 +275,11 @@ function createNative() {
     completeShow() {
       const pending = pendingShows.shift();
       if (!pending) throw new Error('no show is waiting');
-      pending.resolve();
-      setTimeout(() => present(pending.ad), 0);
+      handOver(pending.ad, pending.resolve, pending.reject);
+    },
+    /** Google's SDK fails to show every ad handed to it from now on, with this error. */
+    failShows(error: NativeError | null) {
+      showFailure = error;
     },
     /** The app has no activity in front (it went to the background): shows are rejected. */
     setActivityPresent(isPresent: boolean) {
@@ -257,6 +298,7 @@ function createNative() {
       queued.length = 0;
       isHoldingShows = false;
       hasActivity = true;
+      showFailure = null;
     },
   };
 }
