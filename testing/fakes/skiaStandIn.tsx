@@ -2,18 +2,20 @@ import { createElement, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
- * @shopify/react-native-skia 2.6 without its native module (missing under Jest), recording
+ * @shopify/react-native-skia 2.14 without its native module (missing under Jest), recording
  * what the celebration draws so screen tests can read the rectangles of the latest picture.
  * It keeps what matters of the library:
  * - src/skia/core/Picture.ts: `createPicture` makes a new PictureRecorder on every call and
- *   never disposes it; cpp/api/JsiSkPictureRecorder.h reports each recorder to the garbage
- *   collector as 1 MiB. `recordersMade()` counts them.
+ *   never disposes it. cpp/api/JsiSkPictureRecorder.h reports each recorder to the garbage
+ *   collector at the minimum pressure and each finished picture at its own size
+ *   (cpp/api/JsiSkPicture.h), so recorders made per frame pile up unseen until a collection.
+ *   `recordersMade()` counts them.
  * - cpp/api/JsiSkPictureRecorder.h: one recorder records picture after picture
  *   (beginRecording, then finishRecordingAsPicture); `recordingsMade()` counts the pictures.
  *   Finishing invalidates the canvas that beginRecording returned
  *   (src/skia/types/Picture/PictureRecorder.ts; natively it points into the recorder), and so
  *   does disposing the recorder: here a call on such a canvas throws.
- * - cpp/api/JsiSkHostObjects.h: a disposed recorder throws "Attempted to access a disposed
+ * - cpp/api/JsiSkNativeObjects.h: a disposed recorder throws "Attempted to access a disposed
  *   object." on every later call but dispose().
  * - src/renderer and src/external/reanimated: a prop given as a Reanimated shared value is
  *   read on every change and drawn without a React render; `<Picture>` here shows the prop as
