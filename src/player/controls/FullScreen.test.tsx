@@ -53,6 +53,34 @@ describe('full screen', () => {
     expect(fake.platform.exitFullScreen).toHaveBeenCalledTimes(2);
   });
 
+  it('enters during the tap, and leaves only once a slow entry has finished', async () => {
+    const { fake } = await renderPlayer();
+    const steps: string[] = [];
+    let finishEntry = () => {};
+    jest.mocked(fake.platform.enterFullScreen).mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          steps.push('enter');
+          finishEntry = () => {
+            steps.push('entered');
+            resolve();
+          };
+        }),
+    );
+    jest.mocked(fake.platform.exitFullScreen).mockImplementationOnce(async () => {
+      steps.push('exit');
+    });
+    press('Pantalla completa');
+    // A browser grants full screen only while the tap's event runs.
+    expect(steps).toEqual(['enter']);
+    press('Salir de pantalla completa');
+    await act(async () => {});
+    expect(steps).toEqual(['enter']);
+    await act(async () => finishEntry());
+    expect(steps).toEqual(['enter', 'entered', 'exit']);
+    expect(isShown('Pantalla completa')).toBe(true);
+  });
+
   it('restores the system bars when the player is closed in full screen', async () => {
     const { fake, view } = await renderPlayer({ size: { width: 1920, height: 1080 } });
     press('Pantalla completa');

@@ -141,6 +141,13 @@ describe('keyboard shortcuts', () => {
       expect(isShown('Activar sonido')).toBe(false);
     });
 
+    it('leaves the controls hidden on Escape with no menu open', async () => {
+      await renderPlayer();
+      advance(CONTROLS_FADE_MS);
+      pressKey({ key: 'Escape' });
+      expect(isShown('Pausar')).toBe(false);
+    });
+
     it('? shows the list of shortcuts, which holds the controls until it is closed', async () => {
       await renderPlayer();
       pressKey({ key: '?' });
