@@ -2,7 +2,7 @@ import appConfig from '../../app.json';
 
 import { canOpenUrl, openUrl } from './linking';
 import type { AppPlatform } from './types';
-import { prepareWebPage } from './webPage';
+import { prepareWebPage } from './webPage.web';
 
 export type { AppPlatform } from './types';
 

@@ -41,7 +41,8 @@ export function ControlBar({
     const animation = Animated.timing(opacity, {
       toValue: isVisible ? 1 : 0,
       duration: FADE_ANIMATION_MS,
-      // On the UI thread on Android; the web page runs every animation without it (webPage.ts).
+      // On the UI thread on Android; the web page runs every animation without it
+      // (src/platform/webPage.web.ts).
       useNativeDriver: true,
     });
     animation.start();
