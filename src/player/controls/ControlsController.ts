@@ -1,5 +1,7 @@
 import { createStore } from '@/lib/createStore';
 
+import type { NetworkVideoController } from '../NetworkVideoController';
+
 import { BackgroundPause } from './BackgroundPause';
 import { ControlsFade } from './ControlsFade';
 import { ControlsMenus } from './ControlsMenus';
@@ -76,6 +78,10 @@ export class ControlsController {
     return this.store.get();
   }
 
+  get video(): NetworkVideoController {
+    return this.settings.videoPlayerController;
+  }
+
   readonly subscribe = this.store.subscribe;
   readonly getState = this.store.get;
 
@@ -108,20 +114,20 @@ export class ControlsController {
   }
 
   togglePlay(): void {
-    const video = this.settings.videoPlayerController;
+    const { video } = this;
     if (video.value.isPlaying) video.pause();
     else video.play();
     this.fade.restart();
   }
 
   toggleMute(): void {
-    const video = this.settings.videoPlayerController;
+    const { video } = this;
     video.setMuted(!video.value.isMuted);
     this.fade.restart();
   }
 
   seekBy(seconds: number): void {
-    const video = this.settings.videoPlayerController;
+    const { video } = this;
     const { position, duration } = video.value;
     video.seekTo(Math.min(Math.max(position + seconds, 0), duration || Number.MAX_VALUE));
     this.fade.restart();
@@ -137,7 +143,7 @@ export class ControlsController {
   }
 
   finishSeeking(seconds: number): void {
-    const video = this.settings.videoPlayerController;
+    const { video } = this;
     // Without a known duration the bar has no scale to seek by.
     if (video.value.duration > 0) video.seekTo(seconds);
     this.access.update({ isSeeking: false, draggedPosition: null });
@@ -173,7 +179,7 @@ export class ControlsController {
   }
 
   chooseSpeed(speed: number): void {
-    this.settings.videoPlayerController.setSpeed(speed);
+    this.video.setSpeed(speed);
     this.menus.close();
   }
 
@@ -190,24 +196,13 @@ export class ControlsController {
     this.fullScreen.exit();
   }
 
+  toggleShortcutList(): void {
+    this.menus.toggleShortcutList();
+  }
+
   /** A key's shortcut: see `runShortcut`. */
   runShortcut(shortcut: Shortcut, container: unknown): void {
-    if (this.isReleased) return;
-    runShortcut(
-      shortcut,
-      {
-        video: this.settings.videoPlayerController,
-        menu: () => this.state.menu,
-        togglePlay: () => this.togglePlay(),
-        seekBy: (seconds) => this.seekBy(seconds),
-        toggleMute: () => this.toggleMute(),
-        toggleFullScreen: (target) => this.toggleFullScreen(target),
-        toggleShortcutList: () => this.menus.toggleShortcutList(),
-        closeMenu: () => this.menus.close(),
-        showControls: () => this.showControls(),
-      },
-      container,
-    );
+    if (!this.isReleased) runShortcut(shortcut, this, container);
   }
 
   /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */

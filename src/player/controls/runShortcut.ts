@@ -2,12 +2,12 @@ import type { NetworkVideoController } from '../NetworkVideoController';
 
 import type { Shortcut } from './shortcuts';
 import { neighbourSpeed } from './speeds';
-import type { ControlsMenu } from './types';
+import type { ControlsState } from './types';
 
 /** The parts of the controls that the keys reach. */
 export type ShortcutTarget = {
-  video: NetworkVideoController;
-  menu: () => ControlsMenu;
+  readonly video: NetworkVideoController;
+  readonly state: Pick<ControlsState, 'menu'>;
   togglePlay: () => void;
   seekBy: (seconds: number) => void;
   toggleMute: () => void;
@@ -48,7 +48,7 @@ export function runShortcut(shortcut: Shortcut, target: ShortcutTarget, containe
       target.toggleShortcutList();
       break;
     case 'closeMenu':
-      if (target.menu() === 'closed') return;
+      if (target.state.menu === 'closed') return;
       target.closeMenu();
       break;
   }

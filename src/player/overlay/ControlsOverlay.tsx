@@ -33,7 +33,7 @@ export function ControlsOverlay({
   getContainer,
   pictureRef,
 }: ControlsOverlayProps) {
-  const video = controls.settings.videoPlayerController;
+  const { video } = controls;
   const state = useSyncExternalStore(controls.subscribe, controls.getState);
   const value = useDrawnVideoValue(video, state.areControlsVisible);
   const isVisible = state.areControlsVisible;
