@@ -72,13 +72,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Jest's own files: set-up and hand-written module stand-ins.
-    files: ['jest.setup.js', '__mocks__/**'],
+    // Jest's own set-up file.
+    files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
     // Stand-ins of libraries keep the libraries' own property names.
-    files: ['__mocks__/**', 'testing/fakes/**'],
+    files: ['testing/fakes/**'],
     rules: { '@typescript-eslint/naming-convention': 'off' },
   },
   {

@@ -1,13 +1,9 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 
-import { createStore } from '@/lib/createStore';
+import { useServices } from '@/services';
 
-// One dialog at a time, drawn by the root above every screen.
-const dialog = createStore<ReactNode>(null);
-
-export const showRootDialog = (next: ReactNode): void => dialog.set(next);
-export const hideRootDialog = (): void => dialog.set(null);
-
+/** Draws the dialog that a screen showed through `services.dialogs`, above every screen. */
 export function RootDialogHost() {
-  return <>{useSyncExternalStore(dialog.subscribe, dialog.get)}</>;
+  const { dialogs } = useServices();
+  return <>{useSyncExternalStore(dialogs.subscribe, dialogs.current)}</>;
 }

@@ -1,10 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { adService, type AdService } from '@/ads';
+// The ad service's own modules, not '@/ads': that index also holds useInterstitial, which
+// reads these services.
+import { adService } from '@/ads/adService';
+import type { AdService } from '@/ads/types';
 import { contentServerBaseUrl } from '@/config';
+import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
 import { log } from '@/log';
 import { ContentServerClient, uncachedFetch } from '@/net';
-import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
+import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
 import { playerPlatform, type PlayerPlatform } from '@/player/platform';
 import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
 
@@ -18,6 +22,8 @@ export type Services = {
   client: ContentServer;
   ads: AdService;
   platform: AppPlatform;
+  /** The one dialog above every screen. */
+  dialogs: DialogHost;
   /** The video player, the in-app full screen and the app's trips to the background. */
   player: PlayerPlatform;
   /** The movie a tapped card opens, loading before its player is shown. */
@@ -32,13 +38,14 @@ export type Services = {
 
 export function createDefaultServices(): Services {
   return {
-    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: httpRedirects }),
+    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: HTTP_REDIRECTS }),
     ads: adService,
     platform: appPlatform,
+    dialogs: createDialogHost(),
     player: playerPlatform,
     videos: createVideoPreparation(playerPlatform),
     log,
-    fetch: uncachedFetch(httpRedirects),
+    fetch: uncachedFetch(HTTP_REDIRECTS),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
     now: () => new Date(),
   };

@@ -31,12 +31,24 @@ const outcomes: Record<string, Outcome> = {};
 const RESULTS = path.resolve('test-results');
 mkdirSync(RESULTS, { recursive: true });
 
+const madgeFlags = ['--circular', '--no-spinner', '--extensions', 'ts,tsx'];
 const checks: [string, string, string[]][] = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
   // The same code as the web build resolves it (its .web files instead of the .native ones).
   ['typecheck (web)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  // No import circles, each platform's files as its bundle resolves them (type imports count).
+  [
+    'import circles',
+    'npx',
+    ['madge', ...madgeFlags, '--ts-config', 'tsconfig.json', 'src', 'server'],
+  ],
+  [
+    'import circles (web)',
+    'npx',
+    ['madge', ...madgeFlags, '--ts-config', 'tsconfig.web.json', 'src'],
+  ],
 ];
 for (const [title, command, args] of checks) {
   const isOk = run(title, command, args);

@@ -16,7 +16,7 @@ export const appPlatform: AppPlatform = {
 };
 
 // Expo's native fetch shows redirects with redirect: 'manual', so the client follows them itself.
-export const httpRedirects = 'client' as const;
+export const HTTP_REDIRECTS = 'client' as const;
 
 /** Nothing to prepare before the first frame on Android. */
 export function preparePlatform(): void {}

@@ -2,7 +2,7 @@ import appConfig from '../../app.json';
 
 import { canOpenUrl, openUrl } from './linking';
 import type { AppPlatform } from './types';
-import { prepareWebPage } from './webPage';
+import { prepareWebPage } from './webPage.web';
 
 export type { AppPlatform } from './types';
 
@@ -14,7 +14,7 @@ export const appPlatform: AppPlatform = {
 };
 
 // A browser hides redirects from scripts (an opaque response), so it follows them itself.
-export const httpRedirects = 'browser' as const;
+export const HTTP_REDIRECTS = 'browser' as const;
 
 /** Before the first frame: the page's focus ring and animations without a native driver. */
 export const preparePlatform = prepareWebPage;

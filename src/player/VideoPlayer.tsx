@@ -1,7 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import type { ComponentRef } from 'react';
 import {
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -17,11 +16,12 @@ import { useOwnedObject } from '@/lib/useOwnedObject';
 import { useServices } from '@/services';
 import { dark, playerColors } from '@/theme';
 
-import { ControlsController } from './ControlsController';
-import { ControlsOverlay } from './ControlsOverlay';
+import { ControlsController } from './controls/ControlsController';
+import { usePlayerKeys } from './controls/usePlayerKeys';
+import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
-import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
-import type { PlayerKeyEvent, ProgressColors } from './types';
+import { ControlsOverlay } from './overlay/ControlsOverlay';
+import type { ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
 
 type ViewRef = ComponentRef<typeof View>;
@@ -106,31 +106,19 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   // New Architecture views), so that a prepared video shows with the screen's first frame;
   // onLayout, a frame or more later, keeps it up to date.
   useLayoutEffect(() => {
-    const view = containerRef.current as unknown as { getBoundingClientRect?: () => Area } | null;
-    const box = view?.getBoundingClientRect?.();
-    if (box && box.width > 0 && box.height > 0) setArea({ width: box.width, height: box.height });
+    const measured = measureBox(containerRef.current);
+    if (measured) setArea(measured);
   }, []);
   const box = fit(area, controls.settings.aspectRatio);
 
-  const runKeyShortcut = useCallback(
-    (event: PlayerKeyEvent) => {
-      const shortcut = video.value.isInitialized ? shortcutForKey(event.nativeEvent) : null;
-      if (!shortcut) return;
-      if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      controls.runShortcut(shortcut, containerRef.current);
-    },
-    [video, controls],
-  );
-  useEffect(
-    () => (isReady ? services.player.onStrayKey(containerRef.current, runKeyShortcut) : undefined),
-    [isReady, services.player, runKeyShortcut],
-  );
-  // Caught on the way down, before the focused picture surface would take Space for itself.
-  // React Native's types do not list key events yet: react-native-web forwards them to the DOM,
-  // and React Native on Android sends them to the focused view only behind an experimental flag.
-  const keyProps = { onKeyDownCapture: runKeyShortcut } as object;
+  const keyProps = usePlayerKeys({
+    video,
+    controls,
+    platform: services.player,
+    containerRef,
+    pictureRef,
+    isReady,
+  });
 
   return (
     <View

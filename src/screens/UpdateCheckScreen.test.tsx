@@ -3,7 +3,6 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { App } from '@/App';
 import { updatePageUrl, versionFileUrl } from '@/config';
-import { hideRootDialog } from '@/RootDialogHost';
 import type { Services } from '@/services';
 
 import { fakeServices } from '../../testing/fakes/services';
@@ -42,7 +41,6 @@ function captureBackHandlers(): BackListener[] {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => {
-  hideRootDialog();
   jest.restoreAllMocks();
 });
 

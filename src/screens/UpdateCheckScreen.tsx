@@ -7,14 +7,10 @@ import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { updatePageUrl, versionFileUrl } from '@/config';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { checkAppVersion } from '@/net';
-import { hideRootDialog, showRootDialog } from '@/RootDialogHost';
 import { useServices, type Services } from '@/services';
 import { PAGE_MAX_WIDTH } from '@/theme';
 
 type ViewRef = ComponentRef<typeof View>;
-
-/** The gate's record has no fields. */
-export type UpdateCheckScreenState = Record<string, never>;
 
 /** The first screen of every start: only a current version gets through to the home menu. */
 export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
@@ -59,7 +55,7 @@ async function runVersionCheck(
 
 /** Opens the update dialog above the gate and returns at once. */
 function showUpdateDialog(services: Services, latestVersion: string): void {
-  showRootDialog(<UpdateDialog services={services} latestVersion={latestVersion} />);
+  services.dialogs.show(<UpdateDialog services={services} latestVersion={latestVersion} />);
 }
 
 // Paper's dialog keeps this much from each side of the window.
@@ -85,7 +81,7 @@ function UpdateDialog({ services, latestVersion }: { services: Services; latestV
       visible
       dismissable={false}
       dismissableBackButton
-      onDismiss={hideRootDialog}
+      onDismiss={services.dialogs.hide}
       style={{ width: dialogWidth, alignSelf: 'center' }}
     >
       <View

@@ -1,3 +1,4 @@
+import { createDialogHost } from '@/lib/createDialogHost';
 import { createVideoPreparation } from '@/player/videoPreparation';
 import type { ContentServer, Services } from '@/services';
 
@@ -24,6 +25,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
       canOpenUrl: jest.fn(async () => true),
       openUrl: jest.fn(async () => {}),
     },
+    dialogs: createDialogHost(),
     player,
     videos: overrides.videos ?? createVideoPreparation(player),
     log: (line: string) => lines.push(line),

@@ -10,8 +10,8 @@ import {
 
 import type { KeyDownEvent } from '@/webProps';
 
-import { formatTime } from './time';
-import type { ProgressColors } from './types';
+import { formatTime } from '../time';
+import type { ProgressColors } from '../types';
 
 type SeekBarProps = {
   position: number;

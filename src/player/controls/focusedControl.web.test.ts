@@ -1,4 +1,4 @@
-import { isKeyForFocusedControl } from './shortcuts';
+import { isKeyForFocusedControl } from './focusedControl.web';
 
 type Target = { tagName: string; role?: string; isInsideSlider?: boolean; isEditable?: boolean };
 

@@ -1,4 +1,4 @@
-import type { PlayerKeyEvent } from './types';
+import type { PlayerKeyEvent } from '../types';
 
 /** What a key on the player does. */
 export type Shortcut =
@@ -68,43 +68,3 @@ export const shortcutList: readonly { keys: string; action: string }[] = [
   { keys: '?', action: 'Mostrar u ocultar esta lista' },
   { keys: 'Doble toque', action: 'A la izquierda o a la derecha: 10 s atrás o adelante' },
 ];
-
-// The DOM side of a key event's target, where there is one (the web).
-type ElementLike = {
-  tagName?: string;
-  isContentEditable?: boolean;
-  getAttribute?: (name: string) => string | null;
-  closest?: (selector: string) => unknown;
-};
-
-const sliderKeys = new Set([
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
-// The speeds are menuitemradio entries on the web.
-const buttonRoles = new Set(['button', 'menuitem', 'menuitemradio', 'link', 'checkbox', 'switch']);
-
-/**
- * Whether the focused element uses the key itself: typing in a field, the seek bar's own steps,
- * a button's Space and Enter. `picture` is the tap surface over the video, a button whose Space
- * is play/pause like everywhere else in the player. On Android the target is a view's number,
- * which tells nothing, and no view of the player takes keys of its own.
- */
-export function isKeyForFocusedControl(key: string, target: unknown, picture: unknown): boolean {
-  if (target === null || typeof target !== 'object') return false;
-  const element = target as ElementLike;
-  const tag = element.tagName?.toLowerCase();
-  if (element.isContentEditable || tag === 'input' || tag === 'textarea' || tag === 'select') {
-    return true;
-  }
-  if (sliderKeys.has(key) && element.closest?.('[role="slider"]')) return true;
-  if (key !== ' ' && key !== 'Enter') return false;
-  if (target === picture) return false;
-  return tag === 'button' || tag === 'a' || buttonRoles.has(element.getAttribute?.('role') ?? '');
-}

@@ -1,2 +1,0 @@
-// Type-checking resolves this file; the bundler picks the .native or .web sibling.
-export * from './index.native';

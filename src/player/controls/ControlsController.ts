@@ -1,0 +1,218 @@
+import { createStore } from '@/lib/createStore';
+
+import type { NetworkVideoController } from '../NetworkVideoController';
+
+import { BackgroundPause } from './BackgroundPause';
+import { ControlsFade } from './ControlsFade';
+import { ControlsMenus } from './ControlsMenus';
+import { FullScreen } from './FullScreen';
+import { runShortcut } from './runShortcut';
+import type { Shortcut } from './shortcuts';
+import { SkipRuns } from './SkipRuns';
+import type { ControlsSettings, ControlsState, ControlsStateAccess, TapZone } from './types';
+
+/**
+ * The controls overlay's one record and every use of the controls. Each job is a unit of its
+ * own (the fade, the menus, the runs of taps, the full screen, the pause in the background,
+ * the keys); this composes them. Nothing happens until `start()`.
+ */
+export class ControlsController {
+  readonly settings: ControlsSettings;
+  private readonly store = createStore<ControlsState>({
+    areControlsVisible: false,
+    isFullScreen: false,
+    menu: 'closed',
+    isSeeking: false,
+    draggedPosition: null,
+    skipBadge: null,
+  });
+  private readonly access: ControlsStateAccess = {
+    read: () => this.store.get(),
+    update: (change) => {
+      if (!this.isReleased) this.store.update(change);
+    },
+  };
+  private readonly fade = new ControlsFade(this.access, () => this.hideControls());
+  private readonly menus = new ControlsMenus(this.access, this.fade);
+  private readonly skipRuns = new SkipRuns(this.access, {
+    toggleControls: () => this.toggleControls(),
+    seekBy: (seconds) => this.seekBy(seconds),
+    showControls: () => this.showControls(),
+  });
+  private readonly fullScreen: FullScreen;
+  private readonly background: BackgroundPause;
+  private isReleased = false;
+
+  constructor(settings: ControlsSettings) {
+    this.settings = settings;
+    const { platform, videoPlayerController: video } = settings;
+    this.fullScreen = new FullScreen(this.access, platform, video, this.fade);
+    this.background = new BackgroundPause(platform, video);
+  }
+
+  /**
+   * Sets looping, listens to the platform, and plays once the video is initialised and nothing
+   * covers it any more.
+   */
+  start(): void {
+    const { settings } = this;
+    const video = settings.videoPlayerController;
+    video.setLooping(settings.isLooping);
+    this.background.start();
+    this.fullScreen.start();
+    video.initialize().then(
+      async () => {
+        if (this.isReleased) return;
+        if (settings.shouldAutoPlay) await settings.untilUncovered();
+        if (this.isReleased) return;
+        this.showControls();
+        if (settings.shouldAutoPlay) video.play();
+      },
+      () => {
+        // A player that never became ready keeps its progress indicator; nothing to report.
+      },
+    );
+  }
+
+  get state(): ControlsState {
+    return this.store.get();
+  }
+
+  get video(): NetworkVideoController {
+    return this.settings.videoPlayerController;
+  }
+
+  readonly subscribe = this.store.subscribe;
+  readonly getState = this.store.get;
+
+  // Each use of the controls below keeps them on screen 3 s longer (`fade.restart()`).
+
+  showControls(): void {
+    this.access.update({ areControlsVisible: true });
+    this.fade.restart();
+  }
+
+  /** Hiding closes the menu and drops a drag on the seek bar. */
+  hideControls(): void {
+    this.fade.stop();
+    this.access.update({
+      areControlsVisible: false,
+      menu: 'closed',
+      isSeeking: false,
+      draggedPosition: null,
+    });
+  }
+
+  toggleControls(): void {
+    if (this.state.areControlsVisible) this.hideControls();
+    else this.showControls();
+  }
+
+  /** A tap on the picture, on the third `zone`: see `SkipRuns`. */
+  tapPicture(zone: TapZone): void {
+    if (!this.isReleased) this.skipRuns.tap(zone);
+  }
+
+  togglePlay(): void {
+    const { video } = this;
+    if (video.value.isPlaying) video.pause();
+    else video.play();
+    this.fade.restart();
+  }
+
+  toggleMute(): void {
+    const { video } = this;
+    video.setMuted(!video.value.isMuted);
+    this.fade.restart();
+  }
+
+  seekBy(seconds: number): void {
+    const { video } = this;
+    const { position, duration } = video.value;
+    video.seekTo(Math.min(Math.max(position + seconds, 0), duration || Number.MAX_VALUE));
+    this.fade.restart();
+  }
+
+  /** The finger or pointer on the seek bar is now over `seconds`; nothing is sought yet. */
+  dragSeekBar(seconds: number): void {
+    if (!this.state.isSeeking) {
+      this.access.update({ isSeeking: true });
+      this.fade.stop();
+    }
+    this.access.update({ draggedPosition: seconds });
+  }
+
+  finishSeeking(seconds: number): void {
+    const { video } = this;
+    // Without a known duration the bar has no scale to seek by.
+    if (video.value.duration > 0) video.seekTo(seconds);
+    this.access.update({ isSeeking: false, draggedPosition: null });
+    this.fade.restart();
+  }
+
+  /** The drag was taken away (by the system or another gesture): nothing is sought. */
+  cancelSeeking(): void {
+    if (!this.state.isSeeking) return;
+    this.access.update({ isSeeking: false, draggedPosition: null });
+    this.fade.restart();
+  }
+
+  /** The controls stay while the keyboard is on one of them, and fade once it leaves. */
+  setKeyboardFocusInside(isInside: boolean): void {
+    this.fade.setKeyboardFocusInside(isInside);
+  }
+
+  openOptions(): void {
+    this.menus.open('options');
+  }
+
+  openSpeeds(): void {
+    this.menus.open('speeds');
+  }
+
+  openShortcutList(): void {
+    this.menus.open('shortcuts');
+  }
+
+  closeMenu(): void {
+    this.menus.close();
+  }
+
+  chooseSpeed(speed: number): void {
+    this.video.setSpeed(speed);
+    this.menus.close();
+  }
+
+  /** `container` is the view that hosts the player; the web shows it with the Fullscreen API. */
+  toggleFullScreen(container: unknown): void {
+    this.fullScreen.toggle(container);
+  }
+
+  enterFullScreen(container: unknown): void {
+    this.fullScreen.enter(container);
+  }
+
+  exitFullScreen(): void {
+    this.fullScreen.exit();
+  }
+
+  toggleShortcutList(): void {
+    this.menus.toggleShortcutList();
+  }
+
+  /** A key's shortcut: see `runShortcut`. */
+  runShortcut(shortcut: Shortcut, container: unknown): void {
+    if (!this.isReleased) runShortcut(shortcut, this, container);
+  }
+
+  /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.fade.release();
+    this.skipRuns.release();
+    this.store.clear();
+    this.background.release();
+    this.fullScreen.release();
+  }
+}

@@ -1,0 +1,44 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { press, renderPlayer } from '../../../testing/renderPlayer';
+
+describe('the menus', () => {
+  it('offers the playback speeds from the options menu, starting at 1.0', async () => {
+    const { player } = await renderPlayer();
+    press('Opciones');
+    const menu = within(screen.getByTestId('controls-menu'));
+    // Each name holds the entry's text, in Spanish for the English ones.
+    expect(menu.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Playback speed, velocidad de reproducción',
+      'Cancel, cancelar',
+    ]);
+    expect(menu.getByText('Playback speed')).toBeOnTheScreen();
+    expect(menu.getByText('Cancel')).toBeOnTheScreen();
+    fireEvent.press(menu.getByRole('menuitem', { name: /^Cancel/ }));
+    expect(screen.queryByTestId('controls-menu')).toBeNull();
+
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    const speeds = screen.getAllByRole('menuitem');
+    expect(speeds.map((item) => within(item).getByText(/\d/).props.children)).toEqual([
+      '0.25',
+      '0.5',
+      '0.75',
+      '1.0',
+      '1.25',
+      '1.5',
+      '1.75',
+      '2.0',
+    ]);
+    // TalkBack reads the current speed as checked, the others as not.
+    const checked = (item: (typeof speeds)[number]) => item.props.accessibilityState?.checked;
+    expect(speeds.map(checked)).toEqual([false, false, false, true, false, false, false, false]);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }));
+    expect(player.playbackRate).toBe(1.5);
+    expect(screen.queryByTestId('controls-menu')).toBeNull();
+
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    expect(checked(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }))).toBe(true);
+  });
+});

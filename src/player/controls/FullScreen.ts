@@ -1,0 +1,93 @@
+import type { NetworkVideoController } from '../NetworkVideoController';
+import { fullScreenOrientation } from '../orientation';
+import type { PlayerPlatform } from '../types';
+
+import type { ControlsFade } from './ControlsFade';
+import type { ControlsStateAccess } from './types';
+
+/**
+ * The in-app full screen: the flag the overlay draws, the system back action that leaves it,
+ * and the platform's part (system bars, orientation, the browser's Fullscreen API), whose
+ * changes run one after another so that a quick enter and exit end exited.
+ */
+export class FullScreen {
+  private readonly state: ControlsStateAccess;
+  private readonly platform: PlayerPlatform;
+  private readonly video: NetworkVideoController;
+  private readonly fade: ControlsFade;
+  private leaveBack: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
+  private platformChange: Promise<void> = Promise.resolve();
+  private pendingChanges = 0;
+  private isReleased = false;
+
+  constructor(
+    state: ControlsStateAccess,
+    platform: PlayerPlatform,
+    video: NetworkVideoController,
+    fade: ControlsFade,
+  ) {
+    this.state = state;
+    this.platform = platform;
+    this.video = video;
+    this.fade = fade;
+  }
+
+  /** Follows the platform when it leaves full screen by itself (a browser's Esc key). */
+  start(): void {
+    this.stopListening = this.platform.onFullScreenLeft(() => this.exit());
+  }
+
+  /** `container` is the view that hosts the player; the web shows it with the Fullscreen API. */
+  toggle(container: unknown): void {
+    if (this.state.read().isFullScreen) this.exit();
+    else this.enter(container);
+  }
+
+  enter(container: unknown): void {
+    if (this.isReleased || this.state.read().isFullScreen) return;
+    const { platform } = this;
+    const orientation = fullScreenOrientation(platform.readVideoSize(this.video.player));
+    this.state.update({ isFullScreen: true });
+    this.leaveBack = platform.onSystemBack(() => {
+      this.exit();
+      return true;
+    });
+    this.changePlatform(() => platform.enterFullScreen({ orientation, container }));
+    this.fade.restart();
+  }
+
+  exit(): void {
+    if (this.isReleased || !this.state.read().isFullScreen) return;
+    this.state.update({ isFullScreen: false });
+    this.restoreSystemUi();
+    this.fade.restart();
+  }
+
+  /** Stops listening, and gives the system its bars back if the player was in full screen. */
+  release(): void {
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.stopListening?.();
+    if (this.state.read().isFullScreen) this.restoreSystemUi();
+  }
+
+  private restoreSystemUi(): void {
+    this.leaveBack?.();
+    this.leaveBack = null;
+    this.changePlatform(() => this.platform.exitFullScreen());
+  }
+
+  private changePlatform(step: () => Promise<void>): void {
+    const run = () =>
+      step().catch(() => {
+        // The platform refused part of it; the in-app full screen works without.
+      });
+    // Run at once when nothing is pending: a browser grants full screen only during the tap.
+    this.pendingChanges += 1;
+    const change = this.pendingChanges === 1 ? run() : this.platformChange.then(run);
+    this.platformChange = change.finally(() => {
+      this.pendingChanges -= 1;
+    });
+  }
+}

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  advance,
+  CONTROLS_FADE_MS,
+  isShown,
+  press,
+  renderPlayer,
+} from '../../../testing/renderPlayer';
+
+describe('double-tap to skip', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const PICTURE_WIDTH = 300;
+  const sideX = { back: 20, middle: 150, forward: 280 } as const;
+  async function renderTappable() {
+    const rendered = await renderPlayer();
+    fireEvent(screen.getByTestId('controls-surface'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: PICTURE_WIDTH, height: PICTURE_WIDTH } },
+    });
+    await act(async () => rendered.player.reportTime(40, 60));
+    return rendered;
+  }
+  const tap = (side: keyof typeof sideX) =>
+    fireEvent.press(screen.getByTestId('controls-surface'), {
+      nativeEvent: { locationX: sideX[side], locationY: 150 },
+    });
+  const badge = () => screen.queryByTestId('skip-badge');
+  const played = () => StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style).width;
+
+  it.each<{ side: 'back' | 'forward'; times: number[]; badges: string[] }>([
+    { side: 'back', times: [30, 20, 10], badges: ['−10 s', '−20 s', '−30 s'] },
+    { side: 'forward', times: [50, 60, 70], badges: ['+10 s', '+20 s', '+30 s'] },
+  ])(
+    'on the $side third, each tap after the first skips 10 s more, with its badge',
+    async ({ side, times, badges }) => {
+      const { player } = await renderTappable();
+      advance(CONTROLS_FADE_MS);
+      expect(isShown('Pausar')).toBe(false);
+
+      tap(side);
+      expect(isShown('Pausar')).toBe(true);
+      expect(player.seeks).toEqual([]);
+      advance(200);
+      times.forEach((time, index) => {
+        tap(side);
+        expect(player.currentTime).toBe(time);
+        expect(badge()).toHaveTextContent(badges[index]!);
+        advance(250);
+      });
+      // The controls are up and the seek bar follows the skips.
+      expect(isShown('Pausar')).toBe(true);
+      expect(played()).toBe(`${(times.at(-1)! / 90) * 100}%`);
+      advance(1000);
+      expect(badge()).toBeNull();
+    },
+  );
+
+  it('shows the controls on the first tap at once, and a tap after the window is a new first tap', async () => {
+    const { player } = await renderTappable();
+    advance(CONTROLS_FADE_MS);
+    tap('forward');
+    expect(isShown('Pausar')).toBe(true);
+    advance(301);
+    tap('forward');
+    expect(isShown('Pausar')).toBe(false);
+    expect(player.seeks).toEqual([]);
+    expect(badge()).toBeNull();
+  });
+
+  it('skips nothing for taps in the middle or on the other side', async () => {
+    const { player } = await renderTappable();
+    tap('middle');
+    tap('middle');
+    tap('back');
+    tap('forward');
+    tap('middle');
+    expect(player.seeks).toEqual([]);
+    // Every one of them was a first tap: shown, hidden, shown, hidden, shown.
+    expect(isShown('Pausar')).toBe(false);
+  });
+
+  it('clamps at the start and the end, and works while paused', async () => {
+    const { player } = await renderTappable();
+    press('Pausar');
+    await act(async () => player.reportTime(4, 60));
+    tap('back');
+    tap('back');
+    expect(player.currentTime).toBe(0);
+    advance(400);
+    await act(async () => player.reportTime(85, 90));
+    tap('forward');
+    tap('forward');
+    expect(player.currentTime).toBe(90);
+    expect(player.playing).toBe(false);
+  });
+
+  it('counts the 3 seconds of the controls from the last tap of a run', async () => {
+    await renderTappable();
+    tap('forward');
+    advance(250);
+    tap('forward');
+    advance(250);
+    tap('forward');
+    advance(CONTROLS_FADE_MS - 1);
+    expect(isShown('Pausar')).toBe(true);
+    advance(1);
+    expect(isShown('Pausar')).toBe(false);
+  });
+
+  it('treats a tap without a position (a screen reader) as one in the middle', async () => {
+    const { player } = await renderTappable();
+    press('Ocultar controles');
+    press('Mostrar controles');
+    expect(player.seeks).toEqual([]);
+    expect(isShown('Pausar')).toBe(true);
+  });
+});

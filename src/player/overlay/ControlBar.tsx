@@ -1,0 +1,134 @@
+import { type ComponentRef, type Ref, useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { isKeyboardFocus } from '@/a11y/isKeyboardFocus';
+import { playerColors } from '@/theme';
+
+import type { ControlsController } from '../controls/ControlsController';
+import type { ControlsState } from '../controls/types';
+import type { VideoValue } from '../NetworkVideoController';
+import { formatTime } from '../time';
+import type { ProgressColors } from '../types';
+
+import { ControlButton } from './ControlButton';
+import { SeekBar } from './SeekBar';
+
+const FADE_ANIMATION_MS = 250;
+
+type ControlBarProps = {
+  controls: ControlsController;
+  state: ControlsState;
+  value: VideoValue;
+  progressColors: ProgressColors;
+  /** The view that hosts the player, for full screen. */
+  getContainer: () => unknown;
+  /** Goes on the options button, which takes the focus back when its menu closes. */
+  optionsButtonRef: Ref<ComponentRef<typeof View>>;
+};
+
+/** The seek bar and the buttons at the foot of the picture; they fade in and out. */
+export function ControlBar({
+  controls,
+  state,
+  value,
+  progressColors,
+  getContainer,
+  optionsButtonRef,
+}: ControlBarProps) {
+  const isVisible = state.areControlsVisible;
+  const [opacity] = useState(() => new Animated.Value(isVisible ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: isVisible ? 1 : 0,
+      duration: FADE_ANIMATION_MS,
+      // On the UI thread on Android; the web page runs every animation without it
+      // (src/platform/webPage.web.ts).
+      useNativeDriver: true,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isVisible, opacity]);
+
+  const shownPosition = state.draggedPosition ?? value.position;
+
+  return (
+    <Animated.View
+      style={[styles.bar, { opacity }]}
+      pointerEvents={isVisible ? 'box-none' : 'none'}
+      // Faded controls take no focus either: the surface's "Mostrar controles" comes first.
+      aria-hidden={!isVisible}
+      inert={!isVisible}
+      onFocus={(event) => {
+        if (isKeyboardFocus(event)) controls.setKeyboardFocusInside(true);
+      }}
+      onBlur={() => controls.setKeyboardFocusInside(false)}
+      testID="controls-bar"
+    >
+      <SeekBar
+        position={value.position}
+        duration={value.duration}
+        buffered={value.buffered}
+        colors={progressColors}
+        onSeekMove={(seconds) => controls.dragSeekBar(seconds)}
+        onSeek={(seconds) => controls.finishSeeking(seconds)}
+        onSeekCancel={() => controls.cancelSeeking()}
+        onStep={(seconds) => controls.seekBy(seconds)}
+      />
+      <View style={styles.row}>
+        <ControlButton
+          icon={value.isPlaying ? 'pause' : 'play-arrow'}
+          label={value.isPlaying ? 'Pausar' : 'Reproducir'}
+          onPress={() => controls.togglePlay()}
+        />
+        {/* Read as one "0:30 de 1:30", as the seek bar reads its value. */}
+        <View
+          style={styles.times}
+          accessible
+          role="timer"
+          accessibilityLabel={`${formatTime(shownPosition)} de ${formatTime(value.duration)}`}
+        >
+          <Text style={styles.time} testID="elapsed-time">
+            {formatTime(shownPosition)}
+          </Text>
+          <Text style={styles.time}> / </Text>
+          <Text style={styles.time} testID="total-time">
+            {formatTime(value.duration)}
+          </Text>
+        </View>
+        <View style={styles.spacer} />
+        <ControlButton
+          icon={value.isMuted ? 'volume-off' : 'volume-up'}
+          label={value.isMuted ? 'Activar sonido' : 'Silenciar'}
+          onPress={() => controls.toggleMute()}
+        />
+        <ControlButton
+          ref={optionsButtonRef}
+          icon="more-vert"
+          label="Opciones"
+          onPress={() => controls.openOptions()}
+        />
+        <ControlButton
+          icon={state.isFullScreen ? 'fullscreen-exit' : 'fullscreen'}
+          label={state.isFullScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+          onPress={() => controls.toggleFullScreen(getContainer())}
+        />
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+    paddingBottom: 4,
+    backgroundColor: playerColors.controlsBar,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  times: { flexDirection: 'row', alignItems: 'center' },
+  time: { color: playerColors.icon, fontSize: 13 },
+  spacer: { flex: 1 },
+});
