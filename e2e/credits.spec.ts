@@ -239,3 +239,42 @@ test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
     expect(printed.totals).toEqual([{ phone: '5512340009', claims: 1, points: 1 }]);
   });
 });
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the focus follows each replaced control, and the celebration stands still beside its texts', async ({
+    page,
+  }) => {
+    await openCredits(page);
+    await page.getByLabel(PHONE_LABEL).fill('5512340004');
+    await watchThreeAds(page);
+    // The third advertisement's "Ganar Puntos" is gone: its replacement has the focus.
+    await expect(page.getByRole('button', { name: 'Reclamar Puntos' })).toBeFocused();
+    await claimWithDraw(page, 0.05);
+
+    const headline = page.getByRole('heading', { name: /Ganaste 5 créditos/ });
+    await expect(headline).toBeFocused();
+    await expect(page.getByTestId('celebration-canvas')).toHaveCount(0);
+    const bands = page.getByTestId('celebration-still');
+    await expect(bands).toHaveCount(2);
+    // No particle covers the headline or the time stamp.
+    const texts = [await headline.boundingBox(), await page.getByText(/^Hora: /).boundingBox()];
+    const particles = await page
+      .locator('[data-testid="celebration-still"] > div')
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+    expect(particles.length).toBeGreaterThan(6);
+    for (const p of particles) {
+      for (const t of texts) {
+        const overlaps =
+          p.left < t!.x + t!.width && p.right > t!.x && p.top < t!.y + t!.height && p.bottom > t!.y;
+        expect(overlaps).toBe(false);
+      }
+    }
+    // Still: nothing moves between two looks.
+    const again = await page
+      .locator('[data-testid="celebration-still"] > div')
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+    expect(again).toEqual(particles);
+  });
+});

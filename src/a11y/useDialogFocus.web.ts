@@ -3,14 +3,17 @@ import { useLayoutEffect, type RefObject } from 'react';
 
 import { focusScreenTitle } from './screenTitle';
 
+// The body stands for no focus at all: the control that had it was removed as the dialog
+// opened (its own action replaced it).
 function isShown(element: Element): boolean {
-  return element.isConnected && element.checkVisibility();
+  return element.isConnected && element !== element.ownerDocument.body && element.checkVisibility();
 }
 
 /**
  * A modal dialog's focus, while it is mounted: it starts on its first control, Tab and Shift+Tab
- * stay inside, the page behind is inert, and on close the focus goes back where it was, or to
- * the screen's title when that control is gone (a screen pushed beneath the dialog covers it).
+ * stay inside, the page behind is inert, and on close the focus goes back where it was, or, when
+ * that control is gone (a screen pushed beneath the dialog, or the control replaced as the
+ * dialog opened), to what the screen offers in its place or its title.
  */
 export function useDialogFocus(dialog: RefObject<unknown>): void {
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 // The bundler resolves './CelebrationEffect' to the .native or .web file of its platform.
 export { CelebrationEffect } from './CelebrationEffect';
+export { StillConfetti } from './StillConfetti';
 export {
   ConfettiController,
   createConfettiController,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import { ConfettiController } from '@/celebration';
@@ -458,5 +458,115 @@ describe('closing the screen', () => {
     expect(now).not.toHaveBeenCalled();
     expect(play).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('focus and motion', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /**
+   * What TalkBack was asked to focus, in order, each named by its label, test id or text
+   * (under Jest a ref is React Native's mocked view, which keeps its props).
+   */
+  function focusMoves(): unknown[] {
+    return jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mock.calls.filter(([, event]) => event === 'focus')
+      .map(([target]) => {
+        const { props } = target as unknown as { props: Record<string, unknown> };
+        const text = typeof props.children === 'string' ? props.children : undefined;
+        return props.accessibilityLabel ?? props.testID ?? text;
+      });
+  }
+
+  async function renderWithFocus(overrides: Partial<Services> = {}) {
+    jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    return renderCredits(overrides);
+  }
+
+  /** Three advertisements, each a fresh one closed by the user before the next tap. */
+  async function watchAndCloseThreeAds(credits: Screen) {
+    for (let i = 0; i < 3; i++) {
+      const ad = await credits.ads.load();
+      press('Ganar Puntos');
+      await credits.ads.dismiss(ad);
+    }
+  }
+
+  it('gives "Reclamar Puntos" the focus once the third advertisement has closed', async () => {
+    const credits = await renderWithFocus();
+    for (let i = 0; i < 2; i++) {
+      const ad = await credits.ads.load();
+      press('Ganar Puntos');
+      await credits.ads.dismiss(ad);
+    }
+    const ad = await credits.ads.load();
+    press('Ganar Puntos');
+    await credits.ads.settle();
+    // The third ad still covers the page: its own dialog holds the focus.
+    expect(focusMoves()).toEqual([]);
+    await credits.ads.dismiss(ad);
+    expect(focusMoves()).toEqual(['Reclamar Puntos']);
+  });
+
+  it.each<[string, number, { status: number; body?: string }, string]>([
+    ['a 1-credit win hands it to "Ganar Puntos"', 57, { status: 200 }, 'Ganar Puntos'],
+    ['a refused claim hands it to the message', 57, { status: 500 }, 'credits-status'],
+    [
+      'a 5-credit win hands it to the headline',
+      3,
+      { status: 200 },
+      '¡Felicidades! \n Ganaste 5 créditos',
+    ],
+  ])('%s', async (_title, draw, reply, focused) => {
+    const credits = await renderWithFocus({ randomInt: () => draw });
+    await watchAndCloseThreeAds(credits);
+    jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+    press('Reclamar Puntos');
+    credits.server.requests[0].answer(reply);
+    await settle(credits.claim);
+    await act(async () => {});
+    expect(focusMoves()).toEqual([focused]);
+  });
+
+  async function celebrate() {
+    const credits = await renderCredits({ randomInt: () => 3 });
+    await watchAndCloseThreeAds(credits);
+    press('Reclamar Puntos');
+    credits.server.requests[0].answer({ status: 200 });
+    await settle(credits.claim);
+    return credits;
+  }
+
+  it('with "Remove animations" on, shows still particles beside the texts instead of the rain', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const before = recordersMade();
+    await celebrate();
+    expect(
+      screen.getAllByTestId('celebration-still', { includeHiddenElements: true }),
+    ).toHaveLength(2);
+    expect(screen.queryByTestId('celebration-emitter')).toBeNull();
+    expect(recordersMade()).toBe(before);
+    expect(screen.getByText('Hora: ', { exact: false })).toBeOnTheScreen();
+  });
+
+  it('follows the setting when it changes during the celebration', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+    await celebrate();
+    const still = () =>
+      screen.queryAllByTestId('celebration-still', { includeHiddenElements: true });
+    expect(still()).toHaveLength(0);
+    // React Native's Jest preset replaces AccessibilityInfo: its listeners are called directly.
+    const changed = (isOn: boolean) =>
+      jest
+        .mocked(AccessibilityInfo.addEventListener)
+        .mock.calls.filter(([event]) => event === 'reduceMotionChanged')
+        .forEach(([, listener]) => (listener as (isOn: boolean) => void)(isOn));
+    act(() => changed(true));
+    expect(still()).toHaveLength(2);
+    expect(screen.queryByTestId('celebration-emitter')).toBeNull();
+    act(() => changed(false));
+    expect(still()).toHaveLength(0);
+    expect(screen.getByTestId('celebration-emitter')).toBeOnTheScreen();
   });
 });

@@ -1,10 +1,13 @@
 import { format } from 'date-fns/format';
-import { useEffect } from 'react';
+import { useEffect, useRef, type ComponentRef, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { moveFocus } from '@/a11y/moveFocus';
+import { offerFocusReplacement } from '@/a11y/screenTitle';
+import { useReducedMotion } from '@/a11y/useReducedMotion';
 import { useInterstitial } from '@/ads';
-import { CelebrationEffect, createConfettiController, roboto } from '@/celebration';
+import { CelebrationEffect, createConfettiController, roboto, StillConfetti } from '@/celebration';
 import { useFittingLabel } from '@/components/useFittingLabel';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
@@ -12,6 +15,11 @@ import { useServices } from '@/services';
 import { creditsColors, dark, pageColumn, paperTheme } from '@/theme';
 
 import { useScreenState } from './useScreenState';
+
+type ViewRef = ComponentRef<typeof View>;
+
+/** What takes the focus when the control that had it goes away. */
+type FocusTarget = 'earn' | 'claim' | 'status' | 'headline';
 
 /**
  * The advertisement shown on "Ganar Puntos" lives in the screen's interstitial slot and the
@@ -69,6 +77,42 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
   const interstitial = useInterstitial((failure) =>
     services.log(creditsTexts.loadFailed + failure.message),
   );
+  const isReducedMotion = useReducedMotion();
+  const earnButton = useRef<ViewRef>(null);
+  const claimButton = useRef<ViewRef>(null);
+  const statusLine = useRef<ViewRef>(null);
+  const headline = useRef<ViewRef>(null);
+  // The control an action replaces had the focus (it was the one activated): its replacement
+  // takes it once drawn, and once no advertisement covers the page (the ad's own dialog would
+  // otherwise hand the focus back to the control that is gone).
+  const pendingFocus = useRef<FocusTarget | null>(null);
+  // The latest replacement, kept for a web dialog whose opener is gone when it closes: the
+  // dialog hands the focus on only once its trap has let go.
+  const lastReplacement = useRef<FocusTarget | null>(null);
+  useEffect(() => {
+    const viewOf = (target: FocusTarget | null) => {
+      const targets = { earn: earnButton, claim: claimButton, status: statusLine, headline };
+      return target ? targets[target].current : null;
+    };
+    const focusPending = () => {
+      const view = viewOf(pendingFocus.current);
+      if (!view || services.ads.isAdOnScreen()) return;
+      pendingFocus.current = null;
+      moveFocus(view);
+    };
+    focusPending();
+    const withdraw = offerFocusReplacement(() => viewOf(lastReplacement.current));
+    const unsubscribe = services.ads.subscribeAdOnScreen(focusPending);
+    return () => {
+      unsubscribe();
+      withdraw();
+    };
+  });
+  const replaceFocus = (target: FocusTarget) => {
+    pendingFocus.current = target;
+    lastReplacement.current = target;
+  };
+
   // Released after the advertisement, when the screen closes.
   const confetti = useOwnedObject(
     () => createConfettiController(CONFETTI_CYCLE_MS),
@@ -84,6 +128,7 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
     // Counted as soon as it is asked for: the screen never learns whether it was seen, so a
     // refused show (an ad already used, say) counts too and its rejection goes nowhere.
     services.ads.showInterstitial(ad).catch(() => {});
+    if (read().adsWatched + 1 >= ADS_PER_CLAIM) replaceFocus('claim');
     setState((current) => ({ adsWatched: current.adsWatched + 1 }));
     interstitial.load();
   };
@@ -113,11 +158,13 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
     const phone = read().phoneText.trim();
     const result = await services.client.requestClaim(phone, amount);
     if (result.kind !== 'accepted') {
-      // The button stays disabled for the rest of the visit.
+      // The button stays disabled for the rest of the visit; the message takes the focus.
+      replaceFocus('status');
       setState({ message: creditsTexts.claimFailed });
       return;
     }
     if (isClosed()) return;
+    replaceFocus(amount === 5 ? 'headline' : 'earn');
     // One change, so one redraw shows the whole result.
     const change: Partial<CreditsScreenState> = { message: won(amount) };
     if (amount === 5) {
@@ -140,12 +187,18 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
   if (state.celebration) {
     return (
       <View style={styles.celebration}>
-        <CelebrationEffect controller={confetti} />
-        <Text style={styles.headline} accessibilityRole="header">
+        {isReducedMotion ? (
+          <StillConfetti testID="celebration-still" />
+        ) : (
+          <CelebrationEffect controller={confetti} />
+        )}
+        {/* Focused when it appears, which also has a screen reader read it once. */}
+        <Text ref={headline} style={styles.headline} accessibilityRole="header" tabIndex={-1}>
           {state.celebration.headline}
         </Text>
         <Text style={styles.time}>{creditsTexts.time + state.celebration.claimTime}</Text>
         <Text style={styles.screenshot}>{creditsTexts.screenshot}</Text>
+        {isReducedMotion ? <StillConfetti testID="celebration-still" /> : null}
       </View>
     );
   }
@@ -195,30 +248,47 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
         onPress={() => verifyPhoneNumber(read().phoneText.trim())}
       />
       {state.message !== '' ? (
-        <Text style={styles.text} testID="credits-status" accessibilityLiveRegion="polite">
+        <Text
+          ref={statusLine}
+          style={styles.text}
+          testID="credits-status"
+          accessibilityLiveRegion="polite"
+          tabIndex={-1}
+        >
           {state.message}
         </Text>
       ) : null}
       {state.adsWatched < ADS_PER_CLAIM ? (
         <>
           <Text style={styles.text}>{creditsTexts.remaining + String(remaining)}</Text>
-          <FormButton label={creditsTexts.earn} onPress={showInterstitialAd} />
+          <FormButton
+            label={creditsTexts.earn}
+            onPress={showInterstitialAd}
+            touchableRef={earnButton}
+          />
         </>
       ) : (
         <FormButton
           label={creditsTexts.claim}
           onPress={claimPoints}
           isDisabled={state.isClaiming}
+          touchableRef={claimButton}
         />
       )}
     </ScrollView>
   );
 }
 
-type FormButtonProps = { label: string; onPress: () => void; isDisabled?: boolean };
+type FormButtonProps = {
+  label: string;
+  onPress: () => void;
+  isDisabled?: boolean;
+  /** The pressable itself, which takes the focus (the button's own ref is its outer surface). */
+  touchableRef?: RefObject<ViewRef | null>;
+};
 
 /** The form's buttons: blue, labels black and as written. */
-function FormButton({ label, onPress, isDisabled = false }: FormButtonProps) {
+function FormButton({ label, onPress, isDisabled = false, touchableRef }: FormButtonProps) {
   return (
     <Button
       mode="contained"
@@ -231,6 +301,8 @@ function FormButton({ label, onPress, isDisabled = false }: FormButtonProps) {
       style={isDisabled ? styles.disabledButton : undefined}
       labelStyle={isDisabled ? styles.disabledLabel : undefined}
       onPress={onPress}
+      // Paper still types it with the View class of older React Native types.
+      touchableRef={touchableRef as unknown as RefObject<View>}
     >
       {label}
     </Button>
