@@ -38,6 +38,8 @@ export function buildEnvironment(
 // node_modules is stood for by the lockfile, and this file by itself (it sets the URLs).
 const INPUTS = [
   'src',
+  // The protocol's rules the app shares with the server.
+  'shared',
   'index.ts',
   'app.json',
   'app.config.ts',
