@@ -1,13 +1,11 @@
 // What every client reads alike: the listing, the version file, and the movies themselves.
-import path from 'node:path';
-
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
-import { contentType as typeOfExtension } from 'mime-types';
 
 import { percentEncode } from '../../shared/targets';
 import { answerDocument, type JsonDocument } from '../documentReply';
 import { sendFile, sendWithoutBody } from '../fileReply';
 import { closeOpened, openInside } from '../files';
+import { fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { isServableName, type MediaLibrary } from '../media';
 import { refuse } from '../refuse';
@@ -20,11 +18,6 @@ export type CatalogueOptions = {
   latestVersion: string;
   errors: ErrorReporter;
 };
-
-/** By extension, in any letter case; text types get "charset=utf-8", as the web build has them. */
-export function fileType(file: string): string {
-  return typeOfExtension(path.extname(file)) || 'application/octet-stream';
-}
 
 function sendDocument(
   req: FastifyRequest,

@@ -7,11 +7,10 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { sendFile, type FileRepresentation } from '../fileReply';
 import { closeOpened, openInside, type OpenedFile } from '../files';
 import { chooseCoding, type Coding } from '../http/encoding';
+import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { refuse } from '../refuse';
 import { messages } from '../rules';
-
-import { fileType } from './catalogue';
 
 export type SiteOptions = {
   /** A real path (no symlink in it), so that a file's real path can be checked to lie inside. */
@@ -30,8 +29,6 @@ const API_ROOTS = new Set([
 // Expo's export names bundles and assets by content hash (32 hex digits), an image's density
 // after it: "entry-<hash>.js", "icon.<hash>.png", "icon.<hash>@2x.png".
 const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
-/** Files the web build compresses (tools/precompress.ts): text, and fonts that are not already. */
-export const COMPRESSIBLE_FILE = /\.(html?|js|mjs|cjs|css|json|map|svg|txt|xml|ttf|otf|ico)$/i;
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
@@ -40,6 +37,11 @@ export function cacheControlOf(relative: string): string {
   return HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
+}
+
+// A copy keeps times to the second at best: within the same second, a form counts as current.
+function wholeSeconds(s: { mtimeMs: number }): number {
+  return Math.floor(s.mtimeMs / 1000);
 }
 
 /**
@@ -59,7 +61,7 @@ function compressedForm(
     const coding = chooseCoding(req.headers['accept-encoding'], acceptable);
     if (coding === 'identity') return null;
     const file = openInside(siteDir, relative + SUFFIX[coding]);
-    if (file && file.stat.mtimeMs >= identity.stat.mtimeMs) return { coding, file };
+    if (file && wholeSeconds(file.stat) >= wholeSeconds(identity.stat)) return { coding, file };
     if (file) closeOpened(file);
     acceptable = acceptable.filter((other) => other !== coding);
   }
