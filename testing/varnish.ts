@@ -49,7 +49,10 @@ export async function startVarnish(binary: string, backend: string): Promise<Var
   const args = ['-F', '-j', 'none', '-n', workDir, '-a', `127.0.0.1:${port}`, '-b', backend];
   // No management port, and a small store: the tests cache a few small files.
   args.push('-T', 'none', '-s', 'malloc,64m');
-  const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  // Kept for the error should it not start; it reports its own stop there too.
+  let log = '';
+  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
   const origin = `http://127.0.0.1:${port}`;
   const stop = async () => {
     await stopGroup(child);
@@ -59,7 +62,7 @@ export async function startVarnish(binary: string, backend: string): Promise<Var
     await waitForAnswer(origin, child);
   } catch (error) {
     await stop();
-    throw error;
+    throw new Error(`${(error as Error).message}\n${log}`);
   }
   return { origin, stop };
 }
