@@ -61,6 +61,8 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
     if (!file) return refuse(reply, 404, messages.movieNotFound);
     if (redirectBase !== null) {
       closeOpened(file);
+      // Asked again each time: the movie may be gone from the folder since.
+      reply.header('Cache-Control', 'no-cache');
       return reply.redirect(redirectBase + percentEncode(filename), 302);
     }
     // Movies are sent as they are: they are compressed already, and ranges stay byte-exact.
