@@ -53,7 +53,7 @@ module.exports = defineConfig([
   },
   {
     // The app's booleans say what they are.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'testing/**/*.ts', 'testing/**/*.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'shared/**/*.ts', 'testing/**/*.ts', 'testing/**/*.tsx'],
     // Type information, so that the rule can tell booleans.
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {

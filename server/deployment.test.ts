@@ -148,6 +148,7 @@ describe('downloads from a CDN (mediaBaseUrl)', () => {
         });
         expect(res.status).toBe(302);
         expect(res.headers.get('location')).toBe(location);
+        expect(res.headers.get('cache-control')).toBe('no-cache');
       }
       // The listing is still the local folder's.
       expect(await json(`${server.base}/movies`)).toEqual({

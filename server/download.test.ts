@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import { rawRequest } from '../testing/rawRequest';
 import {
   makeWorkspace,
   startServer,
@@ -59,25 +60,7 @@ afterAll(async () => {
   ws.remove();
 });
 
-/** A request with the target sent exactly as written (fetch would normalise ".."). */
-function rawGet(
-  base: string,
-  target: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: target, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const rawGet = rawRequest;
 
 describe('GET /movies', () => {
   let listWs: Workspace;
@@ -251,6 +234,20 @@ describe('GET /download ranges', () => {
       status: 416,
       contentRange: 'bytes */1000',
       bytes: null,
+    },
+    {
+      label: 'start at the length with an end: unsatisfiable',
+      headers: { range: 'bytes=1000-1999' },
+      status: 416,
+      contentRange: 'bytes */1000',
+      bytes: null,
+    },
+    {
+      label: 'suffix longer than the file: all of it',
+      headers: { range: 'bytes=-5000' },
+      status: 206,
+      contentRange: 'bytes 0-999/1000',
+      bytes: whole,
     },
     {
       label: 'start past the end: unsatisfiable',

@@ -1,5 +1,5 @@
 // Files served from a folder: opened once, checked on the descriptor, streamed from it, with
-// the HTTP rules for validators, conditional requests and byte ranges.
+// a strong validator of their own.
 import {
   close,
   closeSync,
@@ -12,7 +12,6 @@ import {
   statSync,
   type Stats,
 } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -171,125 +170,11 @@ export function fileSlice(
   };
 }
 
-export type RangeSpec =
-  { kind: 'none' } | { kind: 'single'; start: number; end: number } | { kind: 'unsatisfiable' };
-
-const RANGE_UNIT = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)=(.*)$/s;
-const FIRST_LAST = /^(\d+)-(\d*)$/;
-const SUFFIX = /^-(\d+)$/;
-
 /**
- * A Range header against a file of `size` bytes. A unit other than `bytes` (compared in any
- * letter case), or no unit, asks for nothing: the whole file. Several ranges get the whole file
- * too. A byte range that is not plain decimal digits (`1e3-`, `0x10-`, `-5-10`, `9-1`) cannot
- * be satisfied, and neither can one that starts at or past the end.
+ * A strong entity tag of a file's bytes as this stat saw them: its inode, size and modification
+ * time (to the microsecond). Writing the file, or putting another in its place, changes it.
  */
-export function parseRange(header: string | undefined, size: number): RangeSpec {
-  if (header === undefined) return { kind: 'none' };
-  const unit = RANGE_UNIT.exec(header.trim());
-  if (!unit || unit[1].toLowerCase() !== 'bytes') return { kind: 'none' };
-  const specs = unit[2].split(',').map((spec) => spec.trim());
-  const parsed = specs.map((spec) => FIRST_LAST.exec(spec) ?? SUFFIX.exec(spec));
-  if (parsed.some((match) => match === null)) return { kind: 'unsatisfiable' };
-  if (specs.length > 1) return { kind: 'none' };
-  const match = parsed[0]!;
-  if (match.length === 2) {
-    const suffix = Number(match[1]);
-    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'single', start: Math.max(0, size - suffix), end: size };
-  }
-  const first = Number(match[1]);
-  const last = match[2] === '' ? size - 1 : Number(match[2]);
-  if (last < first || first >= size) return { kind: 'unsatisfiable' };
-  return { kind: 'single', start: first, end: Math.min(last, size - 1) + 1 };
-}
-
-export type FilePlan =
-  | {
-      kind: 'body';
-      statusCode: 200 | 206;
-      headers: Record<string, string>;
-      start: number;
-      end: number;
-    }
-  | { kind: 'notModified'; headers: Record<string, string> }
-  | { kind: 'preconditionFailed' }
-  | { kind: 'rangeNotSatisfiable'; contentRange: string };
-
-function tokens(header: string): string[] {
-  return header
-    .split(',')
-    .map((token) => token.trim())
-    .filter(Boolean);
-}
-
-// Weak comparison, as caches revalidate with the weak tag they were given.
-function matchesTag(header: string, etag: string): boolean {
-  return tokens(header).some((token) => token === etag || 'W/' + token === etag);
-}
-
-function isPreconditionFailed(headers: IncomingHttpHeaders, etag: string, mtime: number): boolean {
-  const ifMatch = headers['if-match'];
-  if (ifMatch && ifMatch !== '*' && !matchesTag(ifMatch, etag)) return true;
-  const unmodifiedSince = Date.parse(headers['if-unmodified-since'] ?? '');
-  return !Number.isNaN(unmodifiedSince) && mtime > unmodifiedSince;
-}
-
-function isNotModified(headers: IncomingHttpHeaders, etag: string, mtime: number): boolean {
-  // A reload ("Cache-Control: no-cache") always gets the body.
-  if (headers['cache-control']?.includes('no-cache')) return false;
-  const ifNoneMatch = headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return ifNoneMatch === '*' || matchesTag(ifNoneMatch, etag);
-  const modifiedSince = Date.parse(headers['if-modified-since'] ?? '');
-  return !Number.isNaN(modifiedSince) && mtime <= modifiedSince;
-}
-
-function isRangeFresh(headers: IncomingHttpHeaders, etag: string, mtime: number): boolean {
-  const ifRange = headers['if-range'];
-  if (ifRange === undefined) return true;
-  if (typeof ifRange !== 'string') return false;
-  if (ifRange.includes('"')) return ifRange.includes(etag);
-  const date = Date.parse(ifRange);
-  return !Number.isNaN(date) && mtime <= date;
-}
-
-/**
- * What to answer for a file of `stat` to a GET or HEAD with these request headers: the same
- * validators as before (send's weak ETag of size and modification time, so caches keep them),
- * 412 and 304 for conditional requests, and one byte range at most.
- */
-export function planFileReply(
-  request: IncomingHttpHeaders,
-  s: Pick<Stats, 'size' | 'mtimeMs'>,
-  contentType: string,
-): FilePlan {
-  // Whole milliseconds, as HTTP dates and send's tags have them.
-  const mtime = Math.trunc(s.mtimeMs);
-  const lastModified = new Date(mtime);
-  const etag = `W/"${s.size.toString(16)}-${mtime.toString(16)}"`;
-  const headers: Record<string, string> = {
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': lastModified.toUTCString(),
-    ETag: etag,
-  };
-  // HTTP dates have whole seconds.
-  const mtimeSeconds = Math.floor(mtime / 1000) * 1000;
-  if (isPreconditionFailed(request, etag, mtimeSeconds)) return { kind: 'preconditionFailed' };
-  if (isNotModified(request, etag, mtimeSeconds)) return { kind: 'notModified', headers };
-
-  headers['Content-Type'] = contentType;
-  const range = isRangeFresh(request, etag, mtimeSeconds)
-    ? parseRange(request.range, s.size)
-    : ({ kind: 'none' } as const);
-  switch (range.kind) {
-    case 'unsatisfiable':
-      return { kind: 'rangeNotSatisfiable', contentRange: `bytes */${s.size}` };
-    case 'single':
-      headers['Content-Range'] = `bytes ${range.start}-${range.end - 1}/${s.size}`;
-      headers['Content-Length'] = String(range.end - range.start);
-      return { kind: 'body', statusCode: 206, headers, start: range.start, end: range.end };
-    case 'none':
-      headers['Content-Length'] = String(s.size);
-      return { kind: 'body', statusCode: 200, headers, start: 0, end: s.size };
-  }
+export function fileTag(s: Pick<Stats, 'ino' | 'size' | 'mtimeMs'>): string {
+  const micros = Math.round(s.mtimeMs * 1000);
+  return `"${s.ino.toString(16)}-${s.size.toString(16)}-${micros.toString(16)}"`;
 }

@@ -207,6 +207,7 @@ describe('requests that never reach a route', () => {
     expect(head.split('\r\n')).toEqual([
       `HTTP/1.1 ${status}`,
       'Content-Type: application/json; charset=utf-8',
+      'Cache-Control: no-store',
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Connection: close',
     ]);

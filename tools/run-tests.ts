@@ -66,17 +66,19 @@ function jestFiles(name: string): { report: string; expectedFailures: string } {
   return files;
 }
 
-// The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries.
-const postgresOk = run('postgresql', 'bash', [
-  'tools/ensure-package.sh',
-  'postgresql',
-  '/usr/lib/postgresql/*/bin/initdb',
-]);
+// The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, and the
+// server's caching tests a Varnish of Debian's in front of it.
+const nodeTestToolsOk =
+  run('postgresql', 'bash', [
+    'tools/ensure-package.sh',
+    'postgresql',
+    '/usr/lib/postgresql/*/bin/initdb',
+  ]) && run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']);
 const jest = jestFiles('jest');
 const jestOk =
   run('unit and node tests', 'npx', ['jest', ...workers, '--json', `--outputFile=${jest.report}`], {
     env: { JEST_EXPECTED_FAILURES_FILE: jest.expectedFailures },
-  }) && postgresOk;
+  }) && nodeTestToolsOk;
 outcomes.jest = {
   ...countsOf(() => jestCounts(jest.report, jest.expectedFailures)),
   isOk: jestOk,

@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { precompress } from './precompress';
+
 export type WebBuildTarget = { host: string; port: number; outDir: string };
 /** Environment variables, as process.env holds them. */
 export type Environment = Record<string, string | undefined>;
@@ -38,6 +40,8 @@ export function buildEnvironment(
 // node_modules is stood for by the lockfile, and this file by itself (it sets the URLs).
 const INPUTS = [
   'src',
+  // The protocol's rules the app shares with the server.
+  'shared',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -56,6 +60,8 @@ const INPUTS = [
   '.env.production',
   '.env.production.local',
   'tools/webBuild.ts',
+  'tools/precompress.ts',
+  'server/http/fileTypes.ts',
 ];
 // Never part of the bundle, so editing them keeps the build.
 const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;
@@ -169,7 +175,8 @@ const PHASES: [RegExp, (match: RegExpExecArray) => string][] = [
 
 /**
  * Runs Expo's web export into target.outDir (made fresh: --clear, since Metro's cache would
- * keep the old settings) with the same Node that runs this, and records its fingerprint.
+ * keep the old settings) with the same Node that runs this, writes the compressed forms of its
+ * text files beside them, and records its fingerprint.
  */
 export function exportWeb(
   root: string,
@@ -203,8 +210,15 @@ export function exportWeb(
     child.once('error', reject);
     child.once('close', (code) => {
       const isOk = code === 0;
-      if (isOk) recordBuild(root, target, env);
-      resolve({ isOk, output: output + partLine });
+      const done = () => resolve({ isOk, output: output + partLine });
+      if (!isOk) {
+        done();
+        return;
+      }
+      options.onPhase?.('compressing text files');
+      precompress(path.resolve(root, target.outDir))
+        .then(() => recordBuild(root, target, env))
+        .then(done, reject);
     });
   });
 }

@@ -1,0 +1,59 @@
+// How failures become replies: every one a 4xx or 5xx with a JSON reason (refuse), never a
+// framework error page, and only JSON in UTF-8 read as a request body.
+import contentType from 'content-type';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ErrorReporter } from './logging';
+import { refuse } from './refuse';
+import { requestRecord } from './requestLog';
+import { messages } from './rules';
+import { StoreUnavailableError } from './store';
+
+function reasonFor(statusCode: number): string {
+  if (statusCode === 413) return messages.bodyTooLarge;
+  if (statusCode === 415) return messages.mediaType;
+  return statusCode >= 500 ? messages.internal : messages.badRequest;
+}
+
+export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void {
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    if (err instanceof StoreUnavailableError) {
+      errors.report(err);
+      return refuse(reply, 503, messages.storeUnavailable);
+    }
+    const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (statusCode >= 500) errors.report(err, 'request failed');
+    return refuse(reply, statusCode, reasonFor(statusCode));
+  });
+  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
+}
+
+/** Fastify's frameworkErrors: a malformed URL is refused like any bad request, unquoted. */
+export function answerFrameworkError(
+  err: Error & { statusCode?: number; code?: string },
+  req: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  refuse(reply, err.statusCode ?? 400, messages.badRequest);
+  // These replies bypass the log controller: their one line is written here.
+  req.log.info({ ...requestRecord(req, reply), code: err.code }, 'request completed');
+  return reply;
+}
+
+/** Only JSON in UTF-8 is read, as raw bytes, so that the claim rules see exactly what was sent. */
+export function readJsonBodiesOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let charset: string | undefined;
+    try {
+      charset = contentType.parse(req.headers['content-type'] ?? '').parameters.charset;
+    } catch {
+      charset = 'malformed';
+    }
+    if (charset !== undefined && charset.toLowerCase() !== 'utf-8') {
+      done(Object.assign(new Error('unsupported charset'), { statusCode: 415 }), undefined);
+      return;
+    }
+    done(null, body);
+  });
+}

@@ -1,0 +1,34 @@
+// Without a request log to write, an unchanged listing is answered before Fastify's routing and
+// hooks, which cost more than the reply itself. With the log, every request goes through
+// Fastify, which logs it. Both send the same reply (documentReply.ts).
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+import { SIMPLE_CORS_HEADERS } from './cors';
+import { answerDocument } from './documentReply';
+import type { MediaLibrary } from './media';
+
+/** A request handler that answers GET /movies when it can, and says whether it did. */
+export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+export function listingLane(media: MediaLibrary, isClosing: () => boolean): Lane {
+  // The headers of each form of each listing, built once: the form's headers object is kept
+  // with its listing, so it stands for both.
+  const laneHeaders = new WeakMap<object, OutgoingHttpHeaders>();
+  return (req, res) => {
+    if (req.method !== 'GET' || req.url !== '/movies' || isClosing()) return false;
+    const listing = media.current();
+    if (!listing) return false;
+    const answer = answerDocument(listing, req.headers);
+    // A failed precondition is answered by Fastify, with the error reply of every route.
+    if (answer.statusCode === 412) return false;
+    let headers = laneHeaders.get(answer.headers);
+    if (!headers) {
+      headers = { ...SIMPLE_CORS_HEADERS, ...answer.headers };
+      if (answer.statusCode === 200) headers['content-length'] = answer.body.length;
+      laneHeaders.set(answer.headers, headers);
+    }
+    res.writeHead(answer.statusCode, headers);
+    res.end(answer.body);
+    return true;
+  };
+}

@@ -1,0 +1,77 @@
+// What every client reads alike: the listing, the version file, and the movies themselves.
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+
+import { percentEncode } from '../../shared/targets';
+import { answerDocument, type JsonDocument } from '../documentReply';
+import { sendFile, sendWithoutBody } from '../fileReply';
+import { closeOpened, openInside } from '../files';
+import { fileType } from '../http/fileTypes';
+import type { ErrorReporter } from '../logging';
+import { isServableName, type MediaLibrary } from '../media';
+import { refuse } from '../refuse';
+import { messages } from '../rules';
+
+export type CatalogueOptions = {
+  media: MediaLibrary;
+  /** Where /download redirects, ending in "/"; null to serve the files here. */
+  redirectBase: string | null;
+  latestVersion: string;
+  errors: ErrorReporter;
+};
+
+function sendDocument(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  document: JsonDocument,
+): FastifyReply {
+  const answer = answerDocument(document, req.headers);
+  if (answer.statusCode === 412) return refuse(reply, 412, messages.preconditionFailed);
+  reply.code(answer.statusCode).headers(answer.headers);
+  if (answer.statusCode === 304) return sendWithoutBody(req, reply);
+  return reply.send(answer.body);
+}
+
+type DownloadQuery = { filename?: string | string[] };
+
+export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, options, done) => {
+  const { media, redirectBase, errors } = options;
+  const versionFile: JsonDocument = {
+    body: Buffer.from(JSON.stringify({ latest_version: options.latestVersion })),
+  };
+
+  app.get('/version.json', (req, reply) => sendDocument(req, reply, versionFile));
+
+  // Not async: an unchanged folder is answered without a promise in between.
+  app.get('/movies', (req, reply) => {
+    const listing = media.current();
+    if (listing) return sendDocument(req, reply, listing);
+    return media.list().then((scanned) => sendDocument(req, reply, scanned));
+  });
+
+  app.get<{ Querystring: DownloadQuery }>('/download', (req, reply) => {
+    const { filename } = req.query;
+    // A repeated parameter arrives as an array and matches no name.
+    if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
+    // The name is checked by the listing's own rule and then opened directly in the folder,
+    // without a scan: it is never a path, and never reaches outside the folder.
+    if (typeof filename !== 'string' || !isServableName(filename)) {
+      return refuse(reply, 404, messages.movieNotFound);
+    }
+    const file = openInside(media.root, filename);
+    if (!file) return refuse(reply, 404, messages.movieNotFound);
+    if (redirectBase !== null) {
+      closeOpened(file);
+      // Asked again each time: the movie may be gone from the folder since.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.redirect(redirectBase + percentEncode(filename), 302);
+    }
+    // Movies are sent as they are: they are compressed already, and ranges stay byte-exact.
+    const representation = {
+      file,
+      contentType: fileType(filename),
+      cacheControl: 'public, max-age=0',
+    };
+    return sendFile(req, reply, representation, errors);
+  });
+  done();
+};
