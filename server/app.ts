@@ -27,7 +27,7 @@ import { createErrorReporter, logSerializers, type ErrorReporter } from './loggi
 import { isServableName, MediaLibrary, type MediaListing } from './media';
 import { OneLinePerRequest, requestRecord } from './requestLog';
 import { checkPhone, messages, parseClaimBody } from './rules';
-import { StoreUnavailableError } from './store';
+import { ClaimOutcomeUnknownError, StoreUnavailableError } from './store';
 
 export type ServerOptions = {
   /** Folder whose playable files are the catalogue. */
@@ -36,6 +36,8 @@ export type ServerOptions = {
   dataDir: string;
   /** postgres://… keeps the claims in PostgreSQL instead of the data folder. */
   databaseUrl?: string | null;
+  /** How long a claims store request may take before it is answered 503. */
+  databaseTimeoutMs?: number;
   /** Where the movie files are published (a CDN): /download redirects there. */
   mediaBaseUrl?: string | null;
   /** The exported web build, served at "/" when the folder exists. */
@@ -237,10 +239,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     // Closing: Fastify answers 503 and closes kept-alive connections from now on.
     isClosing = true;
+    // The store lets the requests in progress finish, within its time-out, while the
+    // connections drain, and never waits on a database that stopped answering.
+    void store.close();
   });
   const store = createClaimStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
+    timeoutMs: options.databaseTimeoutMs,
     onConnectionError: (err) => errors.report(err, 'database connection lost'),
   });
   app.addHook('onReady', async () => store.open());
@@ -274,7 +280,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof StoreUnavailableError) {
       errors.report(err);
-      return refuse(reply, 503, messages.storeUnavailable);
+      const isUnknown = err instanceof ClaimOutcomeUnknownError;
+      return refuse(reply, 503, isUnknown ? messages.claimMayBeCounted : messages.storeUnavailable);
     }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) errors.report(err, 'request failed');
@@ -326,11 +333,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return sendFile(req, reply, file, fileType(filename), 'public, max-age=0', errors);
   });
 
-  // For a load balancer: whether this process can reach its claims store.
+  // For a load balancer: whether this process could store a claim now, and if not, why not.
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (await store.isHealthy()) return reply.send({ status: 'ok' });
-    return refuse(reply, 503, messages.storeUnavailable);
+    const health = await store.checkHealth();
+    if (health.isHealthy) return reply.send({ status: 'ok' });
+    return reply
+      .code(503)
+      .type(JSON_TYPE)
+      .send({ status: 'error', message: messages.storeUnavailable, reason: health.reason });
   });
 
   app.get('/verify/*', async (req, reply) => {
