@@ -128,8 +128,13 @@ export class PostgresClaimStore implements ClaimStore {
   private readonly inUse = new Set<PoolClient>();
   private readonly isReadOnly: boolean;
   private closing: Promise<void> | null = null;
+  // Rejected when closing gives up on the database: requests still waiting for a connection
+  // are answered then, not at the end of their connection time-out.
+  private abandon: (reason: Error) => void = () => undefined;
+  private readonly abandoned = new Promise<never>((_, reject) => (this.abandon = reject));
 
   constructor(options: PostgresStoreOptions) {
+    this.abandoned.catch(() => undefined);
     const timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
     this.isReadOnly = options.isReadOnly ?? false;
     this.pool = new Pool({
@@ -169,9 +174,15 @@ export class PostgresClaimStore implements ClaimStore {
   ): Promise<T> {
     if (this.closing) throw new StoreUnavailableError(new Error('the claims store is closing'));
     let client: PoolClient;
+    const connecting = this.pool.connect();
     try {
-      client = await this.pool.connect();
+      client = await Promise.race([connecting, this.abandoned]);
     } catch (err) {
+      // Nothing was sent: the request certainly did nothing.
+      connecting.then(
+        (late) => late.release(),
+        () => undefined,
+      );
       throw new StoreUnavailableError(err);
     }
     // A checked-out client's socket errors reach the query as well; this keeps them from
@@ -300,6 +311,7 @@ export class PostgresClaimStore implements ClaimStore {
       delay(CLOSE_WAIT_MS).then(() => false),
     ]);
     if (isEnded) return;
+    this.abandon(new Error('the claims store closed before the database answered'));
     for (const client of this.inUse) void client.end();
     // Connections still being opened give up at their own time-out; closing does not wait.
     await Promise.race([ended, delay(CLOSE_WAIT_MS)]);

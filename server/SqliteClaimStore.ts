@@ -3,7 +3,7 @@ import { access, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { WorkerReply, WorkerRequest, WorkerSetup } from './sqliteWorker';
+import type { WorkerCall, WorkerReply, WorkerRequest, WorkerSetup, WorkerValue } from './sqlite';
 import {
   ClaimOutcomeUnknownError,
   DEFAULT_DATABASE_TIMEOUT_MS,
@@ -33,11 +33,7 @@ export function sqliteFile(dataDir: string): string {
   return path.resolve(dataDir, DATABASE_FILE);
 }
 
-type Request = WorkerRequest extends infer R
-  ? R extends unknown
-    ? Omit<R, 'id' | 'deadline'>
-    : never
-  : never;
+type Op = WorkerCall['op'];
 
 type Pending = {
   resolve: (value: unknown) => void;
@@ -48,39 +44,34 @@ type Pending = {
 
 /** One worker thread and its connection, seen from the main thread as promises. */
 class SqliteWorker {
+  private readonly worker = new Worker(WORKER_FILE);
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private stopped: string | null = null;
   private readonly exited: Promise<void>;
 
-  private constructor(private readonly worker: Worker) {
-    this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
-    worker.on('message', (reply: WorkerReply) => this.settle(reply));
-    worker.on('error', (err) => this.stop(`the SQLite worker failed: ${err.message}`));
-    worker.once('exit', (code) => this.stop(`the SQLite worker stopped (exit code ${code})`));
+  // The thread starts at once; its connection opens with open().
+  constructor() {
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.on('message', (reply: WorkerReply) => this.settle(reply));
+    this.worker.on('error', (err) => this.stop(`the SQLite worker failed: ${err.message}`));
+    this.worker.once('exit', (code) => this.stop(`the SQLite worker stopped (exit code ${code})`));
   }
 
   /** Resolves once the connection is open (and, for claims, migrated). */
-  static start(setup: WorkerSetup): Promise<SqliteWorker> {
-    const worker = new Worker(WORKER_FILE, { workerData: setup });
+  open(setup: WorkerSetup): Promise<void> {
     return new Promise((resolve, reject) => {
-      const onExit = (code: number) =>
-        reject(new Error(`the SQLite worker stopped (exit code ${code})`));
-      worker.once('error', reject);
-      worker.once('exit', onExit);
-      worker.once('message', (reply: WorkerReply) => {
-        worker.off('error', reject);
-        worker.off('exit', onExit);
-        if (reply.kind === 'opened') resolve(new SqliteWorker(worker));
-        else {
-          reject(
-            new Error(
-              reply.kind === 'notOpened' ? reply.message : 'the SQLite worker did not open',
-            ),
-          );
-          void worker.terminate();
-        }
-      });
+      const onExit = () => reject(new Error(this.stopped ?? 'the SQLite worker stopped'));
+      this.worker.once('exit', onExit);
+      const onReply = (reply: WorkerReply) => {
+        if (reply.kind !== 'opened' && reply.kind !== 'notOpened') return;
+        this.worker.off('message', onReply);
+        this.worker.off('exit', onExit);
+        if (reply.kind === 'opened') resolve();
+        else reject(new Error(reply.message));
+      };
+      this.worker.on('message', onReply);
+      this.worker.postMessage({ op: 'open', ...setup } satisfies WorkerRequest);
     });
   }
 
@@ -89,12 +80,15 @@ class SqliteWorker {
     return this.stopped;
   }
 
-  call<T>(request: Request, timeoutMs: number): Promise<T> {
-    if (this.stopped) return Promise.reject(new StoreUnavailableError(this.stopped));
+  call<O extends Op>(
+    request: Extract<WorkerCall, { op: O }>,
+    timeoutMs: number,
+  ): Promise<WorkerValue[O]> {
+    if (this.stopped) return Promise.reject(new StoreUnavailableError(new Error(this.stopped)));
     const id = this.nextId++;
     const deadline = Date.now() + timeoutMs;
     const isClaim = request.op === 'claim';
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         const cause = new Error(`the SQLite worker did not answer within ${timeoutMs} ms`);
@@ -107,7 +101,7 @@ class SqliteWorker {
         timer,
         isClaim,
       });
-      this.worker.postMessage({ ...request, id, deadline });
+      this.worker.postMessage({ ...request, id, deadline } satisfies WorkerRequest);
     });
   }
 
@@ -137,12 +131,11 @@ class SqliteWorker {
 
   /** Lets the requests already sent finish, within their own time-outs, then ends the thread. */
   async close(timeoutMs: number): Promise<void> {
-    if (!this.stopped) {
-      this.worker.postMessage({ op: 'close', id: 0, deadline: Date.now() + timeoutMs });
-      const late = setTimeout(() => void this.worker.terminate(), timeoutMs + REPLY_GRACE_MS);
-      await this.exited;
-      clearTimeout(late);
-    }
+    if (this.stopped) return;
+    this.worker.postMessage({ op: 'close' } satisfies WorkerRequest);
+    const late = setTimeout(() => void this.worker.terminate(), timeoutMs + REPLY_GRACE_MS);
+    await this.exited;
+    clearTimeout(late);
   }
 }
 
@@ -179,17 +172,19 @@ export class SqliteClaimStore implements ClaimStore {
   // A failure here stops the start-up with its own reason.
   async open(): Promise<void> {
     const file = sqliteFile(this.dataDir);
-    if (!this.isReadOnly) {
-      mkdirSync(this.dataDir, { recursive: true });
-      this.writer = await SqliteWorker.start({ file, mode: 'claims' });
-    }
+    if (!this.isReadOnly) mkdirSync(this.dataDir, { recursive: true });
+    // Both threads start at once; the reader opens the file once the writer has migrated it.
+    const writer = this.isReadOnly ? null : new SqliteWorker();
+    const reader = new SqliteWorker();
     try {
-      this.reader = await SqliteWorker.start({ file, mode: 'reading' });
+      await writer?.open({ file, mode: 'claims' });
+      await reader.open({ file, mode: 'reading' });
     } catch (err) {
-      await this.writer?.close(this.timeoutMs);
-      this.writer = null;
+      await Promise.all([writer?.close(this.timeoutMs), reader.close(this.timeoutMs)]);
       throw err;
     }
+    this.writer = writer;
+    this.reader = reader;
   }
 
   private ready(worker: SqliteWorker | null): SqliteWorker {
@@ -199,7 +194,7 @@ export class SqliteClaimStore implements ClaimStore {
   }
 
   async remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
-    const used = await this.ready(this.reader).call<number>(
+    const used = await this.ready(this.reader).call(
       { op: 'used', phone, day: utcDay(at) },
       this.timeoutMs,
     );
@@ -207,10 +202,12 @@ export class SqliteClaimStore implements ClaimStore {
   }
 
   async claim(phone: string, points: number, at: Date, quota: number): Promise<ClaimOutcome> {
-    return this.ready(this.writer).call<ClaimOutcome>(
+    const outcome = await this.ready(this.writer).call(
       { op: 'claim', phone, points, day: utcDay(at), claimedAt: at.toISOString(), quota },
       this.timeoutMs,
     );
+    if (outcome.kind === 'quotaExhausted') return outcome;
+    return { kind: 'accepted', remainingRequests: remainingFrom(outcome.used, quota) };
   }
 
   /**
@@ -250,10 +247,7 @@ export class SqliteClaimStore implements ClaimStore {
   }
 
   listClaims(filter: ClaimFilter, afterId: number, limit: number): Promise<StoredClaim[]> {
-    return this.ready(this.reader).call<StoredClaim[]>(
-      { op: 'page', filter, afterId, limit },
-      this.timeoutMs,
-    );
+    return this.ready(this.reader).call({ op: 'page', filter, afterId, limit }, this.timeoutMs);
   }
 
   /** Lets the requests already made finish (within the time-out), then ends both threads. */

@@ -1,15 +1,15 @@
 // One suite for both claims stores: SQLite in a data folder and PostgreSQL in the throwaway
 // cluster that the Jest global set-up starts (testing/postgresCluster.ts).
 import { mkdirSync } from 'node:fs';
-
 import { DatabaseSync } from 'node:sqlite';
+
 import { Client } from 'pg';
 
 import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
 import { makeWorkspace } from '../testing/serverWorkspace';
 
 import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
-import { migrateSqlite, SQLITE_MIGRATIONS } from './sqliteClaims';
+import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite';
 import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
 import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
 

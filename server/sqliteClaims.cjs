@@ -1,20 +1,42 @@
+'use strict';
 // The claims database on one synchronous node:sqlite connection. It runs inside the SQLite
-// worker (sqliteWorker.ts), never on the server's main thread: every call here may wait for
-// the file's lock or for the disk.
-import { DatabaseSync, immediate } from './sqlite';
-import {
-  pendingMigrations,
-  remainingFrom,
-  type ClaimFilter,
-  type ClaimOutcome,
-  type Migration,
-  type StoredClaim,
-} from './store';
+// worker (sqliteWorker.cjs), never on the server's main thread: every call here may wait for
+// the file's lock or for the disk. Plain CommonJS, so that a worker thread loads it without a
+// TypeScript loader, under tsx and under Jest alike; sqlite.ts gives it its types.
+const { DatabaseSync } = require('node:sqlite');
+
+// SQLite's primary result codes (the low byte of an extended code) for errors of the file or
+// of the lock rather than of the request: worth trying again later.
+// BUSY 5, LOCKED 6, NOMEM 7, READONLY 8, IOERR 10, FULL 13, CANTOPEN 14.
+const UNAVAILABLE_CODES = new Set([5, 6, 7, 8, 10, 13, 14]);
+
+/** Whether an error thrown by `node:sqlite` says the database cannot be used for now. */
+function isUnavailableError(err) {
+  const errcode = err && typeof err === 'object' ? err.errcode : undefined;
+  return typeof errcode === 'number' && UNAVAILABLE_CODES.has(errcode & 0xff);
+}
+
+/**
+ * Runs `work` in one IMMEDIATE transaction: the write lock is taken at BEGIN, so a second
+ * process waits for it instead of failing half-way with SQLITE_BUSY. Any throw rolls back.
+ */
+function immediate(db, work) {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    // A failed COMMIT or an I/O error may already have ended the transaction.
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
+}
 
 // Version 1 is the schema that servers before migrations created (IF NOT EXISTS adopts such a
 // file); version 2 counts each phone's used requests per day in a row of its own, filled from
 // the claims already stored.
-export const SQLITE_MIGRATIONS: readonly Migration[] = [
+const SQLITE_MIGRATIONS = [
   {
     version: 1,
     sql: `
@@ -43,8 +65,31 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+function hasTable(db, name) {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+    ? true
+    : false;
+}
+
+/** The recorded schema version; 0 for a file from before migrations. */
+function schemaVersion(db) {
+  if (!hasTable(db, 'schema_migrations')) return 0;
+  return db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get().version ?? 0;
+}
+
+/** The steps a file at `current` still needs; refuses a file newer than this code. */
+function pendingMigrations(migrations, current) {
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    throw new Error(
+      `the claims database is at schema version ${current}, newer than this server's ${latest}`,
+    );
+  }
+  return migrations.filter((m) => m.version > current);
+}
+
 /** Applies the migrations above the file's recorded version, all in one write transaction. */
-export function migrateSqlite(db: DatabaseSync, migrations: readonly Migration[]): void {
+function migrateSqlite(db, migrations) {
   immediate(db, () => {
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,
@@ -58,46 +103,23 @@ export function migrateSqlite(db: DatabaseSync, migrations: readonly Migration[]
   });
 }
 
-function hasTable(db: DatabaseSync, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-    ? true
-    : false;
-}
-
-/** The recorded schema version; 0 for a file from before migrations. */
-function schemaVersion(db: DatabaseSync): number {
-  if (!hasTable(db, 'schema_migrations')) return 0;
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  return row.version ?? 0;
+// Every schema from before migrations on holds the claims table as the ledger reads it.
+function checkReadable(db, file) {
+  if (!hasTable(db, 'claims')) {
+    throw new Error(
+      `${file} holds no claims table: it is not a claims database, or one that no server ` +
+        'has opened yet',
+    );
+  }
+  pendingMigrations(SQLITE_MIGRATIONS, schemaVersion(db));
 }
 
 /**
- * How the worker opens the file: `claims` for the server (WAL, full syncs, migrated), `reading`
- * for the ledger and the server's reads (read-only: it never migrates, never changes the journal
- * mode, and works without write access to the file).
+ * Opens the file as `claims` for the server's writes (WAL, full syncs, migrated) or as
+ * `reading` for reads and the ledger (read-only: it never migrates, never changes the journal
+ * mode, and needs no write access to the file).
  */
-export type SqliteMode = 'claims' | 'reading';
-
-export type ClaimsConnection = {
-  claim: (
-    phone: string,
-    points: number,
-    day: string,
-    claimedAt: string,
-    quota: number,
-  ) => ClaimOutcome;
-  used: (phone: string, day: string) => number;
-  page: (filter: ClaimFilter, afterId: number, limit: number) => StoredClaim[];
-  /** Reads the schema version: proves the file can be read now. */
-  probe: () => number;
-  /** How long the next statement may wait for another connection's lock. */
-  setLockWait: (ms: number) => void;
-  close: () => void;
-};
-
-export function openClaimsConnection(file: string, mode: SqliteMode): ClaimsConnection {
+function openClaimsConnection(file, mode) {
   const db = new DatabaseSync(file, { readOnly: mode === 'reading', timeout: 0 });
   try {
     if (mode === 'claims') {
@@ -116,23 +138,10 @@ export function openClaimsConnection(file: string, mode: SqliteMode): ClaimsConn
   }
 }
 
-// Every schema from before migrations on holds the claims table as the ledger reads it.
-function checkReadable(db: DatabaseSync, file: string): void {
-  if (!hasTable(db, 'claims')) {
-    throw new Error(
-      `${file} holds no claims table: it is not a claims database, or one from before any ` +
-        'server stored a claim in it',
-    );
-  }
-  pendingMigrations(SQLITE_MIGRATIONS, schemaVersion(db));
-}
-
-type Statement = ReturnType<DatabaseSync['prepare']>;
-
-function connection(db: DatabaseSync): ClaimsConnection {
+function connection(db) {
   // Prepared on first use: a read-only file of schema version 1 has no daily_usage table.
-  const prepared = new Map<string, Statement>();
-  const statement = (sql: string): Statement => {
+  const prepared = new Map();
+  const statement = (sql) => {
     let found = prepared.get(sql);
     if (!found) {
       found = db.prepare(sql);
@@ -148,7 +157,7 @@ function connection(db: DatabaseSync): ClaimsConnection {
           INSERT INTO daily_usage (phone, day, used) SELECT @phone, @day, 1 WHERE @quota > 0
           ON CONFLICT (phone, day) DO UPDATE SET used = used + 1 WHERE used < @quota
           RETURNING used
-        `).get({ phone, day, quota }) as { used: number } | undefined;
+        `).get({ phone, day, quota });
         if (!counted) return { kind: 'quotaExhausted' };
         statement('INSERT INTO claims (phone, points, day, claimed_at) VALUES (?, ?, ?, ?)').run(
           phone,
@@ -156,15 +165,11 @@ function connection(db: DatabaseSync): ClaimsConnection {
           day,
           claimedAt,
         );
-        return { kind: 'accepted', remainingRequests: remainingFrom(counted.used, quota) };
+        return { kind: 'accepted', used: counted.used };
       }),
-    used: (phone, day) => {
-      const row = statement('SELECT used FROM daily_usage WHERE phone = ? AND day = ?').get(
-        phone,
-        day,
-      ) as { used: number } | undefined;
-      return row?.used ?? 0;
-    },
+    used: (phone, day) =>
+      statement('SELECT used FROM daily_usage WHERE phone = ? AND day = ?').get(phone, day)?.used ??
+      0,
     page: (filter, afterId, limit) =>
       statement(`
         SELECT id, claimed_at AS claimedAt, day, phone, points FROM claims
@@ -182,9 +187,11 @@ function connection(db: DatabaseSync): ClaimsConnection {
           phone: filter.phone ?? null,
         })
         // Plain objects, like the PostgreSQL store's rows (node:sqlite's have no prototype).
-        .map((row) => ({ ...(row as StoredClaim) })),
+        .map((row) => ({ ...row })),
     probe: () => schemaVersion(db),
     setLockWait: (ms) => db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(ms))}`),
     close: () => db.close(),
   };
 }
+
+module.exports = { isUnavailableError, migrateSqlite, openClaimsConnection, SQLITE_MIGRATIONS };
