@@ -262,6 +262,8 @@ describe('a PostgreSQL database', () => {
     );
     const health = await within(get(server.base, '/healthz'), 30_000, '/healthz unanswered');
     expect(health).toEqual({ status: 503, json: { ...unavailable, reason: expect.any(String) } });
+    // Every connection that hung was closed by the server, none kept for the next request.
+    await within(proxy.idle(), 30_000, 'hung connections still open');
     proxy.resume();
 
     for (const reply of stalled) expect([unavailable, mayBeCounted]).toContainEqual(reply.json);

@@ -196,6 +196,8 @@ export type TcpProxy = {
    */
   stall: () => void;
   resume: () => void;
+  /** Resolves once no connection through the relay is open. */
+  idle: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -205,6 +207,7 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   // The sockets towards the database, whose replies a stall holds back.
   const upstream = new Set<Socket>();
   let isStalled = false;
+  const onIdle: (() => void)[] = [];
   const makeServer = (): Server =>
     createServer((incoming) => {
       const outgoing = connect(targetPort, '127.0.0.1');
@@ -216,6 +219,7 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
         upstream.delete(outgoing);
         incoming.destroy();
         outgoing.destroy();
+        if (sockets.size === 0) for (const resolve of onIdle.splice(0)) resolve();
       };
       incoming.on('error', forget).on('close', forget);
       outgoing.on('error', forget).on('close', forget);
@@ -261,6 +265,8 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       isStalled = false;
       for (const socket of upstream) socket.resume();
     },
+    idle: () =>
+      sockets.size === 0 ? Promise.resolve() : new Promise((resolve) => onIdle.push(resolve)),
     close: stopListening,
   };
 }
