@@ -3,7 +3,9 @@
 // worker (sqliteWorker.cjs), never on the server's main thread: every call here may wait for
 // the file's lock or for the disk. Plain CommonJS, so that a worker thread loads it without a
 // TypeScript loader, under tsx and under Jest alike; sqlite.ts gives it its types.
+const { existsSync } = require('node:fs');
 const { DatabaseSync } = require('node:sqlite');
+const { pathToFileURL } = require('node:url');
 
 // SQLite's primary result codes (the low byte of an extended code) for errors of the file or
 // of the lock rather than of the request: worth trying again later.
@@ -120,21 +122,45 @@ function checkReadable(db, file) {
  * mode, and needs no write access to the file).
  */
 function openClaimsConnection(file, mode) {
-  const db = new DatabaseSync(file, { readOnly: mode === 'reading', timeout: 0 });
+  if (mode === 'reading') return openForReading(file);
+  const db = new DatabaseSync(file, { timeout: 0 });
   try {
-    if (mode === 'claims') {
-      db.exec('PRAGMA journal_mode = WAL');
-      // FULL syncs the log on every commit: a claim that was answered 200 survives a kill or
-      // a power cut, not only a clean shutdown.
-      db.exec('PRAGMA synchronous = FULL');
-      migrateSqlite(db, SQLITE_MIGRATIONS);
-    } else {
-      checkReadable(db, file);
-    }
+    db.exec('PRAGMA journal_mode = WAL');
+    // FULL syncs the log on every commit: a claim that was answered 200 survives a kill or a
+    // power cut, not only a clean shutdown.
+    db.exec('PRAGMA synchronous = FULL');
+    migrateSqlite(db, SQLITE_MIGRATIONS);
     return connection(db);
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+// SQLITE_READONLY_CANTINIT: a WAL file's reader must create its -shm index beside it.
+const READONLY_CANTINIT = 1544;
+
+function openForReading(file) {
+  const open = (target) => {
+    const db = new DatabaseSync(target, { readOnly: true, timeout: 0 });
+    try {
+      checkReadable(db, file);
+      return connection(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  };
+  try {
+    return open(file);
+  } catch (err) {
+    // A reader without write access to the folder cannot make the -shm file. Without a -wal
+    // file no server has the database open and everything is in the file itself, which can
+    // then be read as it is, without the index or locks.
+    if (err?.errcode !== READONLY_CANTINIT || existsSync(`${file}-wal`)) throw err;
+    const url = pathToFileURL(file);
+    url.searchParams.set('immutable', '1');
+    return open(url);
   }
 }
 
