@@ -26,6 +26,9 @@ SELECT-only PostgreSQL role is enough.
 CSV: a "time,phone,points" table, a blank line, then a "phone,claims,points" table of totals.
 `;
 
+// A page of a long ledger may scan much of the table: the ledger can wait longer than a claim.
+const LEDGER_TIMEOUT_MS = 60_000;
+
 export type LedgerFormat = 'csv' | 'json';
 
 export type LedgerOptions = {
@@ -176,7 +179,12 @@ async function main(): Promise<void> {
   }
   // Read-only: the ledger never migrates or changes the database it reads, so that a
   // SELECT-only role or a file that is not the operator's own is enough.
-  const store = createClaimStore({ dataDir, databaseUrl, isReadOnly: true });
+  const store = createClaimStore({
+    dataDir,
+    databaseUrl,
+    isReadOnly: true,
+    timeoutMs: LEDGER_TIMEOUT_MS,
+  });
   try {
     await store.open();
     await writeLedger(store, filter, format, process.stdout);
