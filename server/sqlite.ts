@@ -1,9 +1,8 @@
 // The typed face of the SQLite claims database (sqliteClaims.cjs, plain CommonJS so that the
 // worker threads that own the connections load it without a TypeScript loader), and the
 // messages between those threads and the store.
-import type { DatabaseSync } from 'node:sqlite';
-
-import type { ClaimFilter, Migration, StoredClaim } from './store';
+import claims from './sqliteClaims.cjs';
+import type { ClaimFilter, StoredClaim } from './store';
 
 export { DatabaseSync } from 'node:sqlite';
 
@@ -12,17 +11,6 @@ export { DatabaseSync } from 'node:sqlite';
  * (read-only: never migrated, the journal mode unchanged, no write access needed).
  */
 export type SqliteMode = 'claims' | 'reading';
-
-type SqliteClaimsModule = {
-  SQLITE_MIGRATIONS: readonly Migration[];
-  /** Applies the migrations above the file's recorded version, all in one write transaction. */
-  migrateSqlite: (db: DatabaseSync, migrations: readonly Migration[]) => void;
-  /** Whether an error thrown by `node:sqlite` says the database cannot be used for now. */
-  isUnavailableError: (err: unknown) => boolean;
-};
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const claims = require('./sqliteClaims.cjs') as SqliteClaimsModule;
 
 export const { SQLITE_MIGRATIONS, migrateSqlite, isUnavailableError } = claims;
 
