@@ -1,6 +1,9 @@
 import { DatabaseError, Pool, type Client, type PoolClient } from 'pg';
 
 import {
+  ClaimOutcomeUnknownError,
+  DEFAULT_DATABASE_TIMEOUT_MS,
+  messageOf,
   pendingMigrations,
   remainingFrom,
   StoreUnavailableError,
@@ -9,6 +12,7 @@ import {
   type ClaimOutcome,
   type ClaimStore,
   type Migration,
+  type StoreHealth,
   type StoredClaim,
 } from './store';
 
@@ -72,22 +76,32 @@ const PAGE_SQL = `
 `;
 
 // SQLSTATE classes that say the database cannot serve now rather than that the request was
-// wrong: connection, authorisation, missing database, resources, shutdown, system errors.
-const UNAVAILABLE_CLASSES: ReadonlySet<string> = new Set(['08', '28', '3D', '53', '57', '58']);
+// wrong: connection, invalid transaction state (a read-only database or standby), authorisation,
+// missing database, transaction rollback (serialisation, deadlock), resources, shutdown and
+// cancellation (statement_timeout), system errors.
+const UNAVAILABLE_CLASSES: ReadonlySet<string> = new Set([
+  '08',
+  '25',
+  '28',
+  '3D',
+  '40',
+  '53',
+  '57',
+  '58',
+]);
+const READ_ONLY_TRANSACTION = '25006';
 
-function isUnavailable(err: unknown): boolean {
-  if (err instanceof DatabaseError) return UNAVAILABLE_CLASSES.has((err.code ?? '').slice(0, 2));
-  // Refused, reset or timed-out connections are plain errors: no answer from the database.
-  return true;
+// A query the database has not answered this long after its own statement_timeout would have
+// cancelled it: the connection or the database is gone, the client gives up.
+const REPLY_GRACE_MS = 1000;
+// On close, requests still waiting for the database after this long have their connections cut.
+const CLOSE_WAIT_MS = 1000;
+
+function isUnavailable(err: DatabaseError): boolean {
+  return UNAVAILABLE_CLASSES.has((err.code ?? '').slice(0, 2));
 }
 
-async function guard<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    throw isUnavailable(err) ? new StoreUnavailableError(err) : err;
-  }
-}
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export type PostgresStoreOptions = {
   /** postgres://user@host:port/database; the password is best left to PGPASSWORD or ~/.pgpass. */
@@ -96,25 +110,43 @@ export type PostgresStoreOptions = {
   onConnectionError?: (err: Error) => void;
   /** Connections this process keeps open at most. */
   maxConnections?: number;
+  /** How long a connection, a wait for a pooled one, or one statement may take. */
+  timeoutMs?: number;
+  /** For the ledger: read-only sessions, and the schema is checked, never migrated. */
+  isReadOnly?: boolean;
 };
 
 /**
- * Claims in PostgreSQL, shared by every server process pointed at the same database. The pool
- * opens a new connection for the next query after one is lost, so an outage lasts only as long
- * as the database is away.
+ * Claims in PostgreSQL, shared by every server process pointed at the same database. Every
+ * step has a time-out: getting a connection, the statement on the database's side
+ * (statement_timeout, which rolls it back) and the wait for its answer on ours (query_timeout).
+ * A connection that failed or did not answer is discarded, never handed to the next request;
+ * the pool opens a new one, so an outage lasts only as long as the database is away.
  */
 export class PostgresClaimStore implements ClaimStore {
   private readonly pool: Pool;
+  private readonly inUse = new Set<PoolClient>();
+  private readonly isReadOnly: boolean;
+  private closing: Promise<void> | null = null;
+  // Rejected when closing gives up on the database: requests still waiting for a connection
+  // are answered then, not at the end of their connection time-out.
+  private abandon: (reason: Error) => void = () => undefined;
+  private readonly abandoned = new Promise<never>((_, reject) => (this.abandon = reject));
 
   constructor(options: PostgresStoreOptions) {
+    this.abandoned.catch(() => undefined);
+    const timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
+    this.isReadOnly = options.isReadOnly ?? false;
     this.pool = new Pool({
       connectionString: options.url,
       max: options.maxConnections ?? 10,
-      // A database that does not answer gives 503 after this long, instead of holding requests.
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + REPLY_GRACE_MS,
       idleTimeoutMillis: 30_000,
       keepAlive: true,
       application_name: 'peliculas-server',
+      ...(this.isReadOnly ? { options: '-c default_transaction_read_only=on' } : {}),
     });
     // Without a listener, an idle connection dropped by the server would crash the process.
     this.pool.on('error', (err) => options.onConnectionError?.(err));
@@ -124,15 +156,62 @@ export class PostgresClaimStore implements ClaimStore {
   async open(): Promise<void> {
     const client = await this.pool.connect();
     try {
-      await migratePostgres(client, POSTGRES_MIGRATIONS);
+      if (this.isReadOnly) await checkReadable(client);
+      else await migratePostgres(client, POSTGRES_MIGRATIONS);
     } finally {
       client.release();
     }
   }
 
+  /**
+   * Runs `work` on a pooled connection. A request that never reached the database (no
+   * connection in time) or that it refused is unavailable; a claim sent on a connection that
+   * then failed or fell silent may have been committed.
+   */
+  private async withClient<T>(
+    isClaim: boolean,
+    work: (client: PoolClient) => Promise<T>,
+  ): Promise<T> {
+    if (this.closing) throw new StoreUnavailableError(new Error('the claims store is closing'));
+    let client: PoolClient;
+    const connecting = this.pool.connect();
+    try {
+      client = await Promise.race([connecting, this.abandoned]);
+    } catch (err) {
+      // Nothing was sent: the request certainly did nothing.
+      connecting.then(
+        (late) => late.release(),
+        () => undefined,
+      );
+      throw new StoreUnavailableError(err);
+    }
+    // A checked-out client's socket errors reach the query as well; this keeps them from
+    // being thrown as unhandled events.
+    const ignore = () => undefined;
+    client.on('error', ignore);
+    this.inUse.add(client);
+    const release = (err?: Error) => {
+      this.inUse.delete(client);
+      client.off('error', ignore);
+      client.release(err);
+    };
+    try {
+      const result = await work(client);
+      release();
+      return result;
+    } catch (err) {
+      if (err instanceof DatabaseError) {
+        release();
+        throw isUnavailable(err) ? new StoreUnavailableError(err) : err;
+      }
+      release(err instanceof Error ? err : new Error(String(err)));
+      throw isClaim ? new ClaimOutcomeUnknownError(err) : new StoreUnavailableError(err);
+    }
+  }
+
   remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
-    return guard(async () => {
-      const result = await this.pool.query<{ used: number }>(
+    return this.withClient(false, async (client) => {
+      const result = await client.query<{ used: number }>(
         'SELECT used FROM daily_usage WHERE phone = $1 AND day = $2::date',
         [phone, utcDay(at)],
       );
@@ -141,8 +220,8 @@ export class PostgresClaimStore implements ClaimStore {
   }
 
   claim(phone: string, points: number, at: Date, quota: number): Promise<ClaimOutcome> {
-    return guard(async () => {
-      const result = await this.pool.query<{ used: number }>(CLAIM_SQL, [
+    return this.withClient(true, async (client) => {
+      const result = await client.query<{ used: number }>(CLAIM_SQL, [
         phone,
         utcDay(at),
         quota,
@@ -155,18 +234,44 @@ export class PostgresClaimStore implements ClaimStore {
     });
   }
 
-  async isHealthy(): Promise<boolean> {
+  /**
+   * Writes what a claim writes, in a transaction that is rolled back: a read-only database
+   * (default_transaction_read_only, a standby), lost privileges or a database that does not
+   * answer all show here, not only in the claims.
+   */
+  async checkHealth(): Promise<StoreHealth> {
     try {
-      await this.pool.query('SELECT 1');
-      return true;
-    } catch {
-      return false;
+      const canInsertClaims = await this.withClient(false, async (client) => {
+        await client.query('BEGIN');
+        try {
+          // The empty phone is never a claim's: the probe row meets no real one.
+          await client.query(
+            "INSERT INTO daily_usage (phone, day, used) VALUES ('', CURRENT_DATE, 0) " +
+              'ON CONFLICT DO NOTHING',
+          );
+          const { rows } = await client.query<{ allowed: boolean }>(
+            "SELECT has_table_privilege('claims', 'INSERT') AS allowed",
+          );
+          return rows[0].allowed;
+        } finally {
+          await client.query('ROLLBACK');
+        }
+      });
+      if (!canInsertClaims) return { isHealthy: false, reason: 'claims may not be inserted' };
+      return { isHealthy: true };
+    } catch (err) {
+      const cause = err instanceof StoreUnavailableError ? err.cause : err;
+      const message = messageOf(cause);
+      if (cause instanceof DatabaseError && cause.code === READ_ONLY_TRANSACTION) {
+        return { isHealthy: false, reason: `the database is read-only (${message})` };
+      }
+      return { isHealthy: false, reason: `the database cannot take a claim: ${message}` };
     }
   }
 
   listClaims(filter: ClaimFilter, afterId: number, limit: number): Promise<StoredClaim[]> {
-    return guard(async () => {
-      const result = await this.pool.query<{
+    return this.withClient(false, async (client) => {
+      const result = await client.query<{
         id: string;
         claimed_at: Date;
         day: string;
@@ -189,9 +294,45 @@ export class PostgresClaimStore implements ClaimStore {
     });
   }
 
-  async close(): Promise<void> {
-    if (!this.pool.ended) await this.pool.end();
+  /**
+   * Lets the requests in progress finish; after CLOSE_WAIT_MS the connections of those still
+   * waiting for the database are cut (a claim among them answers that it may have been
+   * counted), so that closing never waits for a database that stopped answering.
+   */
+  close(): Promise<void> {
+    this.closing ??= this.end();
+    return this.closing;
   }
+
+  private async end(): Promise<void> {
+    const ended = this.pool.end();
+    const isEnded = await Promise.race([
+      ended.then(() => true),
+      delay(CLOSE_WAIT_MS).then(() => false),
+    ]);
+    if (isEnded) return;
+    this.abandon(new Error('the claims store closed before the database answered'));
+    for (const client of this.inUse) void client.end();
+    // Connections still being opened give up at their own time-out; closing does not wait.
+    await Promise.race([ended, delay(CLOSE_WAIT_MS)]);
+  }
+}
+
+// The ledger reads every schema from version 1 on (and the files of servers from before
+// migrations), and refuses one newer than this code or a database without claims.
+async function checkReadable(client: PoolClient): Promise<void> {
+  const { rows } = await client.query<{ claims: boolean; migrations: boolean }>(
+    "SELECT to_regclass('claims') IS NOT NULL AS claims, " +
+      "to_regclass('schema_migrations') IS NOT NULL AS migrations",
+  );
+  if (!rows[0].claims) {
+    throw new Error('the database holds no claims table: no server has stored claims in it');
+  }
+  if (!rows[0].migrations) return;
+  const version = await client.query<{ version: number | null }>(
+    'SELECT MAX(version) AS version FROM schema_migrations',
+  );
+  pendingMigrations(POSTGRES_MIGRATIONS, version.rows[0]?.version ?? 0);
 }
 
 /** Applies the migrations above the database's recorded version, in one transaction. */

@@ -1,196 +1,265 @@
-import { mkdirSync } from 'node:fs';
+import { constants, mkdirSync } from 'node:fs';
+import { access, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-import { DatabaseSync, immediate, isUnavailableError } from './sqlite';
+import type { WorkerCall, WorkerReply, WorkerRequest, WorkerSetup, WorkerValue } from './sqlite';
 import {
-  pendingMigrations,
+  ClaimOutcomeUnknownError,
+  DEFAULT_DATABASE_TIMEOUT_MS,
+  messageOf,
   remainingFrom,
   StoreUnavailableError,
   utcDay,
   type ClaimFilter,
   type ClaimOutcome,
   type ClaimStore,
-  type Migration,
+  type StoreHealth,
   type StoredClaim,
 } from './store';
 
 const DATABASE_FILE = 'peliculas.sqlite';
+const WORKER_FILE = path.join(__dirname, 'sqliteWorker.cjs');
+
+// A worker that has not answered this long after a request's deadline is stuck (a disk that
+// stopped answering): the request is given up.
+const REPLY_GRACE_MS = 2000;
+// Below this much free space a claim's commit (a few pages of log, and the checkpoint's growth
+// of the file) may not fit: /healthz says the disk is full before the claims find out.
+export const MIN_FREE_BYTES = 1024 * 1024;
 
 /** The claims database of a data folder, as an absolute path. */
 export function sqliteFile(dataDir: string): string {
   return path.resolve(dataDir, DATABASE_FILE);
 }
 
-// Version 1 is the schema that servers before migrations created (IF NOT EXISTS adopts such a
-// file); version 2 counts each phone's used requests per day in a row of its own, filled from
-// the claims already stored.
-export const SQLITE_MIGRATIONS: readonly Migration[] = [
-  {
-    version: 1,
-    sql: `
-      CREATE TABLE IF NOT EXISTS claims (
-        id         INTEGER PRIMARY KEY,
-        phone      TEXT    NOT NULL,
-        points     INTEGER NOT NULL CHECK (points IN (1, 5)),
-        day        TEXT    NOT NULL,
-        claimed_at TEXT    NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS claims_by_phone_and_day ON claims (phone, day);
-    `,
-  },
-  {
-    version: 2,
-    sql: `
-      CREATE TABLE daily_usage (
-        phone TEXT    NOT NULL,
-        day   TEXT    NOT NULL,
-        used  INTEGER NOT NULL CHECK (used >= 0),
-        PRIMARY KEY (phone, day)
-      ) WITHOUT ROWID;
-      INSERT INTO daily_usage (phone, day, used)
-        SELECT phone, day, COUNT(*) FROM claims GROUP BY phone, day;
-    `,
-  },
-];
+type Op = WorkerCall['op'];
 
-function guard<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (err) {
-    return Promise.reject(isUnavailableError(err) ? new StoreUnavailableError(err) : err);
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+  timer: NodeJS.Timeout;
+  isClaim: boolean;
+};
+
+/** One worker thread and its connection, seen from the main thread as promises. */
+class SqliteWorker {
+  private readonly worker = new Worker(WORKER_FILE);
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stopped: string | null = null;
+  private readonly exited: Promise<void>;
+
+  // The thread starts at once; its connection opens with open().
+  constructor() {
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.on('message', (reply: WorkerReply) => this.settle(reply));
+    this.worker.on('error', (err) => this.stop(`the SQLite worker failed: ${err.message}`));
+    this.worker.once('exit', (code) => this.stop(`the SQLite worker stopped (exit code ${code})`));
+  }
+
+  /** Resolves once the connection is open (and, for claims, migrated). */
+  open(setup: WorkerSetup): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onExit = () => reject(new Error(this.stopped ?? 'the SQLite worker stopped'));
+      this.worker.once('exit', onExit);
+      const onReply = (reply: WorkerReply) => {
+        if (reply.kind !== 'opened' && reply.kind !== 'notOpened') return;
+        this.worker.off('message', onReply);
+        this.worker.off('exit', onExit);
+        if (reply.kind === 'opened') resolve();
+        else reject(new Error(reply.message));
+      };
+      this.worker.on('message', onReply);
+      this.worker.postMessage({ op: 'open', ...setup } satisfies WorkerRequest);
+    });
+  }
+
+  /** Why the worker can no longer answer, or null while it runs. */
+  get failure(): string | null {
+    return this.stopped;
+  }
+
+  call<O extends Op>(
+    request: Extract<WorkerCall, { op: O }>,
+    timeoutMs: number,
+  ): Promise<WorkerValue[O]> {
+    if (this.stopped) return Promise.reject(new StoreUnavailableError(new Error(this.stopped)));
+    const id = this.nextId++;
+    const deadline = Date.now() + timeoutMs;
+    const isClaim = request.op === 'claim';
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        const cause = new Error(`the SQLite worker did not answer within ${timeoutMs} ms`);
+        // The claim may be in its commit: it may have been counted.
+        reject(isClaim ? new ClaimOutcomeUnknownError(cause) : new StoreUnavailableError(cause));
+      }, timeoutMs + REPLY_GRACE_MS);
+      this.pending.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        timer,
+        isClaim,
+      });
+      this.worker.postMessage({ ...request, id, deadline } satisfies WorkerRequest);
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    if (reply.kind !== 'done' && reply.kind !== 'refused') return;
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    clearTimeout(pending.timer);
+    if (reply.kind === 'done') pending.resolve(reply.value);
+    else if (reply.failure.kind === 'failed') pending.reject(new Error(reply.failure.message));
+    else pending.reject(new StoreUnavailableError(new Error(reply.failure.message)));
+  }
+
+  private stop(reason: string): void {
+    if (this.stopped) return;
+    this.stopped = reason;
+    for (const [id, pending] of this.pending) {
+      this.pending.delete(id);
+      clearTimeout(pending.timer);
+      const cause = new Error(reason);
+      pending.reject(
+        pending.isClaim ? new ClaimOutcomeUnknownError(cause) : new StoreUnavailableError(cause),
+      );
+    }
+  }
+
+  /** Lets the requests already sent finish, within their own time-outs, then ends the thread. */
+  async close(timeoutMs: number): Promise<void> {
+    if (this.stopped) return;
+    this.worker.postMessage({ op: 'close' } satisfies WorkerRequest);
+    const late = setTimeout(() => void this.worker.terminate(), timeoutMs + REPLY_GRACE_MS);
+    await this.exited;
+    clearTimeout(late);
   }
 }
 
-type Statement = ReturnType<DatabaseSync['prepare']>;
-
-type Statements = { used: Statement; count: Statement; insert: Statement; page: Statement };
-
-type Opened = {
-  db: DatabaseSync;
-  statements: Statements;
-  claim: (phone: string, points: number, at: Date, quota: number) => ClaimOutcome;
+export type SqliteStoreOptions = {
+  /** How long a request may wait for the file (another process's lock, the disk) in all. */
+  timeoutMs?: number;
+  /** Opens the file read-only, for the ledger: no migration, no change of journal mode. */
+  isReadOnly?: boolean;
 };
 
 /**
- * Claims in one SQLite file in the data folder. A claim is one IMMEDIATE transaction: the
- * day's counter goes up only while it is below the quota (a single upsert), and the claim is
- * stored beside it, so the two never disagree and two processes cannot both take the last
- * request.
+ * Claims in one SQLite file in the data folder, through two worker threads: one connection
+ * writes the claims (one IMMEDIATE transaction each: the day's counter goes up only while it
+ * is below the quota, and the claim is stored beside it, so the two never disagree and two
+ * processes cannot both take the last request), the other reads. In WAL mode reads never wait
+ * for a writer, so a claim waiting for another process's lock holds up neither the remaining
+ * requests nor /healthz, and no wait ever holds the main thread.
  */
 export class SqliteClaimStore implements ClaimStore {
-  private opened: Opened | null = null;
+  private writer: SqliteWorker | null = null;
+  private reader: SqliteWorker | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly timeoutMs: number;
+  private readonly isReadOnly: boolean;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
+    this.isReadOnly = options.isReadOnly ?? false;
+  }
 
   // A failure here stops the start-up with its own reason.
   async open(): Promise<void> {
-    mkdirSync(this.dataDir, { recursive: true });
-    // Another process on the same folder (a second server, the ledger) waits its turn.
-    const db = new DatabaseSync(sqliteFile(this.dataDir), { timeout: 5000 });
+    const file = sqliteFile(this.dataDir);
+    if (!this.isReadOnly) mkdirSync(this.dataDir, { recursive: true });
+    // Both threads start at once; the reader opens the file once the writer has migrated it.
+    const writer = this.isReadOnly ? null : new SqliteWorker();
+    const reader = new SqliteWorker();
     try {
-      db.exec('PRAGMA journal_mode = WAL');
-      // FULL syncs the log on every commit: a claim that was answered 200 survives a kill or
-      // a power cut, not only a clean shutdown.
-      db.exec('PRAGMA synchronous = FULL');
-      migrateSqlite(db, SQLITE_MIGRATIONS);
-      this.opened = prepare(db);
+      await writer?.open({ file, mode: 'claims' });
+      await reader.open({ file, mode: 'reading' });
     } catch (err) {
-      db.close();
+      await Promise.all([writer?.close(this.timeoutMs), reader.close(this.timeoutMs)]);
       throw err;
     }
+    this.writer = writer;
+    this.reader = reader;
   }
 
-  private ready(): Opened {
-    if (!this.opened) throw new Error('the claims store is not open');
-    return this.opened;
+  private ready(worker: SqliteWorker | null): SqliteWorker {
+    if (!worker || this.closing)
+      throw new StoreUnavailableError(new Error('the claims store is not open'));
+    return worker;
   }
 
-  remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
-    return guard(() => {
-      const row = this.ready().statements.used.get(phone, utcDay(at)) as
-        { used: number } | undefined;
-      return remainingFrom(row?.used ?? 0, quota);
-    });
+  async remainingRequests(phone: string, at: Date, quota: number): Promise<number> {
+    const used = await this.ready(this.reader).call(
+      { op: 'used', phone, day: utcDay(at) },
+      this.timeoutMs,
+    );
+    return remainingFrom(used, quota);
   }
 
-  claim(phone: string, points: number, at: Date, quota: number): Promise<ClaimOutcome> {
-    return guard(() => this.ready().claim(phone, points, at, quota));
+  async claim(phone: string, points: number, at: Date, quota: number): Promise<ClaimOutcome> {
+    const outcome = await this.ready(this.writer).call(
+      { op: 'claim', phone, points, day: utcDay(at), claimedAt: at.toISOString(), quota },
+      this.timeoutMs,
+    );
+    if (outcome.kind === 'quotaExhausted') return outcome;
+    return { kind: 'accepted', remainingRequests: remainingFrom(outcome.used, quota) };
   }
 
-  async isHealthy(): Promise<boolean> {
-    try {
-      this.ready().db.prepare('SELECT 1').get();
-      return true;
-    } catch {
-      return false;
+  /**
+   * Healthy when both connections run, the file can be read, its folder and files can be
+   * written, and the disk has room for a claim. None of this waits for the write lock.
+   */
+  async checkHealth(): Promise<StoreHealth> {
+    const stopped = this.writer?.failure ?? this.reader?.failure;
+    if (this.closing || !this.writer || !this.reader) {
+      return { isHealthy: false, reason: 'the claims store is not open' };
     }
+    if (stopped) return { isHealthy: false, reason: stopped };
+    try {
+      await this.reader.call({ op: 'probe' }, this.timeoutMs);
+    } catch (err) {
+      return { isHealthy: false, reason: `the claims database cannot be read: ${reasonOf(err)}` };
+    }
+    const file = sqliteFile(this.dataDir);
+    for (const target of [this.dataDir, file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        await access(target, constants.W_OK);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' && target !== file && target !== this.dataDir) continue;
+        return { isHealthy: false, reason: `the claims database cannot be written (${code})` };
+      }
+    }
+    const disk = await statfs(this.dataDir);
+    const free = disk.bavail * disk.bsize;
+    if (free < MIN_FREE_BYTES) {
+      return {
+        isHealthy: false,
+        reason: `the disk of the claims database is full (${Math.floor(free / 1024)} KiB free)`,
+      };
+    }
+    return { isHealthy: true };
   }
 
   listClaims(filter: ClaimFilter, afterId: number, limit: number): Promise<StoredClaim[]> {
-    return guard(() =>
-      // Plain objects, like the PostgreSQL store's rows (node:sqlite's have no prototype).
-      this.ready()
-        .statements.page.all({
-          afterId,
-          limit,
-          since: filter.since ?? null,
-          until: filter.until ?? null,
-          phone: filter.phone ?? null,
-        })
-        .map((row) => ({ ...(row as StoredClaim) })),
-    );
+    return this.ready(this.reader).call({ op: 'page', filter, afterId, limit }, this.timeoutMs);
   }
 
-  async close(): Promise<void> {
-    this.opened?.db.close();
-    this.opened = null;
+  /** Lets the requests already made finish (within the time-out), then ends both threads. */
+  close(): Promise<void> {
+    this.closing ??= Promise.all([
+      this.writer?.close(this.timeoutMs),
+      this.reader?.close(this.timeoutMs),
+    ]).then(() => undefined);
+    return this.closing;
   }
 }
 
-function prepare(db: DatabaseSync): Opened {
-  const statements: Statements = {
-    used: db.prepare('SELECT used FROM daily_usage WHERE phone = ? AND day = ?'),
-    // The quota is checked inside the upsert: no row comes back once the day is used up.
-    count: db.prepare(`
-      INSERT INTO daily_usage (phone, day, used) SELECT @phone, @day, 1 WHERE @quota > 0
-      ON CONFLICT (phone, day) DO UPDATE SET used = used + 1 WHERE used < @quota
-      RETURNING used
-    `),
-    insert: db.prepare('INSERT INTO claims (phone, points, day, claimed_at) VALUES (?, ?, ?, ?)'),
-    page: db.prepare(`
-      SELECT id, claimed_at AS claimedAt, day, phone, points FROM claims
-      WHERE id > @afterId
-        AND (@since IS NULL OR day >= @since)
-        AND (@until IS NULL OR day <= @until)
-        AND (@phone IS NULL OR phone = @phone)
-      ORDER BY id LIMIT @limit
-    `),
-  };
-  const claim = (phone: string, points: number, at: Date, quota: number): ClaimOutcome =>
-    immediate(db, () => {
-      const day = utcDay(at);
-      const counted = statements.count.get({ phone, day, quota }) as { used: number } | undefined;
-      if (!counted) return { kind: 'quotaExhausted' };
-      statements.insert.run(phone, points, day, at.toISOString());
-      return { kind: 'accepted', remainingRequests: remainingFrom(counted.used, quota) };
-    });
-  return { db, statements, claim };
-}
-
-/** Applies the migrations above the file's recorded version, all in one write transaction. */
-export function migrateSqlite(db: DatabaseSync, migrations: readonly Migration[]): void {
-  immediate(db, () => {
-    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version    INTEGER PRIMARY KEY,
-      applied_at TEXT    NOT NULL
-    )`);
-    const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-      version: number | null;
-    };
-    const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-    for (const migration of pendingMigrations(migrations, row.version ?? 0)) {
-      db.exec(migration.sql);
-      record.run(migration.version, new Date().toISOString());
-    }
-  });
+function reasonOf(err: unknown): string {
+  return messageOf(err instanceof StoreUnavailableError ? err.cause : err);
 }

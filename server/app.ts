@@ -25,6 +25,8 @@ export type ServerOptions = {
   dataDir: string;
   /** postgres://… keeps the claims in PostgreSQL instead of the data folder. */
   databaseUrl?: string | null;
+  /** How long a claims store request may take before it is answered 503. */
+  databaseTimeoutMs?: number;
   /** Where the movie files are published (a CDN): /download redirects there. */
   mediaBaseUrl?: string | null;
   /** The exported web build, served at "/" when the folder exists. */
@@ -138,10 +140,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     // Closing: Fastify answers 503 and closes kept-alive connections from now on.
     isClosing = true;
+    // The store lets the requests in progress finish, within its time-out, while the
+    // connections drain, and never waits on a database that stopped answering.
+    void store.close();
   });
   const store = createClaimStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
+    timeoutMs: options.databaseTimeoutMs,
     onConnectionError: (err) => errors.report(err, 'database connection lost'),
   });
   app.addHook('onReady', async () => store.open());

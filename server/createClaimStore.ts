@@ -8,6 +8,10 @@ export type StoreChoice = {
   /** postgres://… to keep the claims in PostgreSQL instead. */
   databaseUrl?: string | null;
   onConnectionError?: (err: Error) => void;
+  /** How long one request to the store may take (DEFAULT_DATABASE_TIMEOUT_MS by default). */
+  timeoutMs?: number;
+  /** For the ledger: opened read-only, never migrated. */
+  isReadOnly?: boolean;
 };
 
 export function createClaimStore(choice: StoreChoice): ClaimStore {
@@ -15,9 +19,14 @@ export function createClaimStore(choice: StoreChoice): ClaimStore {
     return new PostgresClaimStore({
       url: choice.databaseUrl,
       onConnectionError: choice.onConnectionError,
+      timeoutMs: choice.timeoutMs,
+      isReadOnly: choice.isReadOnly,
     });
   }
-  return new SqliteClaimStore(choice.dataDir);
+  return new SqliteClaimStore(choice.dataDir, {
+    timeoutMs: choice.timeoutMs,
+    isReadOnly: choice.isReadOnly,
+  });
 }
 
 /** Accepts postgres:// and postgresql:// URLs, the two schemes PostgreSQL's own tools take. */

@@ -85,7 +85,10 @@ describe('a PostgreSQL store that goes away', () => {
         status: 503,
         body: unavailable,
       });
-      expect(await json(`${server.base}/healthz`)).toEqual({ status: 503, body: unavailable });
+      expect(await json(`${server.base}/healthz`)).toEqual({
+        status: 503,
+        body: { ...unavailable, reason: expect.stringContaining('ECONNREFUSED') },
+      });
 
       // Back again: the pool opens new connections by itself.
       await proxy.restore();

@@ -7,7 +7,7 @@ import type { ErrorReporter } from './logging';
 import { refuse } from './refuse';
 import { requestRecord } from './requestLog';
 import { messages } from './rules';
-import { StoreUnavailableError } from './store';
+import { ClaimOutcomeUnknownError, StoreUnavailableError } from './store';
 
 function reasonFor(statusCode: number): string {
   if (statusCode === 413) return messages.bodyTooLarge;
@@ -19,7 +19,8 @@ export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof StoreUnavailableError) {
       errors.report(err);
-      return refuse(reply, 503, messages.storeUnavailable);
+      const isUnknown = err instanceof ClaimOutcomeUnknownError;
+      return refuse(reply, 503, isUnknown ? messages.claimMayBeCounted : messages.storeUnavailable);
     }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) errors.report(err, 'request failed');

@@ -20,8 +20,14 @@ const USAGE = `Usage: npm run claims -- [options]
   --format F         csv (default) or json
   --help             this text
 
+Each option is given at most once. The database is only read: a read-only file or a
+SELECT-only PostgreSQL role is enough.
+
 CSV: a "time,phone,points" table, a blank line, then a "phone,claims,points" table of totals.
 `;
+
+// A page of a long ledger may scan much of the table: the ledger can wait longer than a claim.
+const LEDGER_TIMEOUT_MS = 60_000;
 
 export type LedgerFormat = 'csv' | 'json';
 
@@ -43,8 +49,9 @@ function isCalendarDate(text: string): boolean {
 
 export function parseLedgerArgs(argv: string[]): LedgerArgs {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args: argv,
       options: {
         data: { type: 'string', default: './data' },
@@ -57,12 +64,20 @@ export function parseLedgerArgs(argv: string[]): LedgerArgs {
       },
       strict: true,
       allowPositionals: false,
+      tokens: true,
     }));
   } catch (err) {
     return { kind: 'invalid', message: (err as Error).message };
   }
   if (values.help) return { kind: 'help' };
   const invalid = (message: string): LedgerArgs => ({ kind: 'invalid', message });
+  // parseArgs keeps the last of a repeated option: the others would be dropped unseen.
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) return invalid(`--${token.name} may be given only once`);
+    seen.add(token.name);
+  }
   for (const flag of ['since', 'until'] as const) {
     const value = values[flag];
     if (value !== undefined && !isCalendarDate(value)) {
@@ -162,7 +177,14 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const store = createClaimStore({ dataDir, databaseUrl });
+  // Read-only: the ledger never migrates or changes the database it reads, so that a
+  // SELECT-only role or a file that is not the operator's own is enough.
+  const store = createClaimStore({
+    dataDir,
+    databaseUrl,
+    isReadOnly: true,
+    timeoutMs: LEDGER_TIMEOUT_MS,
+  });
   try {
     await store.open();
     await writeLedger(store, filter, format, process.stdout);

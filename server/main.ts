@@ -7,6 +7,7 @@ import { describeStore, isPostgresUrl } from './createClaimStore';
 import { chooseLogFormat, prettyLogStream } from './requestLog';
 import { sqliteFile } from './SqliteClaimStore';
 import { checkSqliteIntegrity } from './sqliteIntegrity';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './store';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;
@@ -26,6 +27,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --request-timeout S   seconds for a request's headers and body to arrive (default ${seconds(DEFAULT_LIMITS.requestTimeoutMs)})
   --send-timeout S      seconds a reader may take nothing before its connection is closed (default ${seconds(DEFAULT_LIMITS.sendTimeoutMs)})
   --max-connections N   connections at once; more are closed on arrival (default ${DEFAULT_LIMITS.maxConnections})
+  --database-timeout S  seconds a claims database request may take before it is answered 503
+                        (default ${seconds(DEFAULT_DATABASE_TIMEOUT_MS)}; docs/server-database.md)
   --log pretty|json     request log: a short line per request, or a JSON object per line
                         (default: pretty on a terminal, JSON otherwise)
   --quiet               no request log (errors still go to standard error)
@@ -79,6 +82,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         'request-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.requestTimeoutMs) },
         'send-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.sendTimeoutMs) },
         'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
+        'database-timeout': { type: 'string', default: seconds(DEFAULT_DATABASE_TIMEOUT_MS) },
         log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -116,6 +120,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     sendTimeoutMs: wholeNumber('--send-timeout', values['send-timeout'], 3600, 1) * 1000,
     maxConnections: wholeNumber('--max-connections', values['max-connections'], 1_000_000, 1),
   };
+  const databaseTimeoutMs =
+    wholeNumber('--database-timeout', values['database-timeout'], 600, 1) * 1000;
   const latestVersion = values['latest-version'] ?? appVersion();
   // Once, before the store opens it: a damaged SQLite file is refused, never written into.
   if (values.database === undefined) {
@@ -130,6 +136,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     mediaDir: values.media,
     dataDir: values.data,
     databaseUrl: values.database,
+    databaseTimeoutMs,
     mediaBaseUrl,
     siteDir: values.site,
     latestVersion,

@@ -90,6 +90,7 @@ it.each([
   ['an unknown flag', ['--colour']],
   ['a port that is not a number', ['--port', 'cinco']],
   ['a negative quota', ['--daily-quota', '-1']],
+  ['a database time-out of zero', ['--database-timeout', '0']],
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],

@@ -29,6 +29,9 @@ export const messages = {
   headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
   internal: 'Error interno del servidor.',
   storeUnavailable: 'El servicio no está disponible en este momento. Inténtalo más tarde.',
+  claimMayBeCounted:
+    'El servicio no respondió a tiempo y la solicitud puede haberse contado. ' +
+    'Consulta tus solicitudes restantes antes de volver a intentarlo.',
 } as const;
 
 export type PhoneCheck = { isValid: true } | { isValid: false; message: string };

@@ -1,31 +1,47 @@
-import { DatabaseSync } from 'node:sqlite';
+// The typed face of the SQLite claims database (sqliteClaims.cjs, plain CommonJS so that the
+// worker threads that own the connections load it without a TypeScript loader), and the
+// messages between those threads and the store.
+import claims from './sqliteClaims.cjs';
+import type { ClaimFilter, StoredClaim } from './store';
 
-export { DatabaseSync };
-
-// SQLite's primary result codes (the low byte of an extended code) for errors of the file or
-// of the lock rather than of the request: worth trying again later.
-// BUSY 5, LOCKED 6, NOMEM 7, READONLY 8, IOERR 10, FULL 13, CANTOPEN 14.
-const UNAVAILABLE_CODES = new Set([5, 6, 7, 8, 10, 13, 14]);
-
-/** Whether an error thrown by `node:sqlite` says the database cannot be used for now. */
-export function isUnavailableError(err: unknown): boolean {
-  const errcode = (err as { errcode?: unknown } | null)?.errcode;
-  return typeof errcode === 'number' && UNAVAILABLE_CODES.has(errcode & 0xff);
-}
+export { DatabaseSync } from 'node:sqlite';
 
 /**
- * Runs `work` in one IMMEDIATE transaction: the write lock is taken at BEGIN, so a second
- * process waits for it instead of failing half-way with SQLITE_BUSY. Any throw rolls back.
+ * `claims`: the server's writes (WAL, full syncs, migrated); `reading`: reads and the ledger
+ * (read-only: never migrated, the journal mode unchanged, no write access needed).
  */
-export function immediate<T>(db: DatabaseSync, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = work();
-    db.exec('COMMIT');
-    return result;
-  } catch (err) {
-    // A failed COMMIT or an I/O error may already have ended the transaction.
-    if (db.isTransaction) db.exec('ROLLBACK');
-    throw err;
-  }
-}
+export type SqliteMode = 'claims' | 'reading';
+
+export const { SQLITE_MIGRATIONS, migrateSqlite, isUnavailableError } = claims;
+
+export type WorkerSetup = { file: string; mode: SqliteMode };
+
+/** A request to the connection, answered with a WorkerValue of its `op`. */
+export type WorkerCall =
+  | { op: 'claim'; phone: string; points: number; day: string; claimedAt: string; quota: number }
+  | { op: 'used'; phone: string; day: string }
+  | { op: 'page'; filter: ClaimFilter; afterId: number; limit: number }
+  | { op: 'probe' };
+
+/** What the thread receives: a call with its id and its deadline, or the two others. */
+export type WorkerRequest =
+  | (WorkerCall & { id: number; deadline: number })
+  | ({ op: 'open' } & WorkerSetup)
+  | { op: 'close' };
+
+/** What each request resolves with. */
+export type WorkerValue = {
+  claim: { kind: 'accepted'; used: number } | { kind: 'quotaExhausted' };
+  used: number;
+  page: StoredClaim[];
+  probe: number;
+};
+
+/** `unavailable`: the database refused for now; `late`: its time ran out before it started. */
+export type WorkerFailure = { kind: 'unavailable' | 'late' | 'failed'; message: string };
+
+export type WorkerReply =
+  | { kind: 'opened' }
+  | { kind: 'notOpened'; message: string }
+  | { kind: 'done'; id: number; value: unknown }
+  | { kind: 'refused'; id: number; failure: WorkerFailure };

@@ -9,7 +9,8 @@ import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
 import { makeWorkspace } from '../testing/serverWorkspace';
 
 import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
-import { sqliteFile, migrateSqlite, SqliteClaimStore, SQLITE_MIGRATIONS } from './SqliteClaimStore';
+import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
 import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
 
 jest.setTimeout(30_000);
@@ -106,7 +107,7 @@ describe.each([sqlite, postgres])('$name claims store', (backend) => {
 
   it('accepts claims up to the quota, then refuses them without storing them', async () => {
     const store = await open();
-    expect(await store.isHealthy()).toBe(true);
+    expect(await store.checkHealth()).toEqual({ isHealthy: true });
     expect(await store.remainingRequests(PHONE, noon, 3)).toBe(3);
     const outcomes = [];
     for (const points of [5, 1, 5, 1]) outcomes.push(await store.claim(PHONE, points, noon, 3));
@@ -192,7 +193,7 @@ describe.each([sqlite, postgres])('$name claims store', (backend) => {
     const first = await open();
     await first.claim(PHONE, 5, noon, 5);
     await first.close();
-    expect(await first.isHealthy()).toBe(false);
+    expect(await first.checkHealth()).toMatchObject({ isHealthy: false });
 
     const second = await open();
     expect(await second.remainingRequests(PHONE, noon, 5)).toBe(4);
@@ -334,10 +335,10 @@ describe('PostgreSQL claims store', () => {
       await expect(store.remainingRequests(PHONE, noon, 5)).rejects.toBeInstanceOf(
         StoreUnavailableError,
       );
-      expect(await store.isHealthy()).toBe(false);
+      expect(await store.checkHealth()).toMatchObject({ isHealthy: false });
 
       await proxy.restore();
-      expect(await store.isHealthy()).toBe(true);
+      expect(await store.checkHealth()).toEqual({ isHealthy: true });
       expect(await store.claim(PHONE, 1, noon, 5)).toEqual({
         kind: 'accepted',
         remainingRequests: 3,

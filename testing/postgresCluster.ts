@@ -189,25 +189,48 @@ export type TcpProxy = {
   cut: () => Promise<void>;
   /** Accepts connections again, on the same port. */
   restore: () => Promise<void>;
+  /**
+   * Stops passing the database's replies on (open and new connections alike) while still
+   * accepting connections and passing the client's bytes: a database that stopped answering,
+   * or a network that lost its way back. Nothing is lost: `resume` passes the replies on late.
+   */
+  stall: () => void;
+  resume: () => void;
+  /** Resolves once no connection through the relay is open. */
+  idle: () => Promise<void>;
   close: () => Promise<void>;
 };
 
 /** A loopback TCP relay to `targetPort`, to take the database away from a server and back. */
 export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
+  // The sockets towards the database, whose replies a stall holds back.
+  const upstream = new Set<Socket>();
+  let isStalled = false;
+  const onIdle: (() => void)[] = [];
   const makeServer = (): Server =>
     createServer((incoming) => {
       const outgoing = connect(targetPort, '127.0.0.1');
       sockets.add(incoming).add(outgoing);
+      upstream.add(outgoing);
       const forget = () => {
         sockets.delete(incoming);
         sockets.delete(outgoing);
+        upstream.delete(outgoing);
         incoming.destroy();
         outgoing.destroy();
+        if (sockets.size === 0) for (const resolve of onIdle.splice(0)) resolve();
       };
       incoming.on('error', forget).on('close', forget);
       outgoing.on('error', forget).on('close', forget);
-      incoming.pipe(outgoing).pipe(incoming);
+      incoming.pipe(outgoing);
+      outgoing.on('data', (chunk: Buffer) => {
+        if (!incoming.write(chunk)) outgoing.pause();
+      });
+      incoming.on('drain', () => {
+        if (!isStalled) outgoing.resume();
+      });
+      if (isStalled) outgoing.pause();
     });
   const listen = (server: Server, port: number) =>
     new Promise<number>((resolve, reject) => {
@@ -234,6 +257,16 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       server = makeServer();
       await listen(server, port);
     },
+    stall: () => {
+      isStalled = true;
+      for (const socket of upstream) socket.pause();
+    },
+    resume: () => {
+      isStalled = false;
+      for (const socket of upstream) socket.resume();
+    },
+    idle: () =>
+      sockets.size === 0 ? Promise.resolve() : new Promise((resolve) => onIdle.push(resolve)),
     close: stopListening,
   };
 }

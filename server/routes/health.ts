@@ -1,7 +1,7 @@
-// For a load balancer: whether this process can reach its claims store.
+// For a load balancer: whether this process could store a claim now, and if not, why not.
 import type { FastifyPluginCallback } from 'fastify';
 
-import { refuse } from '../refuse';
+import { JSON_TYPE } from '../refuse';
 import { messages } from '../rules';
 import type { ClaimStore } from '../store';
 
@@ -12,8 +12,12 @@ export const healthRoutes: FastifyPluginCallback<{ store: ClaimStore }> = (
 ) => {
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (await store.isHealthy()) return reply.send({ status: 'ok' });
-    return refuse(reply, 503, messages.storeUnavailable);
+    const health = await store.checkHealth();
+    if (health.isHealthy) return reply.send({ status: 'ok' });
+    return reply
+      .code(503)
+      .type(JSON_TYPE)
+      .send({ status: 'error', message: messages.storeUnavailable, reason: health.reason });
   });
   done();
 };
