@@ -25,6 +25,7 @@ import { createClaimStore } from './createClaimStore';
 import { closeOpened, fileSlice, openInside, planFileReply, type OpenedFile } from './files';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { isServableName, MediaLibrary, type MediaListing } from './media';
+import { releaseOnClose, startInTurn } from './replyTurn';
 import { OneLinePerRequest, requestRecord } from './requestLog';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
@@ -292,7 +293,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
 
   if (siteDir !== null) {
-    app.get('/*', (req, reply) => serveSite(req, reply, siteDir, errors));
+    app.get('/*', (req, reply) => startInTurn(reply, () => serveSite(req, reply, siteDir, errors)));
   }
 
   app.get('/version.json', async (_req, reply) =>
@@ -308,7 +309,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return media.list().then((scanned) => sendListing(reply, scanned));
   });
 
-  app.get('/download', (req, reply) => {
+  app.get('/download', (req, reply) => startInTurn(reply, () => download(req, reply)));
+  const download = (req: FastifyRequest, reply: FastifyReply) => {
     const { filename } = req.query as Record<string, unknown>;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
@@ -324,7 +326,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply.redirect(redirectBase + percentEncode(filename), 302);
     }
     return sendFile(req, reply, file, fileType(filename), 'public, max-age=0', errors);
-  });
+  };
 
   // For a load balancer: whether this process can reach its claims store.
   app.get('/healthz', async (_req, reply) => {
@@ -388,6 +390,7 @@ function sendFile(
       // destroys the connection, so the client sees the failure at once.
       slice.stream.on('error', (err) => errors.report(err, 'download failed'));
       reply.raw.once('finish', slice.recycle);
+      releaseOnClose(reply.raw, slice.stream);
       return reply.send(slice.stream);
     }
   }

@@ -1,11 +1,13 @@
 // Attacks on the real server process on 127.0.0.1, each bounded in count and in time: what a
 // hostile client, or bad luck on the operator's machine, does to it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import {
   closeSync,
   ftruncateSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   truncateSync,
   writeFileSync,
@@ -13,7 +15,6 @@ import {
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-
 import { DatabaseSync } from 'node:sqlite';
 
 import {
@@ -382,6 +383,92 @@ describe('slow and stalled clients', () => {
     expect(Date.now() - started).toBeLessThan(8000);
     for (const socket of [...stalled, ...dripping]) socket.destroy();
   });
+});
+
+/** Polls `condition` until it holds, or fails naming `what` once `ms` have passed. */
+async function until(condition: () => boolean, ms: number, what: () => string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what()} after ${ms} ms`);
+    await sleep(50);
+  }
+}
+
+function openDescriptors(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** Bytes the kernel holds for a loopback socket of ours that its owner has not read. */
+function unreadBytes(socket: net.Socket): number {
+  const local = `0100007F:${socket.localPort!.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] === local) return parseInt(fields[4].split(':')[1], 16);
+  }
+  return 0;
+}
+
+describe('pipelined downloads from clients that never read', () => {
+  type PipelineRow = { label: string; flags: string[]; close: (sockets: net.Socket[]) => void };
+  const rows: PipelineRow[] = [
+    {
+      label: 'the client closes its connections',
+      flags: [],
+      close: (sockets) => sockets.forEach((socket) => socket.destroy()),
+    },
+    { label: 'the send time-out closes them', flags: ['--send-timeout', '2'], close: () => {} },
+  ];
+
+  it.each(rows)(
+    '$label: one open file per connection, and every descriptor and buffer released',
+    async ({ flags, close }) => {
+      const PIPELINED = 500;
+      sparseFile(path.join(ws.media, 'grande.mp4'), 256 * MIB);
+      const server = await launchServer(serverFlags('--log', 'json', ...flags));
+      const pid = server.child.pid!;
+      await get(server.base, '/download?filename=grande.mp4', undefined, 'bytes=0-4194303');
+      await sleep(500);
+      const before = { descriptors: openDescriptors(pid), memory: residentBytes(pid) };
+
+      const { hostname, port } = new URL(server.base);
+      const request = `GET /download?filename=grande.mp4 HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`;
+      const sockets = [0, 1].map(() => {
+        const socket = net.connect(Number(port), hostname);
+        socket.on('error', () => {});
+        socket.write(request.repeat(PIPELINED));
+        socket.pause();
+        return socket;
+      });
+      await Promise.all(sockets.map((socket) => once(socket, 'connect')));
+      // The first reply's bytes reach the client only after the server has taken in the
+      // requests that came with it.
+      await until(
+        () => sockets.every((socket) => unreadBytes(socket) > 0),
+        20_000,
+        () => 'no reply has started',
+      );
+      // Two sockets and the two replies' files.
+      expect(openDescriptors(pid) - before.descriptors).toBeLessThanOrEqual(4);
+
+      close(sockets);
+      // Every request gets its line once its connection has closed, answered or not.
+      const closedLines = () =>
+        server.stdout().split('connection closed before the reply').length - 1;
+      await until(
+        () => closedLines() >= 2 * PIPELINED,
+        30_000,
+        () => `${closedLines()} of ${2 * PIPELINED} requests logged as closed`,
+      );
+      await until(
+        () => openDescriptors(pid) <= before.descriptors,
+        10_000,
+        () => `${openDescriptors(pid) - before.descriptors} descriptors still open`,
+      );
+      // A read buffer each would be 375 MiB.
+      expect(residentBytes(pid) - before.memory).toBeLessThan(128 * MIB);
+      for (const socket of sockets) socket.destroy();
+    },
+  );
 });
 
 describe('a file cut short during its download', () => {
