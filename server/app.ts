@@ -21,12 +21,14 @@ import { contentType as typeOfExtension } from 'mime-types';
 
 import { percentEncode } from '../src/net/targets';
 
+import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy';
 import { createClaimStore } from './createClaimStore';
 import { closeOpened, fileSlice, openInside, planFileReply, type OpenedFile } from './files';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { isServableName, MediaLibrary, type MediaListing } from './media';
 import { releaseOnClose, startInTurn } from './replyTurn';
 import { OneLinePerRequest, requestRecord } from './requestLog';
+import { requestProblem, RouteMethods, secondsToNextUtcDay } from './requestRules';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
 
@@ -59,14 +61,20 @@ export type ServerLimits = {
   requestTimeoutMs: number;
   /** A connection whose reader has taken nothing for this long is closed (nginx's send_timeout). */
   sendTimeoutMs: number;
-  /** Connections at once; more are closed as they arrive, so descriptors remain for files. */
+  /** Connections at once; see connectionPolicy.ts for who is closed when the table is full. */
   maxConnections: number;
+  /** Connections at once from one client address; null for half of maxConnections. */
+  maxConnectionsPerAddress: number | null;
+  /** A connection that has sent no byte this long after opening is closed. */
+  firstByteTimeoutMs: number;
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   sendTimeoutMs: 60_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: null,
+  firstByteTimeoutMs: 5000,
 };
 
 // A download reads this much at a time, into one buffer, and only when its reader has taken
@@ -128,6 +136,37 @@ function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string 
   );
 }
 
+// A full connection table or an unreachable store: seconds a client should wait to try again.
+const RETRY_AFTER_UNAVAILABLE_S = 5;
+
+// Written to the response itself: the request is not routed.
+function rawRefusal(
+  res: ServerResponse,
+  statusCode: number,
+  message: string,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  const body = JSON.stringify({ status: 'error', message });
+  res.writeHead(statusCode, {
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+const busyReply = (res: ServerResponse) =>
+  rawRefusal(res, 503, messages.busy, { 'Retry-After': String(RETRY_AFTER_UNAVAILABLE_S) });
+
+// Refused before routing, so that the listing's fast lane cannot answer them either.
+function isWellFormed(req: IncomingMessage, res: ServerResponse): boolean {
+  const problem = requestProblem(req);
+  if (problem === null) return true;
+  res.shouldKeepAlive = false;
+  rawRefusal(res, problem.statusCode, problem.message);
+  return false;
+}
+
 function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory();
 }
@@ -142,6 +181,10 @@ export function mediaBase(text: string): string {
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
     throw new RangeError(`mediaBaseUrl must be an http(s) URL without query or fragment`);
+  }
+  // Every redirect would hand them to every client.
+  if (url.username || url.password) {
+    throw new RangeError('mediaBaseUrl must not hold a user name or password');
   }
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url.toString();
@@ -199,6 +242,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     bodyLimit: CLAIM_BODY_LIMIT,
     serverFactory: (handler) => {
+      const route = hasListingLane
+        ? (req: IncomingMessage, res: ServerResponse) =>
+            answerListing(req, res) || handler(req, res)
+        : handler;
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,
@@ -207,13 +254,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
           keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
         },
-        hasListingLane ? (req, res) => answerListing(req, res) || handler(req, res) : handler,
+        (req, res) => policy.admit(req, res) && isWellFormed(req, res) && route(req, res),
+      );
+      const policy = applyConnectionPolicy(
+        server,
+        {
+          maxConnections: limits.maxConnections,
+          maxConnectionsPerAddress:
+            limits.maxConnectionsPerAddress ?? defaultPerAddress(limits.maxConnections),
+          firstByteTimeoutMs: limits.firstByteTimeoutMs,
+        },
+        busyReply,
       );
       // Node closes a socket once nothing moved (no byte read, no byte of a write taken by
       // the kernel) over one whole period, noticed at the end of the next: half the limit
       // closes a stalled reader between half the limit and the limit after its last byte.
       server.setTimeout(limits.sendTimeoutMs / 2);
-      server.maxConnections = limits.maxConnections;
       return server;
     },
     clientErrorHandler: (err, socket) => {
@@ -275,7 +331,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err instanceof StoreUnavailableError) {
       errors.report(err);
-      return refuse(reply, 503, messages.storeUnavailable);
+      return refuse(reply, 503, messages.storeUnavailable, {
+        'Retry-After': String(RETRY_AFTER_UNAVAILABLE_S),
+      });
+    }
+    // A file the server may not read is refused, not a failure of each request for it.
+    if ((err as NodeJS.ErrnoException).code === 'EACCES') {
+      errors.report(err, 'file not readable');
+      return refuse(reply, 403, messages.forbidden);
     }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) errors.report(err, 'request failed');
@@ -290,7 +353,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return refuse(reply, statusCode, message);
   });
 
-  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
+  // A path that some route answers, asked with another method, gets 405 and the methods it allows.
+  const routeMethods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    // The CORS plugin answers OPTIONS at every path.
+    if (route.method !== 'OPTIONS') routeMethods.add(route.url, route.method);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const allowed = routeMethods.allowed(req.url);
+    if (allowed.length === 0) return refuse(reply, 404, messages.notFound);
+    return refuse(reply, 405, messages.methodNotAllowed, { Allow: allowed.join(', ') });
+  });
 
   if (siteDir !== null) {
     app.get('/*', (req, reply) => startInTurn(reply, () => serveSite(req, reply, siteDir, errors)));
@@ -319,7 +392,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (typeof filename !== 'string' || !isServableName(filename)) {
       return refuse(reply, 404, messages.movieNotFound);
     }
-    const file = openInside(media.root, filename);
+    let file: OpenedFile | null = null;
+    for (const spelling of media.spellingsOf(filename)) {
+      file = openInside(media.root, spelling);
+      if (file) break;
+    }
     if (!file) return refuse(reply, 404, messages.movieNotFound);
     if (redirectBase !== null) {
       closeOpened(file);
@@ -332,7 +409,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (await store.isHealthy()) return reply.send({ status: 'ok' });
-    return refuse(reply, 503, messages.storeUnavailable);
+    return refuse(reply, 503, messages.storeUnavailable, {
+      'Retry-After': String(RETRY_AFTER_UNAVAILABLE_S),
+    });
   });
 
   app.get('/verify/*', async (req, reply) => {
@@ -353,7 +432,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!parsed.isValid) return refuse(reply, 400, parsed.message);
     const { phoneNumber, points } = parsed.claim;
     const outcome = await store.claim(phoneNumber, points, now(), dailyQuota);
-    if (outcome.kind === 'quotaExhausted') return refuse(reply, 429, messages.quotaExhausted);
+    if (outcome.kind === 'quotaExhausted') {
+      return refuse(reply, 429, messages.quotaExhausted, {
+        'Retry-After': String(secondsToNextUtcDay(now())),
+      });
+    }
     return reply.send({ status: 'success', points, remainingRequests: outcome.remainingRequests });
   });
 
