@@ -1,16 +1,18 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy';
 import { allowAnyOrigin } from './cors';
 import { createClaimStore } from './createClaimStore';
 import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './errorReplies';
 import { listingLane } from './listingLane';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { MediaLibrary } from './media';
-import { answerClientError } from './rawReplies';
+import { answerClientError, busyReply, rawRefusal } from './rawReplies';
 import { OneLinePerRequest } from './requestLog';
+import { requestProblem } from './requestRules';
 import { catalogueRoutes } from './routes/catalogue';
 import { claimRoutes } from './routes/claims';
 import { healthRoutes } from './routes/health';
@@ -49,14 +51,20 @@ export type ServerLimits = {
   requestTimeoutMs: number;
   /** A connection whose reader has taken nothing for this long is closed (nginx's send_timeout). */
   sendTimeoutMs: number;
-  /** Connections at once; more are closed as they arrive, so descriptors remain for files. */
+  /** Connections at once; see connectionPolicy.ts for who is closed when the table is full. */
   maxConnections: number;
+  /** Connections at once from one client address; null for half of maxConnections. */
+  maxConnectionsPerAddress: number | null;
+  /** A connection that has sent no byte this long after opening is closed. */
+  firstByteTimeoutMs: number;
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   sendTimeoutMs: 60_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: null,
+  firstByteTimeoutMs: 5000,
 };
 
 export const DEFAULT_DAILY_QUOTA = 5;
@@ -65,6 +73,15 @@ export const CLAIM_BODY_LIMIT = 1024;
 
 // Fastify's own default, kept: the app's player reuses its connection between ranges.
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
+// Refused before routing, so that the listing's fast lane cannot answer them either.
+function isWellFormed(req: IncomingMessage, res: ServerResponse): boolean {
+  const problem = requestProblem(req);
+  if (problem === null) return true;
+  res.shouldKeepAlive = false;
+  rawRefusal(res, problem.statusCode, problem.message);
+  return false;
+}
 
 function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory();
@@ -80,6 +97,10 @@ export function mediaBase(text: string): string {
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
     throw new RangeError(`mediaBaseUrl must be an http(s) URL without query or fragment`);
+  }
+  // Every redirect would hand them to every client.
+  if (url.username || url.password) {
+    throw new RangeError('mediaBaseUrl must not hold a user name or password');
   }
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url.toString();
@@ -117,6 +138,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     bodyLimit: CLAIM_BODY_LIMIT,
     serverFactory: (handler) => {
+      const route = lane
+        ? (req: IncomingMessage, res: ServerResponse) => lane(req, res) || handler(req, res)
+        : handler;
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,
@@ -125,13 +149,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
           keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
         },
-        lane ? (req, res) => lane(req, res) || handler(req, res) : handler,
+        (req, res) => policy.admit(req, res) && isWellFormed(req, res) && route(req, res),
+      );
+      const policy = applyConnectionPolicy(
+        server,
+        {
+          maxConnections: limits.maxConnections,
+          maxConnectionsPerAddress:
+            limits.maxConnectionsPerAddress ?? defaultPerAddress(limits.maxConnections),
+          firstByteTimeoutMs: limits.firstByteTimeoutMs,
+        },
+        busyReply,
       );
       // Node closes a socket once nothing moved (no byte read, no byte of a write taken by
       // the kernel) over one whole period, noticed at the end of the next: half the limit
       // closes a stalled reader between half the limit and the limit after its last byte.
       server.setTimeout(limits.sendTimeoutMs / 2);
-      server.maxConnections = limits.maxConnections;
       return server;
     },
     clientErrorHandler: answerClientError,

@@ -1,11 +1,13 @@
 // Attacks on the real server process on 127.0.0.1, each bounded in count and in time: what a
 // hostile client, or bad luck on the operator's machine, does to it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import {
   closeSync,
   ftruncateSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   truncateSync,
   writeFileSync,
@@ -380,6 +382,282 @@ describe('slow and stalled clients', () => {
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(8000);
     for (const socket of [...stalled, ...dripping]) socket.destroy();
+  });
+});
+
+/** Polls `condition` until it holds, or fails naming `what` once `ms` have passed. */
+async function until(condition: () => boolean, ms: number, what: () => string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what()} after ${ms} ms`);
+    await sleep(50);
+  }
+}
+
+function openDescriptors(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** Bytes the kernel holds for a loopback socket of ours that its owner has not read. */
+function unreadBytes(socket: net.Socket): number {
+  const local = `0100007F:${socket.localPort!.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] === local) return parseInt(fields[4].split(':')[1], 16);
+  }
+  return 0;
+}
+
+describe('pipelined downloads from clients that never read', () => {
+  type PipelineRow = { label: string; flags: string[]; close: (sockets: net.Socket[]) => void };
+  const rows: PipelineRow[] = [
+    {
+      label: 'the client closes its connections',
+      flags: [],
+      close: (sockets) => sockets.forEach((socket) => socket.destroy()),
+    },
+    { label: 'the send time-out closes them', flags: ['--send-timeout', '2'], close: () => {} },
+  ];
+
+  it.each(rows)(
+    '$label: one open file per connection, and every descriptor and buffer released',
+    async ({ flags, close }) => {
+      const PIPELINED = 500;
+      sparseFile(path.join(ws.media, 'grande.mp4'), 256 * MIB);
+      const server = await launchServer(serverFlags('--log', 'json', ...flags));
+      const pid = server.child.pid!;
+      await get(server.base, '/download?filename=grande.mp4', undefined, 'bytes=0-4194303');
+      await sleep(500);
+      const before = { descriptors: openDescriptors(pid), memory: residentBytes(pid) };
+
+      const { hostname, port } = new URL(server.base);
+      const request = `GET /download?filename=grande.mp4 HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`;
+      const sockets = [0, 1].map(() => {
+        const socket = net.connect(Number(port), hostname);
+        socket.on('error', () => {});
+        socket.write(request.repeat(PIPELINED));
+        socket.pause();
+        return socket;
+      });
+      await Promise.all(sockets.map((socket) => once(socket, 'connect')));
+      // The first reply's bytes reach the client only after the server has taken in the
+      // requests that came with it.
+      await until(
+        () => sockets.every((socket) => unreadBytes(socket) > 0),
+        20_000,
+        () => 'no reply has started',
+      );
+      // Two sockets and the two replies' files.
+      expect(openDescriptors(pid) - before.descriptors).toBeLessThanOrEqual(4);
+
+      close(sockets);
+      // Every request gets its line once its connection has closed, answered or not.
+      const closedLines = () =>
+        server.stdout().split('connection closed before the reply').length - 1;
+      await until(
+        () => closedLines() >= 2 * PIPELINED,
+        30_000,
+        () => `${closedLines()} of ${2 * PIPELINED} requests logged as closed`,
+      );
+      await until(
+        () => openDescriptors(pid) <= before.descriptors,
+        10_000,
+        () => `${openDescriptors(pid) - before.descriptors} descriptors still open`,
+      );
+      // A read buffer each would be 375 MiB.
+      expect(residentBytes(pid) - before.memory).toBeLessThan(128 * MIB);
+      for (const socket of sockets) socket.destroy();
+    },
+  );
+});
+
+describe('clients that hoard connections', () => {
+  const ATTACKER = '127.0.0.2';
+  const CLIENT = '127.0.0.3';
+  const TABLE = 20;
+
+  type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+  /** A request from `localAddress` on a connection of its own; status 0 when it was cut off. */
+  function ask(base: string, target: string, localAddress: string): Promise<Answer> {
+    return new Promise((resolve) => {
+      const req = http.get(`${base}${target}`, { agent: false, localAddress }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        res.on('error', () => resolve({ status: 0, headers: {}, body: '' }));
+      });
+      req.on('error', (err) => resolve({ status: 0, headers: {}, body: err.message }));
+    });
+  }
+
+  type Hoarded = {
+    socket: net.Socket;
+    openedAt: number;
+    closedAt: Promise<number>;
+    isAnswered?: boolean;
+  };
+
+  /** A connection from `localAddress` that has been accepted by the kernel. */
+  async function open(base: string, localAddress: string, request = ''): Promise<Hoarded> {
+    const { hostname, port } = new URL(base);
+    const openedAt = Date.now();
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
+    socket.on('error', () => {});
+    const closedAt = new Promise<number>((resolve) =>
+      socket.once('close', () => resolve(Date.now())),
+    );
+    await new Promise((resolve) => socket.once('connect', resolve));
+    if (request) socket.write(request);
+    return { socket, openedAt, closedAt };
+  }
+
+  const silent = (base: string) => open(base, ATTACKER);
+  // Asks for a small reply, reads all of it, and then keeps the connection open.
+  const idleKeepAlive = async (base: string) => {
+    const hoarded = await open(base, ATTACKER, 'GET /version.json HTTP/1.1\r\nHost: a\r\n\r\n');
+    let text = '';
+    hoarded.socket.setEncoding('utf8');
+    hoarded.socket.on('data', (chunk: string) => (text += chunk));
+    await until(
+      () => text.endsWith('}'),
+      10_000,
+      () => `no reply: ${text}`,
+    );
+    return hoarded;
+  };
+  const stalledDownload = async (base: string) => {
+    const hoarded = await open(
+      base,
+      ATTACKER,
+      'GET /download?filename=grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n',
+    );
+    // It stops reading once its reply has begun (or sees the connection refused).
+    const isAnswered = await within(
+      Promise.race([
+        new Promise<boolean>((resolve) => hoarded.socket.once('data', () => resolve(true))),
+        hoarded.closedAt.then(() => false),
+      ]),
+      10_000,
+      () => 'no reply has begun',
+    );
+    hoarded.socket.pause();
+    return { ...hoarded, isAnswered };
+  };
+
+  type HoardRow = {
+    label: string;
+    flags: string[];
+    hoard: (base: string) => Promise<Hoarded>;
+    /** What another client meets meanwhile: served, or only /healthz served. */
+    client: 'served' | 'healthzOnly';
+    then?: (hoard: Hoarded[], base: string) => Promise<void>;
+  };
+
+  const rows: HoardRow[] = [
+    {
+      label: 'silent connections',
+      flags: ['--max-connections-per-address', String(TABLE), '--first-byte-timeout', '2'],
+      hoard: silent,
+      client: 'served',
+      then: async (hoard) => {
+        // Closed once the first-byte time-out has passed (one already, to make room).
+        const lifetimes = await within(
+          Promise.all(hoard.map(async (h) => (await h.closedAt) - h.openedAt)),
+          10_000,
+          () => 'silent connections still open',
+        );
+        expect(lifetimes.filter((ms) => ms >= 1900).length).toBeGreaterThanOrEqual(TABLE - 1);
+      },
+    },
+    {
+      label: 'keep-alive connections left idle after one request',
+      flags: ['--max-connections-per-address', String(TABLE)],
+      hoard: idleKeepAlive,
+      client: 'served',
+      then: async (hoard) => {
+        await within(
+          Promise.race(hoard.map((h) => h.closedAt)),
+          5000,
+          () => 'no idle connection closed',
+        );
+      },
+    },
+    {
+      label: "stalled downloads from one address, past the address's share",
+      flags: [],
+      hoard: stalledDownload,
+      client: 'served',
+      then: async (hoard, base) => {
+        // Half the table is the address's share; the rest were closed unanswered.
+        expect(hoard.filter((h) => h.isAnswered)).toHaveLength(10);
+        const more = await open(base, ATTACKER, 'GET /movies HTTP/1.1\r\nHost: a\r\n\r\n');
+        expect(await within(bytesUntilClosed(more.socket), 5000, () => 'still open')).toBe(0);
+      },
+    },
+    {
+      label: 'stalled downloads filling the table from one address allowed all of it',
+      flags: ['--max-connections-per-address', String(TABLE)],
+      hoard: stalledDownload,
+      client: 'healthzOnly',
+    },
+  ];
+
+  it.each(rows)('$label: another client is answered at once', async (row) => {
+    sparseFile(path.join(ws.media, 'grande.mp4'), 256 * MIB);
+    const server = await launchServer(
+      serverFlags('--quiet', '--max-connections', String(TABLE), ...row.flags),
+    );
+    const hoard: Hoarded[] = [];
+    try {
+      for (let i = 0; i < TABLE; i++) hoard.push(await row.hoard(server.base));
+      const health = await ask(server.base, '/healthz', CLIENT);
+      expect(health.status).toBe(200);
+      const movies = await ask(server.base, '/movies', CLIENT);
+      if (row.client === 'served') {
+        expect(movies.status).toBe(200);
+      } else {
+        expect(movies.status).toBe(503);
+        expect(Number(movies.headers['retry-after'])).toBeGreaterThan(0);
+        expect(JSON.parse(movies.body)).toEqual({ status: 'error', message: expect.any(String) });
+      }
+      await row.then?.(hoard, server.base);
+    } finally {
+      for (const h of hoard) h.socket.destroy();
+    }
+  });
+
+  it('serves other clients while one address reopens each connection as it is closed', async () => {
+    const server = await launchServer(
+      serverFlags('--quiet', '--max-connections', String(TABLE), '--first-byte-timeout', '1'),
+    );
+    let isAttacking = true;
+    let reopened = 0;
+    const keepOpen = async (): Promise<void> => {
+      while (isAttacking && reopened < 5000) {
+        const hoarded = await open(server.base, ATTACKER);
+        reopened++;
+        await hoarded.closedAt;
+      }
+    };
+    const attackers = Array.from({ length: 2 * TABLE }, keepOpen);
+    try {
+      // Long enough for the server to close and the attacker to reopen every connection.
+      await until(
+        () => reopened >= 4 * TABLE,
+        20_000,
+        () => `${reopened} reopened`,
+      );
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++)
+        statuses.push((await ask(server.base, '/movies', CLIENT)).status);
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      isAttacking = false;
+      await killServers();
+      await Promise.all(attackers);
+    }
   });
 });
 

@@ -4,8 +4,9 @@ import contentType from 'content-type';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ErrorReporter } from './logging';
-import { refuse } from './refuse';
+import { refuse, RETRY_AFTER_UNAVAILABLE } from './refuse';
 import { requestRecord } from './requestLog';
+import { RouteMethods } from './requestRules';
 import { messages } from './rules';
 import { ClaimOutcomeUnknownError, StoreUnavailableError } from './store';
 
@@ -20,13 +21,31 @@ export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void 
     if (err instanceof StoreUnavailableError) {
       errors.report(err);
       const isUnknown = err instanceof ClaimOutcomeUnknownError;
-      return refuse(reply, 503, isUnknown ? messages.claimMayBeCounted : messages.storeUnavailable);
+      const message = isUnknown ? messages.claimMayBeCounted : messages.storeUnavailable;
+      return refuse(reply, 503, message, RETRY_AFTER_UNAVAILABLE);
+    }
+    // A file the server may not read is refused, not a failure of each request for it.
+    if ((err as NodeJS.ErrnoException).code === 'EACCES') {
+      errors.report(err, 'file not readable');
+      return refuse(reply, 403, messages.forbidden);
     }
     const statusCode = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) errors.report(err, 'request failed');
     return refuse(reply, statusCode, reasonFor(statusCode));
   });
-  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, messages.notFound));
+  // A path that some route answers, asked with another method, gets 405 and the methods it allows.
+  const routeMethods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    // The CORS plugin answers OPTIONS at every path.
+    if (route.method !== 'OPTIONS') routeMethods.add(route.url, route.method);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const allowed = routeMethods.allowed(req.url);
+    if (allowed.length === 0 || allowed.includes(req.method)) {
+      return refuse(reply, 404, messages.notFound);
+    }
+    return refuse(reply, 405, messages.methodNotAllowed, { Allow: allowed.join(', ') });
+  });
 }
 
 /** Fastify's frameworkErrors: a malformed URL is refused like any bad request, unquoted. */

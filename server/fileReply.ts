@@ -10,6 +10,7 @@ import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files';
 import { evaluatePreconditions, isRangeCurrent } from './http/conditional';
 import { parseRange } from './http/range';
 import type { ErrorReporter } from './logging';
+import { releaseOnClose } from './replyTurn';
 import { refuse } from './refuse';
 import { messages } from './rules';
 
@@ -115,6 +116,7 @@ export function sendFile(
       // destroys the connection, so the client sees the failure at once.
       slice.stream.on('error', (err) => errors.report(err, 'download failed'));
       reply.raw.once('finish', slice.recycle);
+      releaseOnClose(reply.raw, slice.stream);
       return reply.send(slice.stream);
     }
   }

@@ -9,14 +9,14 @@ function percentDecoded(text: string): string {
   );
 }
 
-// Eight or more digits of any script, with up to three separators between any two: "612 345 678",
-// "(612) 345-678" and "6.1.2.3.4.5.6.7.8" are all phone numbers to a reader.
-const DIGIT_RUN = /\p{Nd}(?:[\s\-.()+/_,]{0,3}\p{Nd}){7,}/gu;
+// Seven or more digits of any script, with up to three separators between any two: "612 345 678",
+// "(612) 345-678", "6.1.2.3.4.5.6.7.8" and a local "345 67 89" are all phone numbers to a reader.
+const DIGIT_RUN = /\p{Nd}(?:[\s\-.()+/_,]{0,3}\p{Nd}){6,}/gu;
 
 /**
  * A URL or an error text as it may be logged. The text is first decoded as a reader would read
  * it (percent-encoding, even twice over, and full-width or other compatibility digits), then the
- * verification path segment and every run of eight or more digits are masked: a phone number
+ * verification path segment and every run of seven or more digits are masked: a phone number
  * never reaches the log, however the request wrote it.
  */
 export function redact(text: string): string {

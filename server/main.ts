@@ -26,7 +26,12 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --daily-quota N       claims per phone per UTC day (default ${DEFAULT_DAILY_QUOTA})
   --request-timeout S   seconds for a request's headers and body to arrive (default ${seconds(DEFAULT_LIMITS.requestTimeoutMs)})
   --send-timeout S      seconds a reader may take nothing before its connection is closed (default ${seconds(DEFAULT_LIMITS.sendTimeoutMs)})
-  --max-connections N   connections at once; more are closed on arrival (default ${DEFAULT_LIMITS.maxConnections})
+  --max-connections N   connections at once; when full, the longest idle one is closed to make
+                        room (default ${DEFAULT_LIMITS.maxConnections}); docs/server-limits.md has the policy
+  --max-connections-per-address N
+                        connections at once from one address (default: half of --max-connections)
+  --first-byte-timeout S
+                        seconds a new connection may stay silent (default ${seconds(DEFAULT_LIMITS.firstByteTimeoutMs)})
   --database-timeout S  seconds a claims database request may take before it is answered 503
                         (default ${seconds(DEFAULT_DATABASE_TIMEOUT_MS)}; docs/server-database.md)
   --log pretty|json     request log: a short line per request, or a JSON object per line
@@ -83,6 +88,11 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
         'send-timeout': { type: 'string', default: seconds(DEFAULT_LIMITS.sendTimeoutMs) },
         'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
         'database-timeout': { type: 'string', default: seconds(DEFAULT_DATABASE_TIMEOUT_MS) },
+        'max-connections-per-address': { type: 'string' },
+        'first-byte-timeout': {
+          type: 'string',
+          default: seconds(DEFAULT_LIMITS.firstByteTimeoutMs),
+        },
         log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -112,13 +122,26 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     try {
       redirectBase = mediaBase(mediaBaseUrl);
     } catch {
-      fail('--media-base-url must be an http:// or https:// URL without query or fragment');
+      fail(
+        '--media-base-url must be an http:// or https:// URL without user name, password, query or fragment',
+      );
     }
   }
   const limits = {
     requestTimeoutMs: wholeNumber('--request-timeout', values['request-timeout'], 3600, 1) * 1000,
     sendTimeoutMs: wholeNumber('--send-timeout', values['send-timeout'], 3600, 1) * 1000,
     maxConnections: wholeNumber('--max-connections', values['max-connections'], 1_000_000, 1),
+    maxConnectionsPerAddress:
+      values['max-connections-per-address'] === undefined
+        ? null
+        : wholeNumber(
+            '--max-connections-per-address',
+            values['max-connections-per-address'],
+            1_000_000,
+            1,
+          ),
+    firstByteTimeoutMs:
+      wholeNumber('--first-byte-timeout', values['first-byte-timeout'], 3600, 1) * 1000,
   };
   const databaseTimeoutMs =
     wholeNumber('--database-timeout', values['database-timeout'], 600, 1) * 1000;

@@ -13,6 +13,8 @@ export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
+  /** Each listed (NFC) name's spelling on disk, where the two differ. */
+  spellings: ReadonlyMap<string, string>;
 };
 
 // A directory changed twice within one timestamp tick would look unchanged: a listing is only
@@ -27,8 +29,11 @@ export function isPlayableName(name: string): boolean {
 }
 
 // A backslash is a path separator to other systems and clients; control characters are no
-// part of a title. Names holding either are neither listed nor served.
-const REFUSED_CHARACTERS = /[\\/\u0000-\u001f\u007f-\u009f]/;
+// part of a title. Bidirectional controls reorder what a reader sees (U+202E before "4pm.exe" shows
+// it as "exe.mp4") and zero-width characters make two names that look the same: names holding any of
+// these are neither listed nor served.
+const REFUSED_CHARACTERS =
+  /[\\/\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
 
 /** A name the listing may hold and /download serves: the one rule both go by. */
 export function isServableName(name: string): boolean {
@@ -68,24 +73,32 @@ function sameStamp(a: DirStamp, b: DirStamp): boolean {
 }
 
 /**
- * The playable regular files directly inside one folder. Symlinks, folders and anything else
- * are not listed, nor names that are not valid UTF-8 on disk (no request could name them).
+ * The playable regular files directly inside one folder, named in NFC: "é" written as one
+ * character or as "e" and a combining accent (as macOS writes names) is one name, listed once.
+ * Symlinks, folders and anything else are not listed, nor names that are not valid UTF-8 on
+ * disk (no request could name them).
  */
 async function readListing(root: string): Promise<MediaListing> {
   // The entry types come with the names, so no file is looked at one by one.
   const entries = await readdir(root, { withFileTypes: true });
-  const names: string[] = [];
+  const found: string[] = [];
   let hasReplacement = false;
   for (const entry of entries) {
     if (!entry.isFile() || !isServableName(entry.name)) continue;
-    names.push(entry.name);
+    found.push(entry.name);
     hasReplacement ||= entry.name.includes('\ufffd');
   }
-  names.sort(compareCodePoints);
+  const onDisk = hasReplacement ? namesOnDisk(root, found) : found;
+  const spellings = new Map<string, string>();
+  const names = new Set<string>();
+  for (const name of onDisk) {
+    const listed = name.normalize('NFC');
+    if (listed !== name && !names.has(listed)) spellings.set(listed, name);
+    names.add(listed);
+  }
   return {
-    body: Buffer.from(
-      JSON.stringify({ movies: hasReplacement ? namesOnDisk(root, names) : names }),
-    ),
+    body: Buffer.from(JSON.stringify({ movies: [...names].sort(compareCodePoints) })),
+    spellings,
   };
 }
 
@@ -112,6 +125,7 @@ export class MediaLibrary {
   readonly root: string;
   private cached: { stamp: DirStamp; listing: MediaListing } | null = null;
   private scan: Promise<MediaListing> | null = null;
+  private lastScan: MediaListing | null = null;
   // Set once the folder's stamp has been checked in this turn of the event loop. The requests
   // handled in one turn had all arrived before it began, so after any change their senders
   // made first: one stat serves them all.
@@ -140,6 +154,16 @@ export class MediaLibrary {
     return cached.listing;
   }
 
+  /**
+   * The spellings on disk that a requested name may stand for, most likely first: as asked,
+   * then its NFC and NFD forms, then the spelling the last scan found for its NFC form.
+   */
+  spellingsOf(name: string): string[] {
+    const nfc = name.normalize('NFC');
+    const scanned = this.lastScan?.spellings.get(nfc);
+    return [...new Set([name, nfc, name.normalize('NFD'), ...(scanned ? [scanned] : [])])];
+  }
+
   list(): Promise<MediaListing> {
     const listing = this.current();
     if (listing) return Promise.resolve(listing);
@@ -152,6 +176,7 @@ export class MediaLibrary {
   private async rescan(): Promise<MediaListing> {
     const before = stampOf(this.root);
     const listing = await readListing(this.root);
+    this.lastScan = listing;
     const after = stampOf(this.root);
     const isSettled = BigInt(Date.now()) * 1_000_000n - after.mtimeNs > SETTLE_NS;
     this.cached = sameStamp(before, after) && isSettled ? { stamp: after, listing } : null;

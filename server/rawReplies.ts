@@ -1,8 +1,8 @@
 // Replies written to the socket itself, for requests that never reached a route.
-import { STATUS_CODES } from 'node:http';
+import { type OutgoingHttpHeaders, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { JSON_TYPE } from './refuse';
+import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE_S } from './refuse';
 import { messages } from './rules';
 
 function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string {
@@ -13,6 +13,27 @@ function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string 
     `Connection: close\r\n\r\n${body}`
   );
 }
+
+/** A refusal written to the response itself, for a request that is not routed. */
+export function rawRefusal(
+  res: ServerResponse,
+  statusCode: number,
+  message: string,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  const body = JSON.stringify({ status: 'error', message });
+  res.writeHead(statusCode, {
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/** A full connection table: the client may try again shortly. */
+export const busyReply = (res: ServerResponse) =>
+  rawRefusal(res, 503, messages.busy, { 'Retry-After': String(RETRY_AFTER_UNAVAILABLE_S) });
 
 /** Answers a request Node could not parse, or that took too long, and closes its connection. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {

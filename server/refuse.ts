@@ -2,6 +2,9 @@
 import type { FastifyReply } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+// A full connection table or an unreachable store: seconds a client should wait to try again.
+export const RETRY_AFTER_UNAVAILABLE_S = 5;
+export const RETRY_AFTER_UNAVAILABLE = { 'Retry-After': String(RETRY_AFTER_UNAVAILABLE_S) };
 // Headers a reply may have set before it failed; an error reply must not carry them.
 const REPRESENTATION_HEADERS = [
   'accept-ranges',

@@ -17,9 +17,24 @@ export function requestRecord(req: FastifyRequest, reply: FastifyReply): object 
   return { req, res: reply, responseTime: reply.elapsedTime };
 }
 
-/** Fastify's two request lines made one: written when the reply has gone, with the request. */
+const CLOSED_EARLY = 'connection closed before the reply was sent';
+
+/**
+ * Fastify's two request lines made one: written when the reply has gone, with the request. A
+ * reply whose connection closes first (the client left, the send time-out, a pipelined request
+ * still queued) gets its line too, which Fastify, logging only finished replies, would not write.
+ */
 export class OneLinePerRequest extends LogController {
-  incomingRequest(): void {}
+  incomingRequest(req: FastifyRequest, reply: FastifyReply): void {
+    // Pino's logger has isLevelEnabled; the silent one that `log: false` gives has not.
+    const log = req.log as { isLevelEnabled?: (level: string) => boolean };
+    if (!log.isLevelEnabled?.('info')) return;
+    const res = reply.raw;
+    res.once('close', () => {
+      if (res.writableFinished) return;
+      reply.log.info({ ...requestRecord(req, reply), closedEarly: true }, CLOSED_EARLY);
+    });
+  }
 
   requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     if (error) reply.log.error({ ...requestRecord(req, reply), err: error }, 'request errored');
@@ -31,6 +46,7 @@ type LoggedRequest = {
   req?: { method?: string; url?: string };
   res?: { statusCode?: number };
   responseTime?: number;
+  closedEarly?: boolean;
 };
 
 /**
@@ -46,11 +62,12 @@ export function prettyLogStream(
     colorize,
     sync: true,
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    ignore: 'pid,hostname,reqId,req,res,responseTime,closedEarly',
     messageFormat: (log, messageKey) => {
-      const { req, res, responseTime } = log as LoggedRequest;
+      const { req, res, responseTime, closedEarly } = log as LoggedRequest;
       if (!req || !res) return String(log[messageKey]);
       const duration = typeof responseTime === 'number' ? ` ${responseTime.toFixed(1)} ms` : '';
+      if (closedEarly) return `${req.method} ${req.url} ${CLOSED_EARLY}${duration}`;
       return `${req.method} ${req.url} ${res.statusCode}${duration}`;
     },
   });

@@ -24,10 +24,13 @@ export const messages = {
   preconditionFailed: 'La condición de la solicitud no se cumple.',
   filenameMissing: 'Falta el parámetro "filename".',
   notFound: 'Recurso no encontrado.',
+  methodNotAllowed: 'Este recurso no admite ese método.',
+  forbidden: 'El servidor no puede leer este archivo.',
   badRequest: 'Solicitud no válida.',
   requestTimeout: 'La solicitud no llegó completa a tiempo.',
   headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
   internal: 'Error interno del servidor.',
+  busy: 'El servidor está ocupado. Inténtalo de nuevo en unos segundos.',
   storeUnavailable: 'El servicio no está disponible en este momento. Inténtalo más tarde.',
   claimMayBeCounted:
     'El servicio no respondió a tiempo y la solicitud puede haberse contado. ' +

@@ -4,11 +4,12 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { percentEncode } from '../../shared/targets';
 import { answerDocument, type JsonDocument } from '../documentReply';
 import { sendFile, sendWithoutBody } from '../fileReply';
-import { closeOpened, openInside } from '../files';
+import { closeOpened, openInside, type OpenedFile } from '../files';
 import { fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { isServableName, type MediaLibrary } from '../media';
 import { refuse } from '../refuse';
+import { startInTurn } from '../replyTurn';
 import { messages } from '../rules';
 
 export type CatalogueOptions = {
@@ -48,7 +49,10 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
     return media.list().then((scanned) => sendDocument(req, reply, scanned));
   });
 
-  app.get<{ Querystring: DownloadQuery }>('/download', (req, reply) => {
+  app.get<{ Querystring: DownloadQuery }>('/download', (req, reply) =>
+    startInTurn(reply, () => download(req, reply)),
+  );
+  const download = (req: FastifyRequest<{ Querystring: DownloadQuery }>, reply: FastifyReply) => {
     const { filename } = req.query;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
@@ -57,7 +61,11 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
     if (typeof filename !== 'string' || !isServableName(filename)) {
       return refuse(reply, 404, messages.movieNotFound);
     }
-    const file = openInside(media.root, filename);
+    let file: OpenedFile | null = null;
+    for (const spelling of media.spellingsOf(filename)) {
+      file = openInside(media.root, spelling);
+      if (file) break;
+    }
     if (!file) return refuse(reply, 404, messages.movieNotFound);
     if (redirectBase !== null) {
       closeOpened(file);
@@ -72,6 +80,6 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
       cacheControl: 'public, max-age=0',
     };
     return sendFile(req, reply, representation, errors);
-  });
+  };
   done();
 };

@@ -3,6 +3,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 
 import { refuse } from '../refuse';
+import { secondsToNextUtcDay } from '../requestRules';
 import { checkPhone, messages, parseClaimBody } from '../rules';
 import type { ClaimStore } from '../store';
 
@@ -37,7 +38,11 @@ export const claimRoutes: FastifyPluginCallback<ClaimOptions> = (app, options, d
     if (!parsed.isValid) return refuse(reply, 400, parsed.message);
     const { phoneNumber, points } = parsed.claim;
     const outcome = await store.claim(phoneNumber, points, now(), dailyQuota);
-    if (outcome.kind === 'quotaExhausted') return refuse(reply, 429, messages.quotaExhausted);
+    if (outcome.kind === 'quotaExhausted') {
+      return refuse(reply, 429, messages.quotaExhausted, {
+        'Retry-After': String(secondsToNextUtcDay(now())),
+      });
+    }
     return reply
       .headers(PRIVATE)
       .send({ status: 'success', points, remainingRequests: outcome.remainingRequests });

@@ -1,7 +1,7 @@
 // For a load balancer: whether this process could store a claim now, and if not, why not.
 import type { FastifyPluginCallback } from 'fastify';
 
-import { JSON_TYPE } from '../refuse';
+import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE } from '../refuse';
 import { messages } from '../rules';
 import type { ClaimStore } from '../store';
 
@@ -16,6 +16,7 @@ export const healthRoutes: FastifyPluginCallback<{ store: ClaimStore }> = (
     if (health.isHealthy) return reply.send({ status: 'ok' });
     return reply
       .code(503)
+      .headers(RETRY_AFTER_UNAVAILABLE)
       .type(JSON_TYPE)
       .send({ status: 'error', message: messages.storeUnavailable, reason: health.reason });
   });

@@ -10,6 +10,7 @@ import { chooseCoding, type Coding } from '../http/encoding';
 import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { refuse } from '../refuse';
+import { startInTurn } from '../replyTurn';
 import { messages } from '../rules';
 
 export type SiteOptions = {
@@ -114,6 +115,6 @@ function serveSite(
 }
 
 export const siteRoutes: FastifyPluginCallback<SiteOptions> = (app, options, done) => {
-  app.get('/*', (req, reply) => serveSite(req, reply, options));
+  app.get('/*', (req, reply) => startInTurn(reply, () => serveSite(req, reply, options)));
   done();
 };

@@ -1,0 +1,28 @@
+import { redact } from './logging';
+
+describe('redact', () => {
+  type PhoneRow = { label: string; text: string };
+  const masked: PhoneRow[] = [
+    { label: '7 digits', text: '/download?filename=3456789.mp4' },
+    { label: '7 digits with blanks', text: '/download?filename=345 67 89.mp4' },
+    { label: '7 digits with a dash', text: '/download?filename=345-6789.mp4' },
+    { label: '7 digits with dots, percent-encoded', text: '/movies?tel=345%2E67%2E89' },
+    { label: '8 digits', text: '/download?filename=12345678.mp4' },
+    { label: '8 digits with blanks', text: '/download?filename=1234 5678.mp4' },
+    { label: '8 digits with dashes', text: '/download?filename=12-34-56-78.mp4' },
+    { label: '7 full-width digits', text: '/movies?tel=３４５６７８９' },
+  ];
+
+  it.each(masked)('masks a phone of $label', ({ text }) => {
+    const out = redact(text);
+    expect(out).toContain('[oculto]');
+    expect(out.replace(/\D/g, '')).not.toMatch(/\d{7}/);
+    expect(out.replace(/[\s\-.]/g, '')).not.toMatch(/\d{4}/);
+  });
+
+  it('keeps a run of 6 digits', () => {
+    expect(redact('/download?filename=Episodio 123456.mp4')).toBe(
+      '/download?filename=Episodio 123456.mp4',
+    );
+  });
+});

@@ -1,0 +1,164 @@
+import { unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  makeWorkspace,
+  startServer,
+  type Running,
+  type Workspace,
+} from '../testing/serverWorkspace';
+
+import { MediaLibrary } from './media';
+
+let ws: Workspace;
+
+beforeEach(() => {
+  ws = makeWorkspace();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  ws.remove();
+});
+
+async function movies(server: Running): Promise<string[]> {
+  const res = await fetch(`${server.base}/movies`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { movies: string[] }).movies;
+}
+
+async function download(server: Running, name: string): Promise<{ status: number; body: string }> {
+  const res = await fetch(`${server.base}/download?filename=${encodeURIComponent(name)}`);
+  return { status: res.status, body: await res.text() };
+}
+
+// The folder's last change far enough in the past for its listing to be kept in memory.
+function settle(dir: string): void {
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(dir, past, past);
+}
+
+describe('names in two Unicode spellings', () => {
+  const nfc = (text: string) => text.normalize('NFC');
+  const nfd = (text: string) => text.normalize('NFD');
+  // "Ñandú" with only its Ñ decomposed: neither NFC nor NFD.
+  const MIXED = 'N\u0303andú.mp4';
+
+  type SpellingRow = { label: string; stored: string; asked: string };
+  const rows: SpellingRow[] = [
+    { label: 'stored NFD, asked NFC', stored: nfd('Canción.mp4'), asked: nfc('Canción.mp4') },
+    { label: 'stored NFD, asked NFD', stored: nfd('Canción.mp4'), asked: nfd('Canción.mp4') },
+    { label: 'stored NFC, asked NFD', stored: nfc('Canción.mp4'), asked: nfd('Canción.mp4') },
+    { label: 'stored in neither form, asked NFC', stored: MIXED, asked: nfc(MIXED) },
+  ];
+
+  it.each(rows)('$label: listed in NFC and served', async ({ stored, asked }) => {
+    writeFileSync(path.join(ws.media, stored), 'contenido');
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([nfc(stored)]);
+      expect(await download(server, asked)).toEqual({ status: 200, body: 'contenido' });
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('lists a name stored in both spellings once', async () => {
+    writeFileSync(path.join(ws.media, nfc('Café.mp4')), 'nfc');
+    writeFileSync(path.join(ws.media, nfd('Café.mp4')), 'nfd');
+    writeFileSync(path.join(ws.media, 'Cafe.mp4'), 'ascii');
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual(['Cafe.mp4', nfc('Café.mp4')]);
+      expect((await download(server, nfc('Café.mp4'))).body).toBe('nfc');
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('names that would show a reader something else', () => {
+  type CharacterRow = { code: number; kind: string };
+  const refused: CharacterRow[] = [
+    ...[0x202a, 0x202b, 0x202c, 0x202d, 0x202e].map((code) => ({ code, kind: 'embedding' })),
+    ...[0x2066, 0x2067, 0x2068, 0x2069].map((code) => ({ code, kind: 'isolate' })),
+    ...[0x200e, 0x200f, 0x061c].map((code) => ({ code, kind: 'direction mark' })),
+    ...[0x200b, 0x200c, 0x200d, 0x2060, 0xfeff].map((code) => ({ code, kind: 'zero-width' })),
+  ];
+  // Their neighbours, visible or spacing, are served: a hair space, a hyphen, a narrow no-break
+  // space (French typography), a superscript zero, an Arabic semicolon, a full-width "!".
+  const served: CharacterRow[] = [0x200a, 0x2010, 0x202f, 0x2070, 0x061b, 0xff01].map((code) => ({
+    code,
+    kind: 'neighbour',
+  }));
+  const hex = (code: number) => code.toString(16).toUpperCase().padStart(4, '0');
+
+  it('neither lists nor serves a name holding any of them, and keeps their neighbours', async () => {
+    const nameOf = ({ code }: CharacterRow) => `Película${String.fromCodePoint(code)}x.mp4`;
+    for (const row of [...refused, ...served]) writeFileSync(path.join(ws.media, nameOf(row)), '');
+    const server = await startServer(ws);
+    try {
+      const listed = new Set(await movies(server));
+      const outcomes = await Promise.all(
+        [...refused, ...served].map(async (row) => ({
+          char: `U+${hex(row.code)} ${row.kind}`,
+          isListed: listed.has(nameOf(row)),
+          status: (await download(server, nameOf(row))).status,
+        })),
+      );
+      expect(outcomes).toEqual([
+        ...refused.map((row) => ({
+          char: `U+${hex(row.code)} ${row.kind}`,
+          isListed: false,
+          status: 404,
+        })),
+        ...served.map((row) => ({
+          char: `U+${hex(row.code)} ${row.kind}`,
+          isListed: true,
+          status: 200,
+        })),
+      ]);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('the listing kept in memory', () => {
+  it('shows a file added, then one deleted, after being answered from memory', async () => {
+    writeFileSync(path.join(ws.media, 'uno.mp4'), '');
+    writeFileSync(path.join(ws.media, 'dos.mp4'), '');
+    settle(ws.media);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual(['dos.mp4', 'uno.mp4']);
+      // From memory: the folder is unchanged.
+      expect(await movies(server)).toEqual(['dos.mp4', 'uno.mp4']);
+      writeFileSync(path.join(ws.media, 'tres.mp4'), '');
+      expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4', 'uno.mp4']);
+
+      settle(ws.media);
+      expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4', 'uno.mp4']);
+      expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4', 'uno.mp4']);
+      unlinkSync(path.join(ws.media, 'uno.mp4'));
+      expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4']);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('reads the folder once for requests that arrive during one scan', async () => {
+    writeFileSync(path.join(ws.media, 'uno.mp4'), '');
+    const readdir = jest.spyOn(fsPromises, 'readdir');
+    const library = new MediaLibrary(ws.media);
+    const first = library.list();
+    const second = library.list();
+    const [a, b] = await Promise.all([first, second]);
+    expect(readdir).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(b.body.toString('utf8'))).toEqual(JSON.parse(a.body.toString('utf8')));
+    // A request after the scan has ended reads again (the folder changed just now).
+    await library.list();
+    expect(readdir).toHaveBeenCalledTimes(2);
+  });
+});
