@@ -6,4 +6,4 @@ export {
   type ConfettiState,
 } from './ConfettiController';
 export type { CelebrationEffectProps } from './types';
-export { roboto } from './typeface';
+export { ROBOTO } from './typeface';

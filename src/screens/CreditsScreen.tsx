@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useInterstitial } from '@/ads';
-import { CelebrationEffect, createConfettiController, roboto } from '@/celebration';
+import { CelebrationEffect, createConfettiController, ROBOTO } from '@/celebration';
 import { useFittingLabel } from '@/components/useFittingLabel';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   },
   headline: {
     color: dark.text,
-    fontFamily: roboto,
+    fontFamily: ROBOTO,
     fontSize: 28,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   time: { color: dark.dimText, fontSize: 16, fontStyle: 'italic', textAlign: 'center' },
   screenshot: {
     color: dark.text,
-    fontFamily: roboto,
+    fontFamily: ROBOTO,
     fontSize: 18,
     fontWeight: '600',
     paddingHorizontal: 20,
