@@ -2,6 +2,7 @@
 // development server, in a session of their own as a terminal's job is.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,9 +25,9 @@ type Dev = {
 let work: string;
 const groups: ChildProcess[] = [];
 
-async function startDev(): Promise<Dev> {
-  const serverPort = await freePort();
-  let devPort = await freePort();
+async function startDev(ports: { serverPort?: number; devPort?: number } = {}): Promise<Dev> {
+  const serverPort = ports.serverPort ?? (await freePort());
+  let devPort = ports.devPort ?? (await freePort());
   while (devPort === serverPort) devPort = await freePort();
   const args = ['--port', String(serverPort), '--dev-port', String(devPort)];
   const npm = spawn('npm', ['run', 'dev', '--', ...args, '--data', path.join(work, 'data')], {
@@ -160,4 +161,24 @@ it.each([
   expect(victim).toBeDefined();
   process.kill(victim, 'SIGINT');
   await expectAllGone(dev, pids);
+});
+
+it.each([
+  ['--port', 'serverPort'],
+  ['--dev-port', 'devPort'],
+] as const)('refuses a busy %s before starting either server', async (flag, which) => {
+  const holder = createServer();
+  const port = await freePort();
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  try {
+    const dev = await startDev({ [which]: port });
+    dev.ready.catch(() => {});
+    expect(await exited(dev.npm)).toBe(1);
+    expect(dev.output()).toContain(`Port ${port} on 127.0.0.1 is in use`);
+    expect(dev.output()).toMatch(new RegExp(`npm run dev -- ${flag} \\d+`));
+    expect(dev.output()).not.toContain('listening on');
+    expect(dev.output()).not.toContain('Starting project');
+  } finally {
+    holder.close();
+  }
 });
