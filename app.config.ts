@@ -5,11 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import defaults from './src/config.defaults.json';
 
 // Google's sample AdMob app: it serves test ads only. A release for real users sets its own.
-const sampleAdMobAndroidAppId = 'ca-app-pub-3940256099942544~3347511713';
+const SAMPLE_ADMOB_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 
 function adMobAndroidAppId(): string {
   const value = process.env.ADMOB_ANDROID_APP_ID;
-  if (value === undefined || value === '') return sampleAdMobAndroidAppId;
+  if (value === undefined || value === '') return SAMPLE_ADMOB_ANDROID_APP_ID;
   // The SDK crashes at start-up on a malformed id, so a bad setting stops the build instead.
   if (!/^ca-app-pub-\d{16}~\d{10}$/.test(value)) {
     throw new Error(

@@ -15,6 +15,45 @@ const namingRules = [
   { selector: 'classMethod', format: ['camelCase'], leadingUnderscore: 'forbid' },
 ];
 
+// One casing for module-level constants that hold a primitive: AD_POLL_INTERVAL_MS beside
+// CARD_HEIGHT. Objects, functions and components keep their own casing (the rule looks at the
+// type), and names taken apart from an object keep the object's.
+const constantRules = [
+  {
+    selector: 'variable',
+    modifiers: ['const', 'global'],
+    types: ['boolean', 'string', 'number'],
+    format: ['UPPER_CASE'],
+    leadingUnderscore: 'forbid',
+    // The four settings keep the names the app's documentation gives them.
+    filter: {
+      regex: '^(contentServerBaseUrl|versionFileUrl|updatePageUrl|interstitialAdUnitId)$',
+      match: false,
+    },
+  },
+  {
+    selector: 'variable',
+    modifiers: ['const', 'global', 'destructured'],
+    types: ['boolean', 'string', 'number'],
+    format: null,
+  },
+];
+
+// The app's booleans say what they are.
+const booleanRules = [
+  {
+    selector: ['variable', 'classProperty', 'typeProperty', 'parameter'],
+    types: ['boolean'],
+    format: ['PascalCase'],
+    prefix: ['is', 'has', 'are', 'can', 'should', 'was', 'did'],
+    // `_` marks an unused parameter.
+    filter: { regex: '^_', match: false },
+  },
+];
+
+// Not yet renamed to the constant casing: their owners' work in progress.
+const CONSTANTS_PENDING = ['src/player/**', 'src/platform/**', 'server/**', 'bench/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,33 +82,40 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    // Type information, so that the rules can tell booleans and other primitives.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
-      '@typescript-eslint/naming-convention': ['error', ...namingRules],
+      '@typescript-eslint/naming-convention': ['error', ...namingRules, ...constantRules],
     },
   },
   {
-    // The app's booleans say what they are.
+    files: CONSTANTS_PENDING,
+    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules] },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'shared/**/*.ts', 'testing/**/*.ts', 'testing/**/*.tsx'],
-    // Type information, so that the rule can tell booleans.
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    ignores: CONSTANTS_PENDING,
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
         ...namingRules,
-        {
-          selector: ['variable', 'classProperty', 'typeProperty', 'parameter'],
-          types: ['boolean'],
-          format: ['PascalCase'],
-          prefix: ['is', 'has', 'are', 'can', 'should', 'was', 'did'],
-          // `ok` is the discriminant of a result union; `_` marks an unused parameter.
-          filter: { regex: '^(_.*|ok)$', match: false },
-        },
+        ...constantRules,
+        ...booleanRules,
       ],
     },
+  },
+  {
+    files: [
+      'src/player/**/*.ts',
+      'src/player/**/*.tsx',
+      'src/platform/**/*.ts',
+      'src/platform/**/*.tsx',
+    ],
+    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules, ...booleanRules] },
   },
   {
     // Jest's own set-up file.

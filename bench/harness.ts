@@ -108,7 +108,7 @@ export async function buildWebApp(): Promise<WebBuild> {
   log(`building the web app for port ${port} ...`);
   const result = spawnSync(
     TSX,
-    ['tools/build-web.ts', '--port', String(port), '--out', path.relative(ROOT, dir)],
+    ['tools/buildWeb.ts', '--port', String(port), '--out', path.relative(ROOT, dir)],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], timeout: 300_000 },
   );
   if (result.status !== 0) throw new Error(`web build failed (${result.status ?? result.signal})`);

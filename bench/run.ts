@@ -1,11 +1,13 @@
 // `npm run bench`: every figure in turn, one table on standard output, and the same rows in
 // bench/results.json. Figures measure and print; none fails on a time. A figure that breaks is
 // reported and the others still run; the exit status then says so.
+// Usage: npm run bench -- [--only PATTERN]  (the figures whose name holds PATTERN, any case)
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 
 import { ROOT } from '../testing/root';
 
@@ -30,6 +32,12 @@ const FIGURES: [string, Figure][] = [
   ['7 claims', measureClaims],
 ];
 
+/** The figures whose name contains `only`, in any letter case; all of them without it. */
+function selectFigures(only: string | undefined): [string, Figure][] {
+  if (only === undefined) return FIGURES;
+  return FIGURES.filter(([name]) => name.toLowerCase().includes(only.toLowerCase()));
+}
+
 function nproc(): number {
   try {
     return Number(execFileSync('nproc', { encoding: 'utf8' }).trim());
@@ -39,6 +47,15 @@ function nproc(): number {
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { only: { type: 'string' } } });
+  const figures = selectFigures(values.only);
+  if (figures.length === 0) {
+    process.stderr.write(
+      `No figure's name contains "${values.only}"; the figures are:\n` +
+        FIGURES.map(([name]) => `  ${name}\n`).join(''),
+    );
+    process.exit(2);
+  }
   const started = performance.now();
   const rows: Row[] = [];
   const failures: { figure: string; error: string }[] = [];
@@ -46,7 +63,7 @@ async function main(): Promise<void> {
   await withBenchContext(async (context) => {
     await context.web();
     browserVersion = (await context.browser()).version();
-    for (const [name, figure] of FIGURES) {
+    for (const [name, figure] of figures) {
       const figureStart = performance.now();
       log(`figure ${name} ...`);
       try {
@@ -68,10 +85,13 @@ async function main(): Promise<void> {
     chromium: browserVersion,
     seconds: Math.round(seconds),
   };
-  writeFileSync(
-    path.join(ROOT, 'bench', 'results.json'),
-    JSON.stringify({ machine, rows, failures, markdown: formatMarkdown(rows) }, null, 2) + '\n',
-  );
+  // A partial run leaves the last full run's file as it is.
+  if (values.only === undefined) {
+    writeFileSync(
+      path.join(ROOT, 'bench', 'results.json'),
+      JSON.stringify({ machine, rows, failures, markdown: formatMarkdown(rows) }, null, 2) + '\n',
+    );
+  }
   process.stdout.write(
     [
       '',
@@ -80,7 +100,7 @@ async function main(): Promise<void> {
       '',
       formatTable(rows),
       ...failures.map((f) => `Figure ${f.figure} did not finish: ${f.error.split('\n')[0]}`),
-      'Rows also in bench/results.json.',
+      values.only === undefined ? 'Rows also in bench/results.json.' : '',
       '',
     ].join('\n'),
   );

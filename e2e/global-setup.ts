@@ -10,7 +10,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
     const result = spawnSync(
       'npx',
-      ['tsx', 'tools/build-web.ts', '--port', String(E2E_PORT), '--out', 'dist-e2e'],
+      ['tsx', 'tools/buildWeb.ts', '--port', String(E2E_PORT), '--out', 'dist-e2e'],
       { stdio: 'inherit' },
     );
     if (result.status !== 0) throw new Error('web build failed');

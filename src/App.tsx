@@ -20,7 +20,7 @@ import {
   paperTheme,
 } from '@/theme';
 
-const appTitle = 'Películas';
+const APP_TITLE = 'Películas';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,7 +52,7 @@ export function App({ services }: { services: Services }) {
           <NavigationContainer
             theme={navigationTheme}
             linking={linking}
-            documentTitle={{ formatter: () => appTitle }}
+            documentTitle={{ formatter: () => APP_TITLE }}
           >
             <Stack.Navigator initialRouteName="UpdateCheck" screenOptions={screenOptions}>
               <Stack.Screen

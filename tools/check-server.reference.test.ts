@@ -26,7 +26,7 @@ afterAll(async () => {
 
 it('finds the reference server conforming, claim included', async () => {
   const rows = await runChecks(server.base, { phone: '5512345678', claim: true });
-  expect(rows.map((row) => `${row.ok ? 'OK' : 'FAIL'} ${row.check}`)).toEqual([
+  expect(rows.map((row) => `${row.kind === 'passed' ? 'OK' : 'FAIL'} ${row.check}`)).toEqual([
     'OK movie list',
     'OK download first bytes (Range: bytes=0-99)',
     'OK verification of 5512345678',

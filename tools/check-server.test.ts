@@ -70,7 +70,8 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const summary = (rows: CheckRow[]) => rows.map((r) => `${r.ok ? 'OK' : 'FAIL'} ${r.check}`);
+const summary = (rows: CheckRow[]) =>
+  rows.map((r) => `${r.kind === 'passed' ? 'OK' : 'FAIL'} ${r.check}`);
 
 describe('runChecks', () => {
   it('passes a conforming server and tells what it saw', async () => {
@@ -112,7 +113,7 @@ describe('runChecks', () => {
   ])('reports a server that %s', async (brokenBy, failing, detail) => {
     fault = brokenBy;
     const rows = await runChecks(baseUrl, { claim: true });
-    const failed = rows.filter((r) => !r.ok);
+    const failed = rows.filter((r) => r.kind === 'failed');
     expect(failed.map((r) => r.check)).toContain(failing);
     expect(failed.find((r) => r.check === failing)?.detail).toMatch(detail);
   });
@@ -129,15 +130,15 @@ describe('runChecks', () => {
 
   it('fails every check against a server that is not there', async () => {
     const rows = await runChecks(`http://127.0.0.1:${await freePort()}`);
-    expect(rows.every((r) => !r.ok)).toBe(true);
+    expect(rows.every((r) => r.kind === 'failed')).toBe(true);
   });
 });
 
 describe('formatTable', () => {
   it('lines the columns up', () => {
     const text = formatTable([
-      { check: 'a', ok: true, detail: 'fine' },
-      { check: 'longer check', ok: false, detail: 'broken' },
+      { check: 'a', kind: 'passed', detail: 'fine' },
+      { check: 'longer check', kind: 'failed', detail: 'broken' },
     ]);
     expect(text.split('\n')).toEqual([
       'check         result  detail',

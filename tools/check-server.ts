@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { ContentServerClient } from '../src/net';
 
-export type CheckRow = { check: string; ok: boolean; detail: string };
+export type CheckRow = { check: string; kind: 'passed' | 'failed'; detail: string };
 
 export type CheckOptions = {
   /** Phone number for the verification. */
@@ -15,7 +15,7 @@ export type CheckOptions = {
   claim?: boolean;
   /** Seconds a check may take before it counts as failed; the client itself has no limit. */
   timeLimitSeconds?: number;
-  fetchImpl?: typeof fetch;
+  fetch?: typeof globalThis.fetch;
 };
 
 export const DEFAULT_PHONE = '5512345678';
@@ -39,20 +39,20 @@ async function within<T>(seconds: number, work: Promise<T>): Promise<T> {
 }
 
 /** Fetches the first bytes of a movie the way a streaming player starts: a Range request. */
-async function checkDownload(url: string, fetchImpl: typeof fetch): Promise<CheckRow> {
+async function checkDownload(url: string, fetch: typeof globalThis.fetch): Promise<CheckRow> {
   const check = `download first bytes (Range: bytes=0-${RANGE_END})`;
-  const response = await fetchImpl(url, { headers: { range: `bytes=0-${RANGE_END}` } });
+  const response = await fetch(url, { headers: { range: `bytes=0-${RANGE_END}` } });
   const body = new Uint8Array(await response.arrayBuffer());
   if (response.status !== 206) {
     const hint = response.status === 200 ? ' (the server ignores Range)' : '';
-    return { check, ok: false, detail: `status ${response.status}, expected 206${hint}` };
+    return { check, kind: 'failed', detail: `status ${response.status}, expected 206${hint}` };
   }
   const contentRange = response.headers.get('content-range') ?? '';
   const match = /^bytes 0-(\d+)\/(\d+|\*)$/.exec(contentRange);
   if (match === null) {
     return {
       check,
-      ok: false,
+      kind: 'failed',
       detail: `Content-Range ${JSON.stringify(contentRange)} is not "bytes 0-N/size"`,
     };
   }
@@ -62,22 +62,26 @@ async function checkDownload(url: string, fetchImpl: typeof fetch): Promise<Chec
   if (last !== expectedLast || (size !== undefined && last >= size)) {
     return {
       check,
-      ok: false,
+      kind: 'failed',
       detail: `Content-Range ${contentRange} does not answer bytes 0-${RANGE_END}`,
     };
   }
   if (body.length !== last + 1) {
-    return { check, ok: false, detail: `${body.length} bytes for Content-Range ${contentRange}` };
+    return {
+      check,
+      kind: 'failed',
+      detail: `${body.length} bytes for Content-Range ${contentRange}`,
+    };
   }
   const type = response.headers.get('content-type') ?? 'no Content-Type';
-  return { check, ok: true, detail: `206, ${contentRange}, ${type}` };
+  return { check, kind: 'passed', detail: `206, ${contentRange}, ${type}` };
 }
 
 export async function runChecks(baseUrl: string, options: CheckOptions = {}): Promise<CheckRow[]> {
-  const fetchImpl = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const seconds = options.timeLimitSeconds ?? 60;
   const phone = options.phone ?? DEFAULT_PHONE;
-  const client = new ContentServerClient(baseUrl, fetchImpl);
+  const client = new ContentServerClient(baseUrl, fetch);
   const rows: CheckRow[] = [];
 
   const run = async (check: string, work: () => Promise<CheckRow>): Promise<void> => {
@@ -86,7 +90,7 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
     } catch (error) {
       rows.push({
         check,
-        ok: false,
+        kind: 'failed',
         detail: error instanceof Error ? error.message : String(error),
       });
     }
@@ -100,25 +104,25 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
       case 'loaded':
         firstMovie = result.movies[0];
         return result.movies.length === 0
-          ? { check, ok: false, detail: 'loaded, but the list is empty: nothing to play' }
+          ? { check, kind: 'failed', detail: 'loaded, but the list is empty: nothing to play' }
           : {
               check,
-              ok: true,
+              kind: 'passed',
               detail: `${result.movies.length} movies, first ${JSON.stringify(firstMovie)}`,
             };
       case 'badStatus':
-        return { check, ok: false, detail: `status ${result.statusCode}, expected 200` };
+        return { check, kind: 'failed', detail: `status ${result.statusCode}, expected 200` };
       case 'failed':
-        return { check, ok: false, detail: result.description };
+        return { check, kind: 'failed', detail: result.description };
     }
   });
 
   const downloadCheck = `download first bytes (Range: bytes=0-${RANGE_END})`;
   if (firstMovie === undefined) {
-    rows.push({ check: downloadCheck, ok: false, detail: 'no movie in the list to fetch' });
+    rows.push({ check: downloadCheck, kind: 'failed', detail: 'no movie in the list to fetch' });
   } else {
     const url = client.downloadUrl(firstMovie);
-    await run(downloadCheck, () => checkDownload(url, fetchImpl));
+    await run(downloadCheck, () => checkDownload(url, fetch));
   }
 
   await run(`verification of ${phone}`, async () => {
@@ -128,13 +132,17 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
       case 'verified':
         return {
           check,
-          ok: true,
+          kind: 'passed',
           detail: `verified, ${result.remainingRequests} requests remaining`,
         };
       case 'refused':
-        return { check, ok: true, detail: `refused: ${JSON.stringify(result.serverMessage)}` };
+        return {
+          check,
+          kind: 'passed',
+          detail: `refused: ${JSON.stringify(result.serverMessage)}`,
+        };
       case 'failed':
-        return { check, ok: false, detail: result.description };
+        return { check, kind: 'failed', detail: result.description };
     }
   });
 
@@ -144,11 +152,11 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
       const result = await client.requestClaim(phone, 1);
       switch (result.kind) {
         case 'accepted':
-          return { check, ok: true, detail: 'accepted (status 200)' };
+          return { check, kind: 'passed', detail: 'accepted (status 200)' };
         case 'rejected':
-          return { check, ok: false, detail: `rejected with status ${result.statusCode}` };
+          return { check, kind: 'failed', detail: `rejected with status ${result.statusCode}` };
         case 'failed':
-          return { check, ok: false, detail: result.description };
+          return { check, kind: 'failed', detail: result.description };
       }
     });
   }
@@ -158,7 +166,7 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
 export function formatTable(rows: CheckRow[]): string {
   const table = [
     ['check', 'result', 'detail'],
-    ...rows.map((r) => [r.check, r.ok ? 'OK' : 'FAIL', r.detail]),
+    ...rows.map((r) => [r.check, r.kind === 'passed' ? 'OK' : 'FAIL', r.detail]),
   ];
   const widths = [0, 1].map((column) => Math.max(...table.map((row) => row[column].length)));
   const line = (row: string[]) =>
@@ -214,7 +222,7 @@ export async function main(argv: string[]): Promise<number> {
   });
   console.log(`Content server ${baseUrl}\n`);
   console.log(formatTable(rows));
-  const failures = rows.filter((r) => !r.ok).length;
+  const failures = rows.filter((r) => r.kind === 'failed').length;
   console.log(
     failures === 0 ? '\nAll checks passed.' : `\n${failures} of ${rows.length} checks failed.`,
   );

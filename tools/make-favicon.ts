@@ -10,14 +10,17 @@ import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { ROOT } from '../testing/root';
 
 const SIZE = 192;
-const fonts = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
-const font = readFileSync(join(fonts, 'Fonts/MaterialIcons.ttf')).toString('base64');
+const FONT_DIR = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
+const FONT_BASE64 = readFileSync(join(FONT_DIR, 'Fonts/MaterialIcons.ttf')).toString('base64');
 const glyphs = JSON.parse(
-  readFileSync(join(fonts, 'glyphmaps/MaterialIcons.json'), 'utf8'),
+  readFileSync(join(FONT_DIR, 'glyphmaps/MaterialIcons.json'), 'utf8'),
 ) as Record<string, number>;
 
-const page = `<!doctype html><style>
-@font-face { font-family: icons; src: url(data:font/ttf;base64,${font}); }
+const PAGE = `<!doctype html><style>
+@font-face { font-family: icons; src: url(data:font/ttf;base64,${FONT_BASE64}); }
 html, body { margin: 0; background: transparent; }
 div { width: ${SIZE}px; height: ${SIZE}px; border-radius: ${SIZE / 5}px; display: flex;
   align-items: center; justify-content: center; background: ${material.redA200};
@@ -28,7 +31,7 @@ async function draw(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const tab = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-    await tab.setContent(page);
+    await tab.setContent(PAGE);
     await tab.evaluate(() => document.fonts.ready);
     await tab.screenshot({ path: join(ROOT, 'assets/favicon.png'), omitBackground: true });
   } finally {

@@ -66,38 +66,48 @@ function jestFiles(name: string): { report: string; expectedFailures: string } {
   return files;
 }
 
-// The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, and the
-// server's caching tests a Varnish of Debian's in front of it.
-const nodeTestToolsOk =
-  run('postgresql', 'bash', [
-    'tools/ensure-package.sh',
-    'postgresql',
-    '/usr/lib/postgresql/*/bin/initdb',
-  ]) && run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']);
-const jest = jestFiles('jest');
-const jestOk =
-  run('unit and node tests', 'npx', ['jest', ...workers, '--json', `--outputFile=${jest.report}`], {
-    env: { JEST_EXPECTED_FAILURES_FILE: jest.expectedFailures },
-  }) && nodeTestToolsOk;
-outcomes.jest = {
-  ...countsOf(() => jestCounts(jest.report, jest.expectedFailures)),
-  isOk: jestOk,
-};
+/** The test layers in turn, then the summary; exits non-zero when any failure was counted. */
+function runLayers(): never {
+  // The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, and the
+  // server's caching tests a Varnish of Debian's in front of it.
+  const nodeTestToolsOk =
+    run('postgresql', 'bash', [
+      'tools/ensure-package.sh',
+      'postgresql',
+      '/usr/lib/postgresql/*/bin/initdb',
+    ]) && run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']);
+  const jest = jestFiles('jest');
+  const jestOk =
+    run(
+      'unit and node tests',
+      'npx',
+      ['jest', ...workers, '--json', `--outputFile=${jest.report}`],
+      {
+        env: { JEST_EXPECTED_FAILURES_FILE: jest.expectedFailures },
+      },
+    ) && nodeTestToolsOk;
+  outcomes.jest = {
+    ...countsOf(() => jestCounts(jest.report, jest.expectedFailures)),
+    isOk: jestOk,
+  };
 
-const e2eReport = path.join(RESULTS, 'e2e.json');
-rmSync(e2eReport, { force: true });
-// Debian's Chromium runs the web build; nginx is the end-to-end tests' CDN.
-const e2eToolsOk =
-  run('chromium', 'bash', ['tools/ensure-chromium.sh']) &&
-  run('nginx', 'bash', ['tools/ensure-package.sh', 'nginx', '/usr/sbin/nginx']);
-const e2eOk =
-  e2eToolsOk &&
-  run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
-  });
-outcomes.e2e = { ...countsOf(() => playwrightCounts(e2eReport)), isOk: e2eOk };
+  const e2eReport = path.join(RESULTS, 'e2e.json');
+  rmSync(e2eReport, { force: true });
+  // Debian's Chromium runs the web build; nginx is the end-to-end tests' CDN.
+  const e2eToolsOk =
+    run('chromium', 'bash', ['tools/ensure-chromium.sh']) &&
+    run('nginx', 'bash', ['tools/ensure-package.sh', 'nginx', '/usr/sbin/nginx']);
+  const e2eOk =
+    e2eToolsOk &&
+    run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+    });
+  outcomes.e2e = { ...countsOf(() => playwrightCounts(e2eReport)), isOk: e2eOk };
 
-console.log('\n=== summary');
-const { lines, failed } = summary(outcomes);
-console.log(lines.join('\n'));
-process.exit(failed > 0 ? 1 : 0);
+  console.log('\n=== summary');
+  const { lines, failed } = summary(outcomes);
+  console.log(lines.join('\n'));
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+runLayers();

@@ -1,15 +1,19 @@
 // npm start: the web build for one port, made again only when what goes into it has changed,
 // then the reference server serving it with the sample clips on that port.
 // Usage: npm start -- [--port 5000] [--out dist] [server options]
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { exitOnStartFailure, main as serve } from '../server/main';
 import { ROOT } from '../testing/root';
 
+import {
+  LOCAL_HOST,
+  parseCommandLine,
+  portFlag,
+  portProblem,
+  referenceServerArgs,
+} from './localServer';
 import { exportWeb, isBuildCurrent, type WebBuildTarget } from './webBuild';
-
-const HOST = '127.0.0.1';
 
 const USAGE = `Usage: npm start -- [--port N] [--out DIR] [server options]
 
@@ -21,47 +25,9 @@ Other options go to the server (npm run server -- --help lists them), for exampl
 --log pretty|json, --quiet, --media DIR, --data DIR, --daily-quota N.
 `;
 
-type StartOptions = { port: string; out: string; isHelp: boolean; serverArgs: string[] };
-
-/** Our own flags; the rest is the server's, checked by the server itself. */
-function parseStartArgs(args: string[]): StartOptions {
-  const options: StartOptions = { port: '5000', out: 'dist', isHelp: false, serverArgs: [] };
-  for (let i = 0; i < args.length; i++) {
-    const own = /^--(port|out)(?:=(.*))?$/s.exec(args[i]);
-    if (own) {
-      const value = own[2] ?? args[++i];
-      if (value === undefined) usageError(`--${own[1]} needs a value`);
-      options[own[1] as 'port' | 'out'] = value;
-    } else if (args[i] === '--help') {
-      options.isHelp = true;
-    } else if (/^--(host|site)(=|$)/.test(args[i])) {
-      usageError(`${args[i]} is set by npm start (use npm run server for another address)`);
-    } else {
-      options.serverArgs.push(args[i]);
-    }
-  }
-  return options;
-}
-
 function usageError(message: string): never {
   process.stderr.write(`${message}\n\n${USAGE}`);
   process.exit(2);
-}
-
-/** Why nothing can listen on host:port right now (EADDRINUSE, EACCES, ...), or null. */
-function listenProblem(port: number, host: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
-    probe.listen(port, host, () => probe.close(() => resolve(null)));
-  });
-}
-
-async function suggestPort(busy: number): Promise<number | null> {
-  for (let port = busy + 1; port <= Math.min(busy + 20, 65535); port++) {
-    if ((await listenProblem(port, HOST)) === null) return port;
-  }
-  return null;
 }
 
 /** One line that says what the build is doing, rewritten in place on a terminal. */
@@ -92,33 +58,29 @@ function progressLine(label: string): {
 }
 
 async function start(): Promise<void> {
-  const options = parseStartArgs(process.argv.slice(2));
+  const options = parseCommandLine(
+    process.argv.slice(2),
+    { port: '5000', out: 'dist' },
+    ['host', 'site'],
+    usageError,
+  );
   if (options.isHelp) {
     process.stdout.write(USAGE);
     return;
   }
-  if (!/^[0-9]+$/.test(options.port) || Number(options.port) < 1 || Number(options.port) > 65535) {
-    usageError('--port must be a whole number 1-65535 (the web build is made for that port)');
-  }
-  const port = Number(options.port);
+  const port = portFlag('--port', options.own.port, usageError);
 
   // Before the build, which takes a while and would be made for a port we cannot have.
-  const problem = await listenProblem(port, HOST);
+  const problem = await portProblem(port, (free) => `npm start -- --port ${free}`);
   if (problem !== null) {
-    const free = problem === 'EADDRINUSE' ? await suggestPort(port) : null;
-    const what =
-      problem === 'EADDRINUSE' ? 'is in use by another program' : `cannot be used (${problem})`;
-    process.stderr.write(
-      `Port ${port} on ${HOST} ${what}.\n` +
-        `Start on another port with:  npm start -- --port ${free ?? 'N'}\n`,
-    );
+    process.stderr.write(problem);
     process.exit(1);
   }
 
-  const outDir = path.resolve(options.out);
-  const target: WebBuildTarget = { host: HOST, port, outDir };
+  const outDir = path.resolve(options.own.out);
+  const target: WebBuildTarget = { host: LOCAL_HOST, port, outDir };
   const shownDir = path.relative(process.cwd(), outDir) || '.';
-  const origin = `http://${HOST}:${port}`;
+  const origin = `http://${LOCAL_HOST}:${port}`;
   if (isBuildCurrent(ROOT, target)) {
     process.stdout.write(`Web app for ${origin} in ${shownDir} is up to date: not rebuilt.\n`);
   } else {
@@ -135,10 +97,7 @@ async function start(): Promise<void> {
     progress.end('done');
   }
 
-  await serve([
-    ...['--port', String(port), '--host', HOST, '--site', outDir],
-    ...['--media', path.join(ROOT, 'media'), ...options.serverArgs],
-  ]);
+  await serve([...referenceServerArgs(port, options.serverArgs), '--site', outDir]);
   process.stdout.write('Ctrl+C stops the server.\n');
 }
 

@@ -23,8 +23,10 @@ type TitleProps = ComponentProps<typeof HeaderTitle>;
 const FocusableHeaderTitle = HeaderTitle as ComponentType<TitleProps & { ref?: Ref<Text> }>;
 
 /**
- * The header's title, drawn as before; when its screen comes to the top the focus moves to it,
- * so that a keyboard or a screen reader starts on the new screen instead of the page's body.
+ * The header's title, drawn by the library's own HeaderTitle so that it looks like every other
+ * header; when its screen comes to the top the focus moves to it (focusable by script only,
+ * tabIndex -1), so that a keyboard or a screen reader starts on the new screen instead of the
+ * page's body.
  */
 function ScreenTitle(props: TitleProps) {
   const title = useRef<Text>(null);

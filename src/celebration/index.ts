@@ -7,4 +7,4 @@ export {
   type ConfettiState,
 } from './ConfettiController';
 export type { CelebrationEffectProps } from './types';
-export { roboto } from './typeface';
+export { ROBOTO } from './typeface';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 /** Roboto is the system face on Android; browsers without it keep to sans-serif faces. */
-export const roboto = Platform.select({
+export const ROBOTO = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   default: 'Roboto',
 });

@@ -31,12 +31,12 @@ function failed(description: string): Failed {
 function readDocument(
   reply: Reply,
   shouldKeepExactNumbers: boolean,
-): { ok: true; document: unknown } | { ok: false; why: string } {
+): { kind: 'parsed'; document: unknown } | { kind: 'unreadable'; why: string } {
   try {
     const text = decodeText(reply.body, reply.contentType);
-    return { ok: true, document: parseJson(text, { shouldKeepExactNumbers }) };
+    return { kind: 'parsed', document: parseJson(text, { shouldKeepExactNumbers }) };
   } catch (error) {
-    return { ok: false, why: `unreadable reply: ${describeError(error)}` };
+    return { kind: 'unreadable', why: `unreadable reply: ${describeError(error)}` };
   }
 }
 
@@ -44,7 +44,7 @@ function movieListOf(reply: Reply): MovieListResult {
   if (reply.status !== 200) return { kind: 'badStatus', statusCode: reply.status };
   // A list of names has no number that matters, so the fast parser serves.
   const read = readDocument(reply, false);
-  if (!read.ok) return failed(read.why);
+  if (read.kind === 'unreadable') return failed(read.why);
   if (!isJsonObject(read.document)) return failed('the reply is not a JSON object');
   const movies = jsonMember(read.document, 'movies');
   if (!Array.isArray(movies)) return failed('"movies" is missing or not an array');
@@ -56,7 +56,7 @@ function movieListOf(reply: Reply): MovieListResult {
 function verificationOf(reply: Reply): VerificationResult {
   if (reply.status !== 200) return failed(`status ${reply.status}`);
   const read = readDocument(reply, true);
-  if (!read.ok) return failed(read.why);
+  if (read.kind === 'unreadable') return failed(read.why);
   if (!isJsonObject(read.document)) return failed('the reply is not a JSON object');
   const document = read.document;
   if (jsonMember(document, 'status') === 'success') {
@@ -76,38 +76,41 @@ function verificationOf(reply: Reply): VerificationResult {
  */
 export class ContentServerClient {
   private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly fetch: typeof globalThis.fetch | undefined;
   private readonly redirects: RedirectMode;
 
-  constructor(baseUrl: string, fetchImpl?: typeof fetch, options?: ContentServerClientOptions) {
+  constructor(
+    baseUrl: string,
+    fetch?: typeof globalThis.fetch,
+    options?: ContentServerClientOptions,
+  ) {
     // The base has no path; a trailing "/" would double the one every target starts with.
-    this.baseUrl = String(baseUrl).replace(/\/+$/, '');
-    this.fetchImpl = fetchImpl;
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.fetch = fetch;
     this.redirects = options?.redirects ?? 'client';
   }
 
   async requestMovieList(): Promise<MovieListResult> {
     try {
-      const result = await sendGet(this.fetchImpl, this.baseUrl + MOVIES_TARGET, this.redirects);
-      return result.ok ? movieListOf(result.reply) : failed(result.description);
+      const result = await sendGet(this.fetch, this.baseUrl + MOVIES_TARGET, this.redirects);
+      return result.kind === 'replied' ? movieListOf(result.reply) : failed(result.description);
     } catch (error) {
       return failed(describeError(error));
     }
   }
 
   downloadUrl(fileName: string): string {
-    return this.baseUrl + downloadTarget(String(fileName));
+    return this.baseUrl + downloadTarget(fileName);
   }
 
   async requestVerification(phoneNumber: string): Promise<VerificationResult> {
     try {
-      const phone = String(phoneNumber);
-      if (isDotSegment(phone)) {
-        return failed(`the phone number "${phone}" cannot be sent as a path segment`);
+      if (isDotSegment(phoneNumber)) {
+        return failed(`the phone number "${phoneNumber}" cannot be sent as a path segment`);
       }
-      const url = this.baseUrl + verifyTarget(phone);
-      const result = await sendGet(this.fetchImpl, url, this.redirects);
-      return result.ok ? verificationOf(result.reply) : failed(result.description);
+      const url = this.baseUrl + verifyTarget(phoneNumber);
+      const result = await sendGet(this.fetch, url, this.redirects);
+      return result.kind === 'replied' ? verificationOf(result.reply) : failed(result.description);
     } catch (error) {
       return failed(describeError(error));
     }
@@ -119,15 +122,10 @@ export class ContentServerClient {
       // Member order and compact form are part of the wire format; JSON.stringify keeps
       // insertion order and escapes only quotes, backslashes, control codes and lone
       // surrogates, so the text goes out as written, in UTF-8.
-      const text = JSON.stringify({ phoneNumber: String(phoneNumber), points });
+      const text = JSON.stringify({ phoneNumber, points });
       const body = { text, contentType: CLAIM_CONTENT_TYPE };
-      const result = await sendPost(
-        this.fetchImpl,
-        this.baseUrl + CLAIM_TARGET,
-        body,
-        this.redirects,
-      );
-      if (!result.ok) return failed(result.description);
+      const result = await sendPost(this.fetch, this.baseUrl + CLAIM_TARGET, body, this.redirects);
+      if (result.kind === 'failed') return failed(result.description);
       // The body has been read in full; it is never interpreted.
       const status = result.reply.status;
       return status === 200 ? { kind: 'accepted' } : { kind: 'rejected', statusCode: status };

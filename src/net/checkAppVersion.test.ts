@@ -1,6 +1,6 @@
 import { checkAppVersion, type VersionCheckResult } from './checkAppVersion';
 
-const url = 'https://peliculas.test/version.json';
+const VERSION_FILE_URL = 'https://peliculas.test/version.json';
 
 type Reply = { status: number; body?: string | Uint8Array<ArrayBuffer>; contentType?: string };
 
@@ -12,7 +12,11 @@ function replying({ status, body = '', contentType }: Reply): jest.Mock {
 }
 
 const check = (fetch: jest.Mock, installed = '1.0.3') =>
-  checkAppVersion({ getInstalledVersion: async () => installed, fetch, versionFileUrl: url });
+  checkAppVersion({
+    getInstalledVersion: async () => installed,
+    fetch,
+    versionFileUrl: VERSION_FILE_URL,
+  });
 
 const published = (version: unknown) => ({
   status: 200,
@@ -24,7 +28,7 @@ describe('checkAppVersion', () => {
     const fetch = replying(published('1.0.3'));
     expect(await check(fetch)).toEqual({ kind: 'current' });
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch).toHaveBeenCalledWith(url);
+    expect(fetch).toHaveBeenCalledWith(VERSION_FILE_URL);
   });
 
   it.each<[string, string, Reply, VersionCheckResult]>([
@@ -123,7 +127,9 @@ describe('checkAppVersion', () => {
   ])(
     'fails with the error text when %s fails',
     async (_case, getInstalledVersion, fetch, description) => {
-      expect(await checkAppVersion({ getInstalledVersion, fetch, versionFileUrl: url })).toEqual({
+      expect(
+        await checkAppVersion({ getInstalledVersion, fetch, versionFileUrl: VERSION_FILE_URL }),
+      ).toEqual({
         kind: 'failed',
         description,
       });

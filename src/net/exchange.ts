@@ -10,7 +10,8 @@ export type RedirectMode = 'client' | 'browser';
 
 export type Reply = { status: number; contentType: string | null; body: Uint8Array };
 
-export type ExchangeResult = { ok: true; reply: Reply } | { ok: false; description: string };
+export type ExchangeResult =
+  { kind: 'replied'; reply: Reply } | { kind: 'failed'; description: string };
 
 export type PostBody = { text: string; contentType: string };
 
@@ -40,7 +41,7 @@ export function describeError(error: unknown): string {
 }
 
 function failure(hop: Hop, what: string): ExchangeResult {
-  return { ok: false, description: oneLine(`${hop.method} ${hop.url}: ${what}`) };
+  return { kind: 'failed', description: oneLine(`${hop.method} ${hop.url}: ${what}`) };
 }
 
 function isFollowed(status: number, method: 'GET' | 'POST'): boolean {
@@ -70,10 +71,13 @@ export function withoutCache(init: RequestInit, mode: RedirectMode): RequestInit
 }
 
 /** The platform's fetch, never answered from a cache (see `withoutCache`). */
-export function uncachedFetch(mode: RedirectMode, fetchImpl?: typeof fetch): typeof fetch {
+export function uncachedFetch(
+  mode: RedirectMode,
+  fetch?: typeof globalThis.fetch,
+): typeof globalThis.fetch {
   // Read globalThis.fetch per call, and call it on globalThis: browsers refuse an unbound fetch.
   return (input, init) =>
-    (fetchImpl ?? globalThis.fetch).call(globalThis, input, withoutCache(init ?? {}, mode));
+    (fetch ?? globalThis.fetch).call(globalThis, input, withoutCache(init ?? {}, mode));
 }
 
 /**
@@ -101,12 +105,12 @@ function fetchOptions(hop: Hop, mode: RedirectMode, redirect: RequestRedirect): 
 }
 
 async function fetchWhole(
-  fetchImpl: typeof fetch | undefined,
+  fetch: typeof globalThis.fetch | undefined,
   hop: Hop,
   init: RequestInit,
 ): Promise<{ response: Response; body: Uint8Array }> {
   // Read globalThis.fetch per call, and call it on globalThis: browsers refuse an unbound fetch.
-  const doFetch = fetchImpl ?? globalThis.fetch;
+  const doFetch = fetch ?? globalThis.fetch;
   const response = await doFetch.call(globalThis, hop.url, init);
   // The whole body, whatever the status: a connection lost mid-body fails the exchange.
   const body = new Uint8Array(await response.arrayBuffer());
@@ -127,7 +131,7 @@ function hiddenReply(response: Response): string | undefined {
 
 /** One exchange, following redirects ourselves from `redirect: 'manual'` replies. */
 async function followManually(
-  fetchImpl: typeof fetch | undefined,
+  fetch: typeof globalThis.fetch | undefined,
   first: Hop,
   mode: RedirectMode,
 ): Promise<ExchangeResult> {
@@ -136,7 +140,7 @@ async function followManually(
   for (let redirects = 0; ; redirects++) {
     let fetched: { response: Response; body: Uint8Array };
     try {
-      fetched = await fetchWhole(fetchImpl, hop, fetchOptions(hop, mode, 'manual'));
+      fetched = await fetchWhole(fetch, hop, fetchOptions(hop, mode, 'manual'));
     } catch (error) {
       return failure(hop, describeError(error));
     }
@@ -144,7 +148,7 @@ async function followManually(
     const hidden = hiddenReply(response);
     if (hidden !== undefined) return failure(hop, hidden);
     const status = response.status;
-    if (!isFollowed(status, hop.method)) return { ok: true, reply: replyOf(response, body) };
+    if (!isFollowed(status, hop.method)) return { kind: 'replied', reply: replyOf(response, body) };
     if (redirects === MAX_REDIRECTS) {
       return failure(hop, `redirect ${status} after ${MAX_REDIRECTS} redirects in a row`);
     }
@@ -176,17 +180,17 @@ async function guarded(hop: Hop, run: () => Promise<ExchangeResult>): Promise<Ex
 }
 
 export function sendGet(
-  fetchImpl: typeof fetch | undefined,
+  fetch: typeof globalThis.fetch | undefined,
   url: string,
   mode: RedirectMode,
 ): Promise<ExchangeResult> {
   const hop: Hop = { method: 'GET', url };
-  if (mode === 'client') return guarded(hop, () => followManually(fetchImpl, hop, mode));
+  if (mode === 'client') return guarded(hop, () => followManually(fetch, hop, mode));
   return guarded(hop, async () => {
-    const { response, body } = await fetchWhole(fetchImpl, hop, fetchOptions(hop, mode, 'follow'));
+    const { response, body } = await fetchWhole(fetch, hop, fetchOptions(hop, mode, 'follow'));
     const hidden = hiddenReply(response);
     if (hidden !== undefined) return failure(hop, hidden);
-    return { ok: true, reply: replyOf(response, body) };
+    return { kind: 'replied', reply: replyOf(response, body) };
   });
 }
 
@@ -196,11 +200,11 @@ export function sendGet(
  * browser then hides the redirect (an opaque reply, even for a 303), the exchange fails.
  */
 export function sendPost(
-  fetchImpl: typeof fetch | undefined,
+  fetch: typeof globalThis.fetch | undefined,
   url: string,
   body: PostBody,
   mode: RedirectMode,
 ): Promise<ExchangeResult> {
   const hop: Hop = { method: 'POST', url, body };
-  return guarded(hop, () => followManually(fetchImpl, hop, mode));
+  return guarded(hop, () => followManually(fetch, hop, mode));
 }

@@ -37,7 +37,7 @@ type Reply = { status: number; body?: string } | 'no reply';
  */
 function fakeServer() {
   const requests: { url: string; body: string | null; answer: (reply: Reply) => void }[] = [];
-  const fetchImpl = jest.fn(
+  const fetch = jest.fn(
     (input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         const body = typeof init?.body === 'string' ? init.body : init?.body ? 'bytes' : null;
@@ -56,8 +56,11 @@ function fakeServer() {
         });
       }),
   );
-  const client = new ContentServerClient('http://content.test:5000', fetchImpl as typeof fetch);
-  return { client, requests, fetchImpl };
+  const client = new ContentServerClient(
+    'http://content.test:5000',
+    fetch as typeof globalThis.fetch,
+  );
+  return { client, requests, fetch };
 }
 
 async function renderCredits(overrides: Partial<Services> = {}) {

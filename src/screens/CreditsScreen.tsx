@@ -7,7 +7,7 @@ import { moveFocus } from '@/a11y/moveFocus';
 import { offerFocusReplacement } from '@/a11y/screenTitle';
 import { useReducedMotion } from '@/a11y/useReducedMotion';
 import { useInterstitial } from '@/ads';
-import { CelebrationEffect, createConfettiController, roboto, StillConfetti } from '@/celebration';
+import { CelebrationEffect, createConfettiController, ROBOTO, StillConfetti } from '@/celebration';
 import { useFittingLabel } from '@/components/useFittingLabel';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
   },
   headline: {
     color: dark.text,
-    fontFamily: roboto,
+    fontFamily: ROBOTO,
     fontSize: 28,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
   time: { color: dark.dimText, fontSize: 16, fontStyle: 'italic', textAlign: 'center' },
   screenshot: {
     color: dark.text,
-    fontFamily: roboto,
+    fontFamily: ROBOTO,
     fontSize: 18,
     fontWeight: '600',
     paddingHorizontal: 20,

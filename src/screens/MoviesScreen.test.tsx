@@ -36,10 +36,10 @@ async function renderMovies({
   return { ads, player, services, push: navigation.push, requestMovieList, view };
 }
 
-const waitingLine = 'Esperando unos segundos, cargando película...';
+const WAITING_LINE = 'Esperando unos segundos, cargando película...';
 // What Google's module reports for an empty auction; the SDK's own message carries a prefix.
 const noFill = { code: 'no-fill', message: 'No fill.' };
-const failedShowOfSpentAd =
+const FAILED_SHOW_OF_SPENT_AD =
   'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, ' +
   'message: InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.)';
 
@@ -62,7 +62,7 @@ describe('the movie list', () => {
     expect(screen.getByText('Uno')).toBeOnTheScreen();
     expect(screen.getByText('Dos')).toBeOnTheScreen();
     expect(screen.getAllByText('Haga clic para ver más')).toHaveLength(2);
-    expect(screen.queryByText(waitingLine)).toBeNull();
+    expect(screen.queryByText(WAITING_LINE)).toBeNull();
   });
 
   it('says so when the server lists no movies', async () => {
@@ -153,12 +153,12 @@ describe('the movie list', () => {
     const { ads } = await renderMovies({ result: { kind: 'loaded', movies: ['A.mp4', 'B.mp4'] } });
     await ads.load();
     tapCard('A');
-    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
     await act(async () => {});
     tapCard('B');
     await act(async () => {});
     expect(ads.service.showInterstitial).toHaveBeenCalledTimes(2);
-    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
   });
 });
 
@@ -210,7 +210,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     expect(ads.service.showInterstitial).toHaveBeenLastCalledWith(ad);
     expect(services.lines).toEqual([
       'Error al cargar el intersticial: No fill.',
-      failedShowOfSpentAd,
+      FAILED_SHOW_OF_SPENT_AD,
     ]);
     expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
     expect(push).toHaveBeenCalledTimes(2);
@@ -267,7 +267,7 @@ describe('the advertisement before playback, once one has loaded', () => {
     expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
     expect(services.lines).toEqual([]);
-    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
   });
 
   it('opens nothing when the screen closes while a show is under way', async () => {
@@ -338,7 +338,7 @@ describe('the advertisement before playback, before any has loaded', () => {
   it('requests an ad, shows it at the first 100 ms test after it loads, and pushes at once', async () => {
     const { ads, push } = await renderMovies();
     tapCard('Noche');
-    expect(screen.getByText(waitingLine)).toBeOnTheScreen();
+    expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
     expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
 
     // Loaded at 225 ms, between two 50 ms ticks: only a 100 ms rate first tests it at 300 ms.

@@ -25,9 +25,9 @@ function displayTitle(fileName: string): string {
 }
 
 /** The pause between two tests for a loaded advertisement. */
-const adPollIntervalMs = 100;
+const AD_POLL_INTERVAL_MS = 100;
 /** How long a tap waits for a first advertisement before it opens the movie without one. */
-const adWaitLimitMs = 10_000;
+const AD_WAIT_LIMIT_MS = 10_000;
 
 type Navigation = Pick<RootNavigation, 'push'>;
 
@@ -108,13 +108,13 @@ async function showInterstitialAndOpenMovie(
 
   interstitial.load();
   let ad = interstitial.latest();
-  for (let waited = 0; ad === null; waited += adPollIntervalMs) {
-    if (waited >= adWaitLimitMs) {
+  for (let waited = 0; ad === null; waited += AD_POLL_INTERVAL_MS) {
+    if (waited >= AD_WAIT_LIMIT_MS) {
       // No advertisement came: the movie opens without one rather than never.
       openMovie();
       return;
     }
-    await pause(adPollIntervalMs);
+    await pause(AD_POLL_INTERVAL_MS);
     if (screen.isClosed()) return giveUp();
     ad = interstitial.latest();
   }

@@ -10,11 +10,11 @@ import { isDarkColour, material } from './palette';
 // Every colour the app draws, by the role it plays; screens name roles, never values.
 
 /** The primary swatch of the light Material theme. */
-export const materialBlue = material.blue500;
+export const MATERIAL_BLUE = material.blue500;
 
 export const paperTheme: MD2Theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: materialBlue, accent: material.blueA200 },
+  colors: { ...MD2LightTheme.colors, primary: MATERIAL_BLUE, accent: material.blueA200 },
 };
 
 /**
@@ -31,7 +31,7 @@ export const navigationTheme: Theme = {
   ...NavigationLightTheme,
   colors: {
     ...NavigationLightTheme.colors,
-    primary: materialBlue,
+    primary: MATERIAL_BLUE,
     card: appBarColors.background,
     text: appBarColors.content,
   },
@@ -68,7 +68,7 @@ export const homeColors = {
 };
 
 export const creditsColors = {
-  button: materialBlue,
+  button: MATERIAL_BLUE,
   buttonLabel: material.black,
   // A disabled contained button is all but invisible on black; this grey keeps it readable.
   disabledButton: material.grey500,

@@ -1,5 +1,5 @@
 // Builds the web app with settings that point at a reference server on this machine.
-// Usage: tsx tools/build-web.ts [--port 5000] [--host 127.0.0.1] [--out dist]
+// Usage: tsx tools/buildWeb.ts [--port 5000] [--host 127.0.0.1] [--out dist]
 import { parseArgs } from 'node:util';
 
 import { ROOT } from '../testing/root';
