@@ -6,7 +6,11 @@ import { inputsFingerprint, isBuildCurrent, recordBuild, type WebBuildTarget } f
 
 let root: string;
 const target: WebBuildTarget = { host: '127.0.0.1', port: 5000, outDir: 'dist' };
-const env = { PATH: '/usr/bin', EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1' };
+const env = {
+  PATH: '/usr/bin',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 function write(file: string, text: string): void {
   mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
@@ -39,6 +43,20 @@ describe('the inputs fingerprint', () => {
       'an EXPO_ setting changes',
       () => [target, { ...env, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'u2' }],
     ],
+    // The bundler's own switches are EXPO_ settings too, not only the app's EXPO_PUBLIC_ ones.
+    [
+      'an EXPO_UNSTABLE_ setting changes',
+      () => [target, { ...env, EXPO_UNSTABLE_TREE_SHAKING: '0' }],
+    ],
+    [
+      'an EXPO_UNSTABLE_ setting appears',
+      () => [target, { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }],
+    ],
+    [
+      'an EXPO_UNSTABLE_ setting is removed',
+      () => [target, { PATH: env.PATH, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1' }],
+    ],
+    ['an EXPO_NO_ setting appears', () => [target, { ...env, EXPO_NO_METRO_LAZY: '1' }]],
   ])('changes when %s', (_label, change) => {
     const before = inputsFingerprint(root, target, env);
     const [changedTarget, changedEnv] = change();
@@ -53,6 +71,7 @@ describe('the inputs fingerprint', () => {
       () => (utimesSync(path.join(root, 'src/App.tsx'), new Date(0), new Date(0)), env),
     ],
     ['another variable changes', () => ({ ...env, PATH: '/bin' })],
+    ['a variable with EXPO_ inside its name changes', () => ({ ...env, MY_EXPO_TOKEN: 'x' })],
   ])('stays when %s', (_label, change) => {
     const before = inputsFingerprint(root, target, env);
     expect(inputsFingerprint(root, target, change())).toBe(before);
