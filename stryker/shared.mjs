@@ -18,7 +18,8 @@ export function mutationRun(name, { mutate, jestConfigFile }) {
     mutate,
     // Other work shares the machine: four test processes and one type checker at a time.
     concurrency: 4,
-    timeoutMS: 20_000,
+    // Added to the time a mutant's tests took unmutated: a mutant that loops or hangs a request.
+    timeoutMS: 10_000,
     incremental: true,
     incrementalFile: `reports/mutation/${name}-incremental.json`,
     reporters: ['clear-text', 'progress', 'html', 'json'],
