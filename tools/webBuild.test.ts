@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 
-import { inputsFingerprint, isBuildCurrent, recordBuild, type WebBuildTarget } from './webBuild';
+import {
+  buildEnvironment,
+  inputsFingerprint,
+  isBuildCurrent,
+  recordBuild,
+  type WebBuildTarget,
+} from './webBuild';
 
 let root: string;
 const target: WebBuildTarget = { host: '127.0.0.1', port: 5000, outDir: 'dist' };
@@ -29,6 +35,18 @@ beforeEach(() => {
 });
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the environment of the export', () => {
+  it('points every URL at the server, keeps the rest, and runs without questions', () => {
+    expect(buildEnvironment(target, { ...env, EXPO_PUBLIC_CONTENT_SERVER_URL: 'x' })).toEqual({
+      ...env,
+      EXPO_PUBLIC_CONTENT_SERVER_URL: 'http://127.0.0.1:5000',
+      EXPO_PUBLIC_VERSION_FILE_URL: 'http://127.0.0.1:5000/version.json',
+      EXPO_PUBLIC_UPDATE_PAGE_URL: 'http://127.0.0.1:5000',
+      CI: '1',
+    });
+  });
+});
 
 describe('the inputs fingerprint', () => {
   it.each<[string, () => [WebBuildTarget, Record<string, string>]]>([
@@ -65,6 +83,7 @@ describe('the inputs fingerprint', () => {
 
   it.each<[string, () => Record<string, string>]>([
     ['a test file changes', () => (write('src/App.test.tsx', 'it("y", () => {});'), env)],
+    ['a .test.ts file appears', () => (write('src/lib/x.test.ts', 'it("z", () => {});'), env)],
     ['the server changes', () => (write('server/app.ts', 'export const x = 1;'), env)],
     [
       'only file times change',
