@@ -128,7 +128,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/naming-convention': 'off' },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'testing/jest/projects.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
@@ -142,6 +142,8 @@ module.exports = defineConfig([
       'test-results/**',
       'bench/.tmp/**',
       'data/**',
+      '.stryker-tmp/**',
+      'reports/**',
       '**/*.json',
     ],
   },

@@ -1,41 +1,4 @@
-// Two projects: the app's screens under jest-expo, and the pure/Node code
-// (HTTP client, reference server, tools, Android prebuild and bundle checks) in plain Node.
+// Both projects (testing/jest/projects.js): the app under jest-expo, the Node code in Node.
+const { app, node } = require('./testing/jest/projects');
 
-// Away from UTC (UTC-6 all year), so that a UTC day and a local day differ for six hours of
-// every day and code that uses the local day where the UTC day is meant fails its tests.
-// Workers inherit it; Node applies a change of TZ at once in this process too.
-process.env.TZ = 'America/Mexico_City';
-
-module.exports = {
-  projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['<rootDir>/src/net/', '<rootDir>/src/celebration/engine'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testEnvironment: '<rootDir>/testing/jest/appEnvironment.js',
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
-      // Reanimated's own resolver (it wraps Worklets'): their JavaScript implementations, so
-      // Reanimated runs under Jest.
-      resolver: 'react-native-reanimated/jest/resolver',
-    },
-    {
-      displayName: 'node',
-      testEnvironment: '<rootDir>/testing/jest/nodeEnvironment.js',
-      testMatch: [
-        '<rootDir>/src/net/**/*.test.ts',
-        '<rootDir>/src/celebration/engine*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
-        '<rootDir>/tools/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
-      ],
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      // A throwaway PostgreSQL cluster for the claims store tests (testing/postgresCluster.ts).
-      globalSetup: '<rootDir>/testing/postgresGlobalSetup.ts',
-      globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
-    },
-  ],
-};
+module.exports = { projects: [app, node] };

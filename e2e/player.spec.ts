@@ -74,7 +74,10 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   await page.keyboard.press('5');
   await expect.poll(() => videoTime(video)).toBe(30);
   await page.mouse.dblclick(middle, y);
-  await page.waitForTimeout(400);
+  // The page handles input in order, and a skip sets the video's time as the tap is handled:
+  // once the key pressed after both taps has muted the video, any skip would show.
+  await page.keyboard.press('m');
+  await expect.poll(() => readVideo(video)).toMatchObject({ muted: true });
   expect(await readVideo(video)).toMatchObject({ currentTime: 30, paused: true });
 });
 

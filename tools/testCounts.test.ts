@@ -35,6 +35,33 @@ it('reads Jest passes, failures, skips, todos and expected failures apart', () =
     });
     `,
   );
+  const { status, counts } = runJest();
+  expect(status).toBe(1);
+  expect(counts).toEqual({
+    passed: 2,
+    failed: 2,
+    skipped: 0,
+    pending: 1,
+    todo: 1,
+    expectedFailures: 2,
+  });
+});
+
+// A suite that cannot even load reports no test at all: only this count keeps it from
+// reading as a pass.
+it('counts a Jest suite that fails to load as a failure', () => {
+  writeFileSync(path.join(work, 'passing.test.js'), `it('passes', () => {});`);
+  writeFileSync(
+    path.join(work, 'broken.test.js'),
+    `throw new Error('cannot load'); it('never runs', () => {});`,
+  );
+  const { status, counts } = runJest();
+  expect(status).toBe(1);
+  expect(counts).toMatchObject({ passed: 1, failed: 1 });
+});
+
+/** Jest in the test's folder, as tools/run-tests.ts runs it, and the counts of its report. */
+function runJest() {
   const config = {
     rootDir: work,
     testEnvironment: path.join(ROOT, 'testing/jest/nodeEnvironment.js'),
@@ -51,16 +78,8 @@ it('reads Jest passes, failures, skips, todos and expected failures apart', () =
     ],
     { cwd: work, env: { ...process.env, JEST_EXPECTED_FAILURES_FILE: noted } },
   );
-  expect(result.status).toBe(1);
-  expect(jestCounts(report, noted)).toEqual({
-    passed: 2,
-    failed: 2,
-    skipped: 0,
-    pending: 1,
-    todo: 1,
-    expectedFailures: 2,
-  });
-});
+  return { status: result.status, counts: jestCounts(report, noted) };
+}
 
 it('reads Playwright passes, failures, skips and expected failures apart', () => {
   // No page is used, so no browser starts.

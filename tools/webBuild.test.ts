@@ -2,11 +2,21 @@ import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 
-import { inputsFingerprint, isBuildCurrent, recordBuild, type WebBuildTarget } from './webBuild';
+import {
+  buildEnvironment,
+  inputsFingerprint,
+  isBuildCurrent,
+  recordBuild,
+  type WebBuildTarget,
+} from './webBuild';
 
 let root: string;
 const target: WebBuildTarget = { host: '127.0.0.1', port: 5000, outDir: 'dist' };
-const env = { PATH: '/usr/bin', EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1' };
+const env = {
+  PATH: '/usr/bin',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 function write(file: string, text: string): void {
   mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
@@ -26,6 +36,18 @@ beforeEach(() => {
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+describe('the environment of the export', () => {
+  it('points every URL at the server, keeps the rest, and runs without questions', () => {
+    expect(buildEnvironment(target, { ...env, EXPO_PUBLIC_CONTENT_SERVER_URL: 'x' })).toEqual({
+      ...env,
+      EXPO_PUBLIC_CONTENT_SERVER_URL: 'http://127.0.0.1:5000',
+      EXPO_PUBLIC_VERSION_FILE_URL: 'http://127.0.0.1:5000/version.json',
+      EXPO_PUBLIC_UPDATE_PAGE_URL: 'http://127.0.0.1:5000',
+      CI: '1',
+    });
+  });
+});
+
 describe('the inputs fingerprint', () => {
   it.each<[string, () => [WebBuildTarget, Record<string, string>]]>([
     ['a source file changes', () => (write('src/App.tsx', 'export const App = 2;'), [target, env])],
@@ -39,6 +61,20 @@ describe('the inputs fingerprint', () => {
       'an EXPO_ setting changes',
       () => [target, { ...env, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'u2' }],
     ],
+    // The bundler's own switches are EXPO_ settings too, not only the app's EXPO_PUBLIC_ ones.
+    [
+      'an EXPO_UNSTABLE_ setting changes',
+      () => [target, { ...env, EXPO_UNSTABLE_TREE_SHAKING: '0' }],
+    ],
+    [
+      'an EXPO_UNSTABLE_ setting appears',
+      () => [target, { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }],
+    ],
+    [
+      'an EXPO_UNSTABLE_ setting is removed',
+      () => [target, { PATH: env.PATH, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'unit-1' }],
+    ],
+    ['an EXPO_NO_ setting appears', () => [target, { ...env, EXPO_NO_METRO_LAZY: '1' }]],
   ])('changes when %s', (_label, change) => {
     const before = inputsFingerprint(root, target, env);
     const [changedTarget, changedEnv] = change();
@@ -47,12 +83,14 @@ describe('the inputs fingerprint', () => {
 
   it.each<[string, () => Record<string, string>]>([
     ['a test file changes', () => (write('src/App.test.tsx', 'it("y", () => {});'), env)],
+    ['a .test.ts file appears', () => (write('src/lib/x.test.ts', 'it("z", () => {});'), env)],
     ['the server changes', () => (write('server/app.ts', 'export const x = 1;'), env)],
     [
       'only file times change',
       () => (utimesSync(path.join(root, 'src/App.tsx'), new Date(0), new Date(0)), env),
     ],
     ['another variable changes', () => ({ ...env, PATH: '/bin' })],
+    ['a variable with EXPO_ inside its name changes', () => ({ ...env, MY_EXPO_TOKEN: 'x' })],
   ])('stays when %s', (_label, change) => {
     const before = inputsFingerprint(root, target, env);
     expect(inputsFingerprint(root, target, change())).toBe(before);

@@ -1,6 +1,6 @@
 import { googleMobileAdsNative } from '../../testing/fakes/googleMobileAdsNative';
 
-import { createGoogleAdService, SHOW_TIMEOUT_MS, toAdFailure } from './googleAds';
+import { createGoogleAdService, toAdFailure } from './googleAds';
 import type { AdFailure, AdService, Interstitial } from './types';
 
 const native = googleMobileAdsNative();
@@ -156,17 +156,23 @@ describe('showing', () => {
     });
   });
 
-  it('turns a show that never opens into a failed show, and frees the screen', async () => {
+  // Five seconds, written out: a test that waited the module's own constant would pass
+  // whatever it said.
+  it('turns a show that has not opened 5 s later into a failed show, and frees the screen', async () => {
     const { ad } = loaded();
     const onShowFailed = jest.fn();
     ads.setFullScreenCallbacks(ad, { onShowFailed });
     native.holdShows();
     const showing = ads.showInterstitial(ad);
-    jest.advanceTimersByTime(SHOW_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(4_999);
     expect(onShowFailed).not.toHaveBeenCalled();
     expect(ads.isAdOnScreen()).toBe(true);
     jest.advanceTimersByTime(1);
-    expect(onShowFailed).toHaveBeenCalledWith(ad, expect.objectContaining({ code: 0 }));
+    expect(onShowFailed).toHaveBeenCalledWith(ad, {
+      code: 0,
+      domain: DOMAIN,
+      message: 'El anuncio no se abrió.',
+    });
     expect(ads.isAdOnScreen()).toBe(false);
     native.completeShow();
     await showing;

@@ -171,6 +171,21 @@ describe('strict UTF-8', () => {
     },
   );
 
+  // Random texts seldom land on the edges between the 1-, 2-, 3- and 4-byte forms.
+  it.each<{ label: string; text: string }>([
+    { label: 'U+007F and U+0080', text: '\u007f\u0080' },
+    { label: 'U+07FF and U+0800', text: '\u07ff\u0800' },
+    { label: 'U+FFFF and U+10000', text: '\uffff\u{10000}' },
+    { label: 'U+10FFFF', text: '\u{10ffff}' },
+    { label: 'a lone low surrogate', text: 'a\udc00b' },
+    { label: 'a low surrogate at the end', text: 'a\udfff' },
+    { label: 'a high surrogate at the end', text: 'a\udbff' },
+    { label: 'a high surrogate before a letter', text: '\ud800b' },
+    { label: 'two high surrogates, then a low one', text: '\ud800\ud800\udc00' },
+  ])('encodes $label as TextEncoder does', ({ text }) => {
+    expect([...encodeUtf8(text)]).toEqual([...new TextEncoder().encode(text)]);
+  });
+
   it('encodes as TextEncoder does, lone surrogates included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 30 }), (text) => {
@@ -192,6 +207,11 @@ describe('percentEncode', () => {
         expect(percentEncode(text)).toBe(expected);
       }),
     );
+  });
+
+  it('keeps every unreserved character, the ends of each range included', () => {
+    expect(percentEncode('09AZaz-._~')).toBe('09AZaz-._~');
+    expect(percentEncode('/:@`{')).toBe('%2F%3A%40%60%7B');
   });
 
   it('writes a lone surrogate as U+FFFD instead of throwing', () => {

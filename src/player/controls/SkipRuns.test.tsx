@@ -82,6 +82,23 @@ describe('double-tap to skip', () => {
     expect(isShown('Pausar')).toBe(false);
   });
 
+  // The thirds of the 300-wide picture end at x = 100 and x = 200.
+  it.each<{ x: number; zone: string; seeks: number[] }>([
+    { x: 99, zone: 'the back third, just inside it', seeks: [30] },
+    { x: 100, zone: 'the middle, on its left edge', seeks: [] },
+    { x: 200, zone: 'the middle, on its right edge', seeks: [] },
+    { x: 201, zone: 'the forward third, just inside it', seeks: [50] },
+  ])('a double-tap at x = $x falls in $zone', async ({ x, seeks }) => {
+    const { player } = await renderTappable();
+    const tapAt = () =>
+      fireEvent.press(screen.getByTestId('controls-surface'), {
+        nativeEvent: { locationX: x, locationY: 150 },
+      });
+    tapAt();
+    tapAt();
+    expect(player.seeks).toEqual(seeks);
+  });
+
   it('clamps at the start and the end, and works while paused', async () => {
     const { player } = await renderTappable();
     press('Pausar');

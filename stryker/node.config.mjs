@@ -1,0 +1,7 @@
+// The content server client and the tools that decide on a build and count tests, in Node.
+import { mutationRun } from './shared.mjs';
+
+export default mutationRun('node', {
+  jestConfigFile: 'stryker/jest.node.config.js',
+  mutate: ['src/net/**/*.ts', 'tools/testCounts.ts', 'tools/webBuild.ts', '!**/*.test.ts'],
+});

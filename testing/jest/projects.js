@@ -1,0 +1,49 @@
+// The two Jest projects: the app's screens under jest-expo, and the pure/Node code (HTTP
+// client, reference server, tools, Android prebuild and bundle checks) in plain Node.
+// jest.config.js runs both; the mutation runs (stryker/) run one at a time, since Stryker's
+// Jest runner reads a single project's settings.
+const path = require('node:path');
+
+// Away from UTC (UTC-6 all year), so that a UTC day and a local day differ for six hours of
+// every day and code that uses the local day where the UTC day is meant fails its tests.
+// Workers inherit it; Node applies a change of TZ at once in this process too.
+process.env.TZ = 'America/Mexico_City';
+
+const rootDir = path.resolve(__dirname, '../..');
+// Full paths: Stryker's Jest runner loads the environment itself, without <rootDir>.
+const environment = (name) => path.join(__dirname, name);
+
+const app = {
+  rootDir,
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['<rootDir>/src/net/', '<rootDir>/src/celebration/engine'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testEnvironment: environment('appEnvironment.js'),
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
+  // Reanimated's own resolver (it wraps Worklets'): their JavaScript implementations, so
+  // Reanimated runs under Jest.
+  resolver: 'react-native-reanimated/jest/resolver',
+};
+
+const node = {
+  rootDir,
+  displayName: 'node',
+  testEnvironment: environment('nodeEnvironment.js'),
+  testMatch: [
+    '<rootDir>/src/net/**/*.test.ts',
+    '<rootDir>/src/celebration/engine*.test.ts',
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/tools/**/*.test.ts',
+    '<rootDir>/plugins/**/*.test.ts',
+  ],
+  transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // A throwaway PostgreSQL cluster for the claims store tests (testing/postgresCluster.ts).
+  globalSetup: '<rootDir>/testing/postgresGlobalSetup.ts',
+  globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
+};
+
+module.exports = { app, node };
