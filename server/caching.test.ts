@@ -101,9 +101,9 @@ describe('every reply states its caching', () => {
       cache: 'no-store',
     },
     {
-      label: 'a method no route has',
+      label: 'a method the path does not answer',
       call: () => send('DELETE', '/movies'),
-      status: 404,
+      status: 405,
       cache: 'no-store',
     },
     { label: 'the listing', call: () => send('GET', '/movies'), status: 200, cache: 'no-cache' },
