@@ -14,6 +14,7 @@ import { measureCelebration } from './figures/celebration';
 import { measureClaims } from './figures/claims';
 import { measureClient } from './figures/client';
 import { measureFirstFrame } from './figures/firstFrame';
+import { measureLighthouse } from './figures/lighthouse';
 import { measureServer } from './figures/server';
 import { measureStartup } from './figures/startup';
 import { log, withBenchContext, type Figure } from './harness';
@@ -28,6 +29,7 @@ const FIGURES: [string, Figure][] = [
   ['5 client', measureClient],
   ['6 server', measureServer],
   ['7 claims', measureClaims],
+  ['8 Lighthouse', measureLighthouse],
 ];
 
 function nproc(): number {
@@ -38,6 +40,13 @@ function nproc(): number {
   }
 }
 
+// BENCH_FIGURES=1,8 runs those figures alone (by their number); all of them otherwise.
+function chosenFigures(): [string, Figure][] {
+  const chosen = process.env.BENCH_FIGURES?.split(',').map((n) => n.trim());
+  if (!chosen) return FIGURES;
+  return FIGURES.filter(([name]) => chosen.includes(name.split(' ')[0]));
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const rows: Row[] = [];
@@ -46,7 +55,7 @@ async function main(): Promise<void> {
   await withBenchContext(async (context) => {
     await context.web();
     browserVersion = (await context.browser()).version();
-    for (const [name, figure] of FIGURES) {
+    for (const [name, figure] of chosenFigures()) {
       const figureStart = performance.now();
       log(`figure ${name} ...`);
       try {

@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addScriptPreloads } from './headPreloads';
+
 export type WebBuildTarget = { host: string; port: number; outDir: string };
 /** Environment variables, as process.env holds them. */
 export type Environment = Record<string, string | undefined>;
@@ -56,6 +58,7 @@ const INPUTS = [
   '.env.production',
   '.env.production.local',
   'tools/webBuild.ts',
+  'tools/headPreloads.ts',
 ];
 // Never part of the bundle, so editing them keeps the build.
 const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;
@@ -203,7 +206,10 @@ export function exportWeb(
     child.once('error', reject);
     child.once('close', (code) => {
       const isOk = code === 0;
-      if (isOk) recordBuild(root, target, env);
+      if (isOk) {
+        addScriptPreloads(path.resolve(root, target.outDir));
+        recordBuild(root, target, env);
+      }
       resolve({ isOk, output: output + partLine });
     });
   });

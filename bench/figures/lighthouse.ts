@@ -2,9 +2,10 @@
 // CPU and a slow 4G network, simulated) on our web build and on the smallest Expo web app of the
 // same SDK, both served by the reference server, five runs each interleaved, medians. Then the
 // Android exports of both: the Hermes bytecode and the assets a phone installs.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { chromiumPath } from '../../testing/chromium';
 import { ROOT } from '../../testing/root';
@@ -21,6 +22,7 @@ import { buildMinimalApp, removeMinimalApp } from '../references/minimalExpoApp'
 import { row, type Row } from '../rows';
 
 const RUNS = 5;
+const execFileAsync = promisify(execFile);
 
 /** What one Lighthouse run reports, in its own units (a score from 0 to 100, ms, bytes). */
 export type LighthouseRun = {
@@ -87,24 +89,16 @@ const CHROME_FLAGS = [
 /** One Lighthouse run of `url` (mobile, performance only) in a fresh Chromium profile. */
 async function lighthouseOnce(url: string): Promise<LighthouseRun> {
   if (!isLoopback(url)) throw new Error(`${url}: Lighthouse runs on this machine's pages only`);
-  const { launch } = await import('chrome-launcher');
-  const { default: lighthouse } = await import('lighthouse');
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      logLevel: 'error',
-      output: 'json',
-      onlyCategories: ['performance'],
-    });
-    if (!result) throw new Error(`${url}: Lighthouse returned nothing`);
-    const run = readLighthouseResult(result.lhr as unknown as Lhr);
-    const away = run.urls.filter((u) => !isLoopback(u));
-    if (away.length > 0) throw new Error(`${url}: the page reached beyond loopback: ${away[0]}`);
-    return run;
-  } finally {
-    chrome.kill();
-  }
+  const script = path.join(ROOT, 'bench', 'lighthouseRun.mjs');
+  const { stdout } = await execFileAsync(
+    process.execPath,
+    [script, url, chromiumPath(), JSON.stringify(CHROME_FLAGS)],
+    { cwd: ROOT, maxBuffer: 64 * 1024 * 1024, timeout: 180_000 },
+  );
+  const run = readLighthouseResult(JSON.parse(stdout) as Lhr);
+  const away = run.urls.filter((u) => !isLoopback(u));
+  if (away.length > 0) throw new Error(`${url}: the page reached beyond loopback: ${away[0]}`);
+  return run;
 }
 
 /** Bytes of the Hermes bytecode and of the assets an `expo export --platform android` holds. */
