@@ -16,6 +16,7 @@ import { measureCelebration } from './figures/celebration';
 import { measureClaims } from './figures/claims';
 import { measureClient } from './figures/client';
 import { measureFirstFrame } from './figures/firstFrame';
+import { measureLighthouse } from './figures/lighthouse';
 import { measureServer } from './figures/server';
 import { measureStartup } from './figures/startup';
 import { log, withBenchContext, type Figure } from './harness';
@@ -30,6 +31,7 @@ const FIGURES: [string, Figure][] = [
   ['5 client', measureClient],
   ['6 server', measureServer],
   ['7 claims', measureClaims],
+  ['8 Lighthouse', measureLighthouse],
 ];
 
 /** The figures whose name contains `only`, in any letter case; all of them without it. */

@@ -51,19 +51,16 @@ describe('Android bundle', () => {
     expect(bundleFiles).toEqual([expect.stringMatching(/\.hbc$/)]);
   });
 
-  it("carries one icon font, Material Icons': not Paper's own set", () => {
-    // Importing '@expo/vector-icons' whole shipped all 19 of its fonts (about 4 MB). Exported
-    // assets are named by the MD5 of their content.
-    const materialIcons = fs.readFileSync(
-      path.join(
-        ROOT,
-        'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
-      ),
-    );
+  it("carries one icon font, Material Icons cut to our glyphs: not Paper's own set", () => {
+    // Importing '@expo/vector-icons' whole shipped all 19 of its fonts (about 4 MB), and the
+    // whole Material Icons font alone is 357 KB. Exported assets are named by the MD5 of their
+    // content.
+    const subset = fs.readFileSync(path.join(ROOT, 'assets/fonts/MaterialIconsSubset.ttf'));
     const fonts = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext));
     expect(fonts.map((font) => path.basename(font.path))).toEqual([
-      createHash('md5').update(materialIcons).digest('hex'),
+      createHash('md5').update(subset).digest('hex'),
     ]);
+    expect(fs.statSync(path.join(outDir, fonts[0].path)).size).toBeLessThan(8 * 1024);
   });
 
   it.each([

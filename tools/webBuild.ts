@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addScriptPreloads } from './headPreloads';
 import { precompress } from './precompress';
 
 export type WebBuildTarget = { host: string; port: number; outDir: string };
@@ -62,6 +63,7 @@ const INPUTS = [
   'tools/webBuild.ts',
   'tools/precompress.ts',
   'server/http/fileTypes.ts',
+  'tools/headPreloads.ts',
 ];
 // Never part of the bundle, so editing them keeps the build.
 const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;
@@ -215,6 +217,8 @@ export function exportWeb(
         done();
         return;
       }
+      // The preloads change index.html, so they come before its compressed forms.
+      addScriptPreloads(path.resolve(root, target.outDir));
       options.onPhase?.('compressing text files');
       precompress(path.resolve(root, target.outDir))
         .then(() => recordBuild(root, target, env))

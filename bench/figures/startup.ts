@@ -25,6 +25,8 @@ import { row, type Row } from '../rows';
 
 const RUNS = 7;
 const HOME_TITLE = 'Pantalla de Inicio';
+// The app's own gate: the page's copy draws its title with CSS, so this finds the app's alone.
+const GATE_TITLE = 'Verificando actualización';
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -98,19 +100,32 @@ export const measureStartup: Figure = async (context) => {
     log(`start-up: ${RUNS} cold loads of each app`);
     const loads = await interleaved(
       RUNS,
-      () => loadOnce(browser, `${ours.origin}/`, [{ name: 'home', text: HOME_TITLE }]),
+      () =>
+        loadOnce(browser, `${ours.origin}/`, [
+          { name: 'gate', text: GATE_TITLE },
+          { name: 'home', text: HOME_TITLE },
+        ]),
       () => loadOnce(browser, `${reference.origin}/`, [{ name: 'text', text: MINIMAL_TEXT }]),
     );
     const minimalName = 'minimal Expo app';
     const rows: Row[] = [
       row({
         figure: '1',
-        measured: 'Start-up: navigation to update gate first paint (FCP)',
+        measured: "Start-up: navigation to first paint (FCP: the page's copy of the gate)",
         unit: 'ms',
         better: 'lower',
         ours: loads.ours.map((l) => l.firstContentfulPaint),
         reference: loads.reference.map((l) => l.firstContentfulPaint),
         referenceName: `${minimalName}, FCP`,
+      }),
+      row({
+        figure: '1',
+        measured: 'Start-up: navigation to update gate drawn by the app',
+        unit: 'ms',
+        better: 'lower',
+        ours: loads.ours.map((l) => l.marks.gate),
+        reference: loads.reference.map((l) => l.marks.text),
+        referenceName: `${minimalName}, its text painted`,
       }),
       row({
         figure: '1',

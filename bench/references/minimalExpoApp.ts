@@ -20,7 +20,8 @@ export function buildMinimalApp(): { dir: string; dist: string } {
         name: 'Minimal',
         slug: 'minimal',
         version: '1.0.0',
-        platforms: ['web'],
+        // Android too, for the figures that weigh its Android export.
+        platforms: ['web', 'android'],
         web: { bundler: 'metro', output: 'single' },
       },
     }),

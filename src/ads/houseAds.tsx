@@ -1,16 +1,11 @@
-import { type ComponentRef, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useSyncExternalStore } from 'react';
 
-import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { createStore } from '@/lib/createStore';
-import { houseAdColors } from '@/theme';
 
 import { anotherAdOnScreen } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
+import { houseAdDialog } from './houseAdDialogModule';
 import type { AdFailure, AdService, Interstitial } from './types';
-
-type ViewRef = ComponentRef<typeof View>;
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
 // the same contract: single use, a failed show reported on the next tick, one on screen at a
@@ -32,6 +27,8 @@ export const houseAdService: AdService = {
   async initializeAds() {},
 
   loadInterstitial(_adUnitId, { onLoaded, onLoadFailed }) {
+    // The dialog's code arrives while the advertisement loads, so a show draws it at once.
+    houseAdDialog.fetch().catch(() => {});
     later(() => {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) onLoadFailed(offline);
       else onLoaded(registry.add({ isSpent: false }).ad);
@@ -74,64 +71,7 @@ function dismiss(): void {
 /** Full-screen overlay above every screen while a house advertisement is shown. */
 export function AdOverlayHost() {
   const current = useSyncExternalStore(showing.subscribe, showing.get);
-  if (!current) return null;
-  return <HouseAdDialog />;
+  const view = houseAdDialog.useModule(current !== null);
+  if (!current || !view) return null;
+  return <view.HouseAdDialog onClose={dismiss} />;
 }
-
-/** A modal dialog: it takes the focus, keeps it until "Cerrar", then gives it back. */
-function HouseAdDialog() {
-  const dialog = useRef<ViewRef>(null);
-  useDialogFocus(dialog);
-  return (
-    <View
-      ref={dialog}
-      style={styles.backdrop}
-      role="dialog"
-      aria-modal
-      accessibilityLabel="Publicidad"
-      accessibilityViewIsModal
-      testID="interstitial-ad"
-    >
-      <View style={styles.card}>
-        <Text style={styles.label} accessibilityRole="header">
-          Publicidad
-        </Text>
-        <Text style={styles.body}>Películas: todo el cine, gratis, en tu teléfono.</Text>
-        <Button
-          mode="contained"
-          uppercase={false}
-          onPress={dismiss}
-          accessibilityLabel="Cerrar"
-          accessibilityRole="button"
-        >
-          Cerrar
-        </Button>
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: houseAdColors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: {
-    backgroundColor: houseAdColors.card,
-    borderRadius: 12,
-    padding: 24,
-    gap: 16,
-    width: '80%',
-    maxWidth: 420,
-    alignItems: 'center',
-  },
-  label: { fontSize: 24, fontWeight: 'bold', color: houseAdColors.title },
-  body: { fontSize: 16, color: houseAdColors.body, textAlign: 'center' },
-});

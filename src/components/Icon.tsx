@@ -3,38 +3,16 @@ import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import type { Provider as PaperProvider } from 'react-native-paper';
 
-/**
- * The Material Icons glyphs the app draws, by name, with their code points in the font. The
- * whole set's map is 45 KB of JavaScript for these thirteen; Icon.test.tsx checks them against it.
- */
-export const materialGlyphs = {
-  'card-giftcard': 0xe8f6,
-  check: 0xe5ca,
-  close: 0xe5cd,
-  fullscreen: 0xe5d0,
-  'fullscreen-exit': 0xe5d1,
-  'more-vert': 0xe5d4,
-  movie: 0xe02c,
-  pause: 0xe034,
-  phone: 0xe0cd,
-  'play-arrow': 0xe037,
-  speed: 0xe9e4,
-  'volume-off': 0xe04f,
-  'volume-up': 0xe050,
-} as const;
+import { iconFontSource } from './iconFont';
+import { ICON_FONT_FAMILY, materialGlyphs, type IconName } from './iconGlyphs';
 
-export type IconName = keyof typeof materialGlyphs;
+export { materialGlyphs, type IconName } from './iconGlyphs';
 
 /**
- * The one icon set of the app, Material Icons, for our screens and for Paper alike: the font
- * and family name of @expo/vector-icons' own set (imported by path: the package's index brings
- * every set and its font along), with only our glyphs.
+ * The one icon set of the app, Material Icons, for our screens and for Paper alike, under the
+ * family name of @expo/vector-icons' own set, from a font that holds only our glyphs.
  */
-export const Icon = createIconSet(
-  materialGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const Icon = createIconSet(materialGlyphs, ICON_FONT_FAMILY, iconFontSource);
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { Card } from 'react-native-paper';
+// By path: the List namespace brings its accordion, section and subheader along.
+import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 
 import { Icon, type IconName } from '@/components/Icon';
 import type { ScreenProps } from '@/navigation';
@@ -53,7 +55,7 @@ type HomeEntryProps = Omit<Entry, 'screen'> & { onPress: () => void };
 function HomeEntry({ color, icon, title, description, onPress }: HomeEntryProps) {
   return (
     <Card style={[styles.card, { backgroundColor: color }]} testID={`home-entry-${title}`}>
-      <List.Item
+      <ListItem
         title={title}
         description={description}
         onPress={onPress}

@@ -1,16 +1,13 @@
-import { type ComponentRef, useLayoutEffect, useRef, type ComponentProps } from 'react';
-import { useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect } from 'react';
 
-import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
-import { updatePageUrl, versionFileUrl } from '@/config';
+import { removeBootGate } from '@/components/removeBootGate';
+import { versionFileUrl } from '@/config';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { checkAppVersion } from '@/net';
 import { useServices, type Services } from '@/services';
-import { PAGE_MAX_WIDTH } from '@/theme';
 
-type ViewRef = ComponentRef<typeof View>;
+import { updateDialog } from './updateDialogModule';
 
 /** The first screen of every start: only a current version gets through to the home menu. */
 export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
@@ -20,6 +17,8 @@ export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
     void runVersionCheck(navigation, services);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The page's copy of this screen goes once this one has been drawn.
+  useEffect(removeBootGate, []);
   return <CenteredSpinner label="Verificando actualización" />;
 }
 
@@ -55,62 +54,13 @@ async function runVersionCheck(
 
 /** Opens the update dialog above the gate and returns at once. */
 function showUpdateDialog(services: Services, latestVersion: string): void {
-  services.dialogs.show(<UpdateDialog services={services} latestVersion={latestVersion} />);
+  services.dialogs.show(<LoadedUpdateDialog services={services} latestVersion={latestVersion} />);
 }
 
-// Paper's dialog keeps this much from each side of the window.
-const DIALOG_SIDE_MARGIN = 26;
+type UpdateDialogProps = { services: Services; latestVersion: string };
 
-function UpdateDialog({ services, latestVersion }: { services: Services; latestVersion: string }) {
-  const dialog = useRef<ViewRef>(null);
-  // On the web the page behind (and the backdrop Paper labels "Close modal") is inert meanwhile.
-  useDialogFocus(dialog);
-  // As wide as the window allows, up to a large phone's width.
-  const { width } = useWindowDimensions();
-  const dialogWidth = Math.min(PAGE_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN);
-  // The page may fail to open after a yes; that error is left to the platform's report.
-  const openUpdatePage = async () => {
-    if (await services.platform.canOpenUrl(updatePageUrl)) {
-      await services.platform.openUrl(updatePageUrl);
-    } else {
-      services.log('No se pudo abrir la URL');
-    }
-  };
-  return (
-    <Dialog
-      visible
-      dismissable={false}
-      dismissableBackButton
-      onDismiss={services.dialogs.hide}
-      style={{ width: dialogWidth, alignSelf: 'center' }}
-    >
-      <View
-        ref={dialog}
-        role="dialog"
-        aria-modal
-        accessibilityLabel="Actualización disponible"
-        testID="update-dialog"
-      >
-        <Dialog.Title>Actualización disponible</Dialog.Title>
-        <Dialog.Content>
-          <Text>
-            Una nueva versión ({latestVersion}) está disponible. Por favor, actualiza la aplicación.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton onPress={openUpdatePage} accessibilityLabel="Actualizar">
-            Actualizar
-          </DialogButton>
-        </Dialog.Actions>
-      </View>
-    </Dialog>
-  );
-}
-
-/**
- * Dialog actions set `uppercase` on each child they clone, so a plain Button cannot keep its
- * label as written; this one passes its own choice down.
- */
-function DialogButton(props: ComponentProps<typeof Button>) {
-  return <Button {...props} uppercase={false} />;
+/** The dialog once its code has arrived (only a start with an outdated version fetches it). */
+function LoadedUpdateDialog(props: UpdateDialogProps) {
+  const view = updateDialog.useModule(true);
+  return view && <view.UpdateDialog {...props} />;
 }
