@@ -52,7 +52,10 @@ const booleanRules = [
 ];
 
 // Not yet renamed to the constant casing: their owners' work in progress.
-const CONSTANTS_PENDING = ['src/player/**', 'src/platform/**', 'server/**', 'bench/**'];
+const CONSTANTS_PENDING = ['src/player', 'src/platform', 'server', 'bench'].flatMap((dir) => [
+  `${dir}/**/*.ts`,
+  `${dir}/**/*.tsx`,
+]);
 
 module.exports = defineConfig([
   expoConfig,

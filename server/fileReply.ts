@@ -10,8 +10,8 @@ import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files';
 import { evaluatePreconditions, isRangeCurrent } from './http/conditional';
 import { parseRange } from './http/range';
 import type { ErrorReporter } from './logging';
-import { releaseOnClose } from './replyTurn';
 import { refuse } from './refuse';
+import { releaseOnClose } from './replyTurn';
 import { messages } from './rules';
 
 // A download reads this much at a time, into one buffer, and only when its reader has taken
