@@ -101,12 +101,20 @@ test("the page's own gate looks like the app's, and goes once the app's is drawn
   await expect(page.getByRole('progressbar', { name: 'Verificando actualización' })).toBeVisible();
   await expect(page.locator('#boot-gate')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Verificando actualización' })).toBeVisible();
-  const after = await page.screenshot({ animations: 'disabled' });
+  // Paper's spinner fades in (a JavaScript animation a screenshot does not stop): the shot is
+  // taken once it is drawn in full.
+  let after = Buffer.alloc(0);
+  let afterBlue = 0;
+  await expect
+    .poll(async () => {
+      after = await page.screenshot({ animations: 'disabled' });
+      afterBlue = await bluePixels(page, after);
+      return afterBlue;
+    })
+    .toBeGreaterThan(200);
 
   expect(await differingPixels(page, before.png, after)).toBeLessThan(VIEWPORT.width * 2);
   // Both spinners are drawn, in the primary colour, about as much of it.
-  const afterBlue = await bluePixels(page, after);
   expect(before.spinnerBlue).toBeGreaterThan(200);
-  expect(afterBlue).toBeGreaterThan(200);
   expect(Math.abs(before.spinnerBlue - afterBlue)).toBeLessThan(afterBlue);
 });
