@@ -103,7 +103,7 @@ test("the page's own gate looks like the app's, and goes once the app's is drawn
   await expect(page.getByRole('heading', { name: 'Verificando actualización' })).toBeVisible();
   // Paper's spinner fades in (a JavaScript animation a screenshot does not stop): the shot is
   // taken once it is drawn in full.
-  let after = Buffer.alloc(0);
+  let after: Buffer | undefined;
   let afterBlue = 0;
   await expect
     .poll(async () => {
@@ -113,7 +113,7 @@ test("the page's own gate looks like the app's, and goes once the app's is drawn
     })
     .toBeGreaterThan(200);
 
-  expect(await differingPixels(page, before.png, after)).toBeLessThan(VIEWPORT.width * 2);
+  expect(await differingPixels(page, before.png, after!)).toBeLessThan(VIEWPORT.width * 2);
   // Both spinners are drawn, in the primary colour, about as much of it.
   expect(before.spinnerBlue).toBeGreaterThan(200);
   expect(Math.abs(before.spinnerBlue - afterBlue)).toBeLessThan(afterBlue);

@@ -41,6 +41,9 @@ const node = {
   ],
   transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // These tests start real servers and processes: Jest's 5 s is too near what a busy machine
+  // takes for one of them, and a bound is all a time-out is here.
+  testTimeout: 30_000,
   // A throwaway PostgreSQL cluster for the claims store tests (testing/postgresCluster.ts).
   globalSetup: '<rootDir>/testing/postgresGlobalSetup.ts',
   globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
