@@ -52,7 +52,7 @@ const booleanRules = [
 ];
 
 // Not yet renamed to the constant casing: their owners' work in progress.
-const CONSTANTS_PENDING = ['src/player', 'src/platform', 'server', 'bench'].flatMap((dir) => [
+const CONSTANTS_PENDING = ['src/player', 'server'].flatMap((dir) => [
   `${dir}/**/*.ts`,
   `${dir}/**/*.tsx`,
 ]);
@@ -112,12 +112,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [
-      'src/player/**/*.ts',
-      'src/player/**/*.tsx',
-      'src/platform/**/*.ts',
-      'src/platform/**/*.tsx',
-    ],
+    files: ['src/player/**/*.ts', 'src/player/**/*.tsx'],
     rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules, ...booleanRules] },
   },
   {
