@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AdOverlayHost, houseAdService as ads } from './houseAds';
-import type { AdFailure, Interstitial } from './types';
+import { createScreenFocus } from '@/a11y/createScreenFocus';
 
-beforeEach(() => jest.useFakeTimers());
+import { createHouseAdService } from './houseAds';
+import type { AdFailure, AdService, Interstitial } from './types';
+
+let ads: AdService;
+beforeEach(() => {
+  jest.useFakeTimers();
+  ads = createHouseAdService();
+});
 afterEach(() => jest.useRealTimers());
 
 const DOMAIN = 'peliculas.anuncios';
@@ -24,12 +30,15 @@ function loadOne(): Interstitial {
   return onLoaded.mock.calls[0][0];
 }
 
-const renderHost = () =>
-  render(
+function renderHost() {
+  const { Overlay } = ads;
+  if (!Overlay) throw new Error('house ads draw their own overlay');
+  return render(
     <PaperProvider>
-      <AdOverlayHost />
+      <Overlay screenFocus={createScreenFocus()} />
     </PaperProvider>,
   );
+}
 
 const close = () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
 

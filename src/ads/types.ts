@@ -1,3 +1,7 @@
+import type { ComponentType } from 'react';
+
+import type { ScreenFocus } from '@/a11y/createScreenFocus';
+
 export type AdFailure = {
   code: number;
   domain: string;
@@ -28,6 +32,9 @@ export type LoadCallbacks = {
  * not loaded, or while another covers the app completes, and `onShowFailed` follows on the next
  * tick, as with any other failure to show.
  */
+/** What the root hands the view an ad service draws above every screen. */
+export type AdOverlayProps = { screenFocus: ScreenFocus };
+
 export type AdService = {
   initializeAds(): Promise<void>;
   loadInterstitial(adUnitId: string, callbacks: LoadCallbacks): void;
@@ -39,6 +46,11 @@ export type AdService = {
   isAdOnScreen(): boolean;
   /** Calls back whenever `isAdOnScreen` may have changed. */
   subscribeAdOnScreen(listener: () => void): () => void;
+  /**
+   * The view that draws the service's advertisement above every screen while it covers the app
+   * (the web's house advertisement); null where the SDK opens a window of its own (Google's).
+   */
+  Overlay: ComponentType<AdOverlayProps> | null;
 };
 
 export function adFailureText(failure: AdFailure): string {

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { moveFocus } from '@/a11y/moveFocus';
-import { offerFocusReplacement } from '@/a11y/screenTitle';
 import { useReducedMotion } from '@/a11y/useReducedMotion';
 import { useInterstitial } from '@/ads';
 import { CelebrationEffect, createConfettiController, ROBOTO, StillConfetti } from '@/celebration';
@@ -101,7 +100,7 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
       moveFocus(view);
     };
     focusPending();
-    const withdraw = offerFocusReplacement(() => viewOf(lastReplacement.current));
+    const withdraw = services.screenFocus.offerReplacement(() => viewOf(lastReplacement.current));
     const unsubscribe = services.ads.subscribeAdOnScreen(focusPending);
     return () => {
       unsubscribe();
