@@ -114,6 +114,21 @@ describe('house interstitials', () => {
     }
   });
 
+  it('belong to their service: an ad on screen in one leaves another free', async () => {
+    const ad = loadOne();
+    await act(() => ads.showInterstitial(ad));
+    const other = createHouseAdService();
+    expect(other.isAdOnScreen()).toBe(false);
+    ads = other;
+    const onShowFailed = jest.fn();
+    const next = loadOne();
+    await act(() => ads.showInterstitial(next));
+    ads.setFullScreenCallbacks(next, { onShowFailed });
+    act(() => jest.runOnlyPendingTimers());
+    expect(onShowFailed).not.toHaveBeenCalled();
+    expect(ads.isAdOnScreen()).toBe(true);
+  });
+
   it('give every load a new handle and refuse a released one', async () => {
     const first = loadOne();
     const second = loadOne();
