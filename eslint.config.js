@@ -93,6 +93,9 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
       '@typescript-eslint/naming-convention': ['error', ...namingRules, ...constantRules],
+      // No String() of a string, no `${text}` of one: a conversion says the type was another.
+      '@typescript-eslint/no-unnecessary-type-conversion': 'error',
+      '@typescript-eslint/no-unnecessary-template-expression': 'error',
     },
   },
   {
