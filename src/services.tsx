@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { createScreenFocus, type ScreenFocus } from '@/a11y/createScreenFocus';
 // The ad service's own modules, not '@/ads': that index also holds useInterstitial, which
-// reads these services. The bundler resolves './adService' to the platform's file.
+// reads these services. The bundler resolves '@/ads/adService' to the platform's file.
 import { createAdService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
 import { contentServerBaseUrl } from '@/config';

@@ -23,6 +23,9 @@ export type LoadCallbacks = {
   onLoadFailed: (failure: AdFailure) => void;
 };
 
+/** What the root hands the view an ad service draws above every screen. */
+export type AdOverlayProps = { screenFocus: ScreenFocus };
+
 /**
  * The interstitial service as the screens use it. Every callback runs later on the event
  * loop, never inside the call that caused it; callbacks attached to an ad are read when the
@@ -32,9 +35,6 @@ export type LoadCallbacks = {
  * not loaded, or while another covers the app completes, and `onShowFailed` follows on the next
  * tick, as with any other failure to show.
  */
-/** What the root hands the view an ad service draws above every screen. */
-export type AdOverlayProps = { screenFocus: ScreenFocus };
-
 export type AdService = {
   initializeAds(): Promise<void>;
   loadInterstitial(adUnitId: string, callbacks: LoadCallbacks): void;
