@@ -52,7 +52,7 @@ const booleanRules = [
 ];
 
 // Not yet renamed to the constant casing: their owners' work in progress.
-const CONSTANTS_PENDING = ['src/player', 'src/platform', 'server', 'bench'].flatMap((dir) => [
+const CONSTANTS_PENDING = ['src/player', 'server'].flatMap((dir) => [
   `${dir}/**/*.ts`,
   `${dir}/**/*.tsx`,
 ]);
@@ -93,6 +93,9 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
       '@typescript-eslint/naming-convention': ['error', ...namingRules, ...constantRules],
+      // No String() of a string, no `${text}` of one: a conversion says the type was another.
+      '@typescript-eslint/no-unnecessary-type-conversion': 'error',
+      '@typescript-eslint/no-unnecessary-template-expression': 'error',
     },
   },
   {
@@ -112,12 +115,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [
-      'src/player/**/*.ts',
-      'src/player/**/*.tsx',
-      'src/platform/**/*.ts',
-      'src/platform/**/*.tsx',
-    ],
+    files: ['src/player/**/*.ts', 'src/player/**/*.tsx'],
     rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules, ...booleanRules] },
   },
   {

@@ -101,7 +101,7 @@ test.describe('axe', () => {
     await expectFocusOn(page, 'button', 'Actualizar');
     await expectAccessible(page, 'update dialog');
 
-    // As wide as before on a phone, a phone-wide column on a wide window.
+    // The window less Paper's margins on a phone, a phone-wide column on a wide window.
     const dialog = page.getByTestId('update-dialog');
     expect((await dialog.boundingBox())!.width).toBe(412 - 2 * 26);
     await page.setViewportSize({ width: 1280, height: 800 });

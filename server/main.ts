@@ -149,7 +149,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   // Once, before the store opens it: a damaged SQLite file is refused, never written into.
   if (values.database === undefined) {
     const integrity = checkSqliteIntegrity(sqliteFile(values.data));
-    if (!integrity.isSound) {
+    if (integrity.kind === 'damaged') {
       process.stderr.write(`${integrity.message}\n`);
       process.exit(1);
     }

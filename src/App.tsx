@@ -4,7 +4,6 @@ import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { accessibleHeaderOptions } from '@/a11y/headerOptions';
-import { AdOverlayHost } from '@/ads';
 import { paperIconSettings } from '@/components/Icon';
 import type { RootStackParamList } from '@/navigation';
 import { RootDialogHost } from '@/RootDialogHost';
@@ -45,6 +44,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 /** The application root: services, theme, the navigation stack and the layers above it. */
 export function App({ services }: { services: Services }) {
+  const AdOverlay = services.ads.Overlay;
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
@@ -91,7 +91,7 @@ export function App({ services }: { services: Services }) {
           <Portal>
             <RootDialogHost />
           </Portal>
-          <AdOverlayHost />
+          {AdOverlay ? <AdOverlay screenFocus={services.screenFocus} /> : null}
         </PaperProvider>
       </ServicesProvider>
     </SafeAreaProvider>

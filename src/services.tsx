@@ -1,8 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { createScreenFocus, type ScreenFocus } from '@/a11y/createScreenFocus';
 // The ad service's own modules, not '@/ads': that index also holds useInterstitial, which
-// reads these services.
-import { adService } from '@/ads/adService';
+// reads these services. The bundler resolves '@/ads/adService' to the platform's file.
+import { createAdService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
 import { contentServerBaseUrl } from '@/config';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
@@ -22,6 +23,8 @@ export type Services = {
   client: ContentServer;
   ads: AdService;
   platform: AppPlatform;
+  /** Where the focus goes when the control that had it is gone (the web's dialogs). */
+  screenFocus: ScreenFocus;
   /** The one dialog above every screen. */
   dialogs: DialogHost;
   /** The video player, the in-app full screen and the app's trips to the background. */
@@ -39,8 +42,9 @@ export type Services = {
 export function createDefaultServices(): Services {
   return {
     client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: HTTP_REDIRECTS }),
-    ads: adService,
+    ads: createAdService(),
     platform: appPlatform,
+    screenFocus: createScreenFocus(),
     dialogs: createDialogHost(),
     player: playerPlatform,
     videos: createVideoPreparation(playerPlatform),

@@ -19,7 +19,7 @@ import {
   startWebAppServer,
   type Figure,
 } from '../harness';
-import { marksRecorded, paintWatcher, readMarks, readPaintTimings } from '../pageScripts';
+import { marksRecorded, paintWatcher, READ_MARKS, READ_PAINT_TIMINGS } from '../pageScripts';
 import { buildMinimalApp, MINIMAL_TEXT, removeMinimalApp } from '../references/minimalExpoApp';
 import { row, type Row } from '../rows';
 
@@ -55,7 +55,7 @@ function gzippedScriptBytes(dist: string, scripts: readonly Script[], beforeMs: 
 
 type Load = { firstContentfulPaint: number; marks: Record<string, number>; scripts: Script[] };
 
-const readScripts = `performance.getEntriesByType('resource')
+const READ_SCRIPTS = `performance.getEntriesByType('resource')
   .filter((e) => new URL(e.name).pathname.endsWith('.js'))
   .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
@@ -75,11 +75,11 @@ export async function loadOnce(
     await page.waitForFunction(`${marksRecorded(targets.map((t) => t.name))} && ${fcp}`, null, {
       timeout: 30_000,
     });
-    const paints = (await page.evaluate(readPaintTimings)) as {
+    const paints = (await page.evaluate(READ_PAINT_TIMINGS)) as {
       firstContentfulPaint: number | null;
     };
-    const marks = (await page.evaluate(readMarks)) as Record<string, number>;
-    const scripts = (await page.evaluate(readScripts)) as Script[];
+    const marks = (await page.evaluate(READ_MARKS)) as Record<string, number>;
+    const scripts = (await page.evaluate(READ_SCRIPTS)) as Script[];
     if (paints.firstContentfulPaint === null) throw new Error(`${url}: no first-contentful-paint`);
     return { firstContentfulPaint: paints.firstContentfulPaint, marks, scripts } satisfies Load;
   } finally {

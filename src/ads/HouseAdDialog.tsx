@@ -2,15 +2,22 @@ import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { ScreenFocus } from '@/a11y/createScreenFocus';
 import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { houseAdColors } from '@/theme';
 
 type ViewRef = ComponentRef<typeof View>;
 
 /** A modal dialog: it takes the focus, keeps it until "Cerrar", then gives it back. */
-export function HouseAdDialog({ onClose }: { onClose: () => void }) {
+export function HouseAdDialog({
+  onClose,
+  screenFocus,
+}: {
+  onClose: () => void;
+  screenFocus: ScreenFocus;
+}) {
   const dialog = useRef<ViewRef>(null);
-  useDialogFocus(dialog);
+  useDialogFocus(dialog, screenFocus);
   return (
     <View
       ref={dialog}

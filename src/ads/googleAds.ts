@@ -194,8 +194,8 @@ export function createGoogleAdService(): AdService {
 
     isAdOnScreen: () => onScreen.get() !== null,
     subscribeAdOnScreen: onScreen.subscribe,
+    // Google's SDK draws its own full-screen window.
+    Overlay: null,
   };
   return service;
 }
-
-export const googleAdService = createGoogleAdService();

@@ -22,7 +22,7 @@ export function UpdateDialog({
 }) {
   const dialog = useRef<ViewRef>(null);
   // On the web the page behind (and the backdrop Paper labels "Close modal") is inert meanwhile.
-  useDialogFocus(dialog);
+  useDialogFocus(dialog, services.screenFocus);
   // As wide as the window allows, up to a large phone's width.
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(PAGE_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN);

@@ -1,3 +1,4 @@
+import { createScreenFocus } from '@/a11y/createScreenFocus';
 import { createDialogHost } from '@/lib/createDialogHost';
 import { createVideoPreparation } from '@/player/videoPreparation';
 import type { ContentServer, Services } from '@/services';
@@ -25,6 +26,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
       canOpenUrl: jest.fn(async () => true),
       openUrl: jest.fn(async () => {}),
     },
+    screenFocus: createScreenFocus(),
     dialogs: createDialogHost(),
     player,
     videos: overrides.videos ?? createVideoPreparation(player),

@@ -1,7 +1,7 @@
 // Every check and test layer in turn. Prints each layer's counts, then one closing line
 // "N passed, N failed, N skipped" summed over the runners, and exits non-zero when any
 // failure was counted, whatever the runners' own exit codes said.
-// Usage: tsx tools/run-tests.ts [--max-workers N]
+// Usage: tsx tools/runTests.ts [--max-workers N]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';

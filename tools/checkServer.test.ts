@@ -5,7 +5,7 @@ import { startTestServer, type Handler, type TestServer } from '../testing/httpT
 import { freePort } from '../testing/ports';
 import { ROOT } from '../testing/root';
 
-import { formatTable, runChecks, type CheckRow } from './check-server';
+import { formatTable, runChecks, type CheckRow } from './checkServer';
 
 // A small content server; each fault makes it break one rule.
 type Fault =
@@ -154,7 +154,7 @@ describe('the command line', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
         path.join(ROOT, 'node_modules/.bin/tsx'),
-        ['tools/check-server.ts', ...args],
+        ['tools/checkServer.ts', ...args],
         { cwd: ROOT },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),

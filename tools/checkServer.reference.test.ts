@@ -9,7 +9,7 @@ import {
   type Workspace,
 } from '../testing/serverWorkspace';
 
-import { runChecks } from './check-server';
+import { runChecks } from './checkServer';
 
 let workspace: Workspace;
 let server: Running;
