@@ -90,13 +90,19 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     () => controls.getState().isFullScreen,
   );
 
-  // The title bar gives way to the picture in full screen.
+  // The title bar and the system bars give way to the picture in full screen. The screen's
+  // options are the system bars' one owner: react-native-screens shows the status bar again at
+  // its next header update unless the screen itself says it is hidden.
   const navigation = useContext(NavigationContext);
   const wasFullScreen = useRef(false);
   useEffect(() => {
     if (wasFullScreen.current === isFullScreen) return;
     wasFullScreen.current = isFullScreen;
-    navigation?.setOptions({ headerShown: !isFullScreen });
+    navigation?.setOptions({
+      headerShown: !isFullScreen,
+      statusBarHidden: isFullScreen,
+      navigationBarHidden: isFullScreen,
+    });
   }, [isFullScreen, navigation]);
 
   const containerRef = useRef<ViewRef>(null);

@@ -1,7 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
 import { createVideoPlayer } from 'expo-video';
 import { AppState, BackHandler } from 'react-native';
 
@@ -25,8 +23,8 @@ function holdOrientation(orientation: FullScreenOrientation): Promise<void> {
   }
 }
 
-// Each step is tried on its own: a device that refuses one (no navigation bar, a locked
-// orientation) still gets the others.
+// Each step is tried on its own: a device that refuses one (a locked orientation) still gets the
+// others.
 async function allSettled(steps: (() => Promise<unknown> | void)[]): Promise<void> {
   await Promise.allSettled(steps.map(async (step) => step()));
 }
@@ -49,21 +47,13 @@ export const playerPlatform: PlayerPlatform = {
       : null;
   },
 
+  // The system bars are the screen's options (VideoPlayer): react-native-screens owns them once
+  // a screen sets any status bar option, and would undo a change made here at its next update.
   enterFullScreen: ({ orientation }) =>
-    allSettled([
-      () => setStatusBarHidden(true, 'fade'),
-      () => NavigationBar.setVisibilityAsync('hidden'),
-      () => holdOrientation(orientation),
-      () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
-    ]),
+    allSettled([() => holdOrientation(orientation), () => activateKeepAwakeAsync(KEEP_AWAKE_TAG)]),
 
   exitFullScreen: () =>
-    allSettled([
-      () => setStatusBarHidden(false, 'fade'),
-      () => NavigationBar.setVisibilityAsync('visible'),
-      () => ScreenOrientation.unlockAsync(),
-      () => deactivateKeepAwake(KEEP_AWAKE_TAG),
-    ]),
+    allSettled([() => ScreenOrientation.unlockAsync(), () => deactivateKeepAwake(KEEP_AWAKE_TAG)]),
 
   // Only our own button leaves the in-app full screen on Android.
   onFullScreenLeft: () => () => {},

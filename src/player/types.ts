@@ -28,12 +28,15 @@ export type PlayerPlatform = {
   releaseVideoPlayer(player: VideoPlayer): void;
   /** The picture's size once the player knows it. */
   readVideoSize(player: VideoPlayer): VideoSize | null;
-  /** Hides the system bars, holds the orientation and keeps the display awake. */
+  /**
+   * Holds the orientation and keeps the display awake; on the web, shows the container with the
+   * Fullscreen API. The system bars of Android follow the screen's options instead.
+   */
   enterFullScreen(request: {
     orientation: FullScreenOrientation;
     container: unknown;
   }): Promise<void>;
-  /** Brings the system bars back, frees the orientation and lets the display sleep. */
+  /** Frees the orientation, lets the display sleep and leaves the browser's full screen. */
   exitFullScreen(): Promise<void>;
   /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
   onFullScreenLeft(listener: () => void): () => void;

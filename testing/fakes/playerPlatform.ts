@@ -171,8 +171,26 @@ export class FakeVideoPlayer {
   }
 }
 
-/** A player platform whose players, app state, full screen and back action tests control. */
-export function createFakePlayerPlatform() {
+type SystemLayer = Pick<
+  PlayerPlatform,
+  | 'enterFullScreen'
+  | 'exitFullScreen'
+  | 'onFullScreenLeft'
+  | 'onAppActiveChange'
+  | 'onSystemBack'
+  | 'onStrayKey'
+>;
+
+/**
+ * A player platform whose players, app state, full screen and back action tests control. With
+ * `system` (the real platform's system layer over the faked Android system, androidSystem.tsx),
+ * only the players are fakes; `phone` then lets expo-video pause them on the way to the
+ * background, before AppState speaks.
+ */
+export function createFakePlayerPlatform({
+  system,
+  phone,
+}: { system?: SystemLayer; phone?: { beforeBackground: Set<() => void> } } = {}) {
   const calls: string[] = [];
   const players: FakeVideoPlayer[] = [];
   const appListeners = new Set<(isActive: boolean) => void>();
@@ -216,7 +234,16 @@ export function createFakePlayerPlatform() {
       strayKeyListeners.add(listener);
       return () => strayKeyListeners.delete(listener);
     },
+    ...(system && {
+      enterFullScreen: jest.fn(system.enterFullScreen),
+      exitFullScreen: jest.fn(system.exitFullScreen),
+      onFullScreenLeft: system.onFullScreenLeft,
+      onAppActiveChange: system.onAppActiveChange,
+      onSystemBack: system.onSystemBack,
+      onStrayKey: system.onStrayKey,
+    }),
   };
+  phone?.beforeBackground.add(() => players.forEach((player) => player.pauseForBackground()));
 
   return {
     platform,
