@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { untilNoAdOnScreen } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
@@ -115,7 +116,19 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     const measured = measureBox(containerRef.current);
     if (measured) setArea(measured);
   }, []);
-  const box = fit(area, controls.settings.aspectRatio);
+  // Drawn edge to edge: below the title bar the picture keeps clear of the navigation bar and
+  // the cut-outs; in full screen it fills the window and the controls keep clear instead.
+  const insets = useSafeAreaInsets();
+  const safeArea = isFullScreen
+    ? null
+    : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
+  const box = fit(
+    {
+      width: Math.max(area.width - (safeArea ? insets.left + insets.right : 0), 0),
+      height: Math.max(area.height - (safeArea ? insets.bottom : 0), 0),
+    },
+    controls.settings.aspectRatio,
+  );
 
   const keyProps = usePlayerKeys({
     video,
@@ -131,7 +144,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
       ref={containerRef}
       focusable={isPlayerFocusable}
       {...keyProps}
-      style={[styles.player, isFullScreen && styles.fullScreen]}
+      style={[styles.player, safeArea, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         setArea({ width, height });

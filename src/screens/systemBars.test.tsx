@@ -2,6 +2,7 @@
 // expo-screen-orientation and React Native's AppState, BackHandler and StatusBar run their own
 // JavaScript over the faked Android system (testing/fakes/androidSystem.tsx).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { App } from '@/App';
 import { playerPlatform } from '@/player/platform';
@@ -77,5 +78,74 @@ describe('the system bars in full screen', () => {
       isNavigationBarShown: true,
       requestedOrientation: 'DEFAULT',
     });
+  });
+});
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('edge to edge', () => {
+  it('keeps the menu, the last movie card and the waiting line clear of the navigation bar', async () => {
+    const phone = androidPhone();
+    const ads = createScriptedAds();
+    const services = fakeServices({
+      ads: ads.service,
+      fetch: jest.fn(async () => new Response('{"latest_version":"1.0.3"}', { status: 200 })),
+    });
+    services.client.requestMovieList = jest.fn(async () => ({
+      kind: 'loaded' as const,
+      movies: ['Noche.de.estreno.mp4'],
+    }));
+    render(<App services={services} />);
+    await screen.findByRole('button', { name: 'Películas' });
+    expect(styleOf('home-page')).toMatchObject({ paddingBottom: 16 + 48 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Películas' }));
+    const card = await screen.findByText('Noche', { exact: true });
+    const list = () =>
+      StyleSheet.flatten(screen.getByTestId('movie-list').props.contentContainerStyle);
+    expect(list()).toMatchObject({ paddingBottom: 6 + 48 });
+
+    // Before any advertisement has loaded the waiting line shows, above the bar.
+    fireEvent.press(card);
+    expect(styleOf('waiting-line')).toMatchObject({ paddingBottom: 16 + 48 });
+    expect(list()).toMatchObject({ paddingBottom: 6 });
+    expect(phone.state.hasDarkNavigationBarIcons).toBe(false);
+  });
+
+  it('gives the gate dark navigation bar icons and every black page light ones', async () => {
+    const phone = androidPhone();
+    const services = fakeServices({
+      fetch: jest.fn(async () => new Response('{"latest_version":"1.0.3"}', { status: 200 })),
+    });
+    let isGateShown = false;
+    services.fetch = jest.fn(async () => {
+      isGateShown = true;
+      await act(async () => {});
+      expect(phone.state.hasDarkNavigationBarIcons).toBe(true);
+      return new Response('{"latest_version":"1.0.3"}', { status: 200 });
+    });
+    render(<App services={services} />);
+    await screen.findByRole('button', { name: 'Películas' });
+    expect(isGateShown).toBe(true);
+    // expo-navigation-bar applies its style at the end of the frame.
+    await act(async () => {});
+    expect(phone.state.hasDarkNavigationBarIcons).toBe(false);
+  });
+
+  it('keeps the player and its controls clear of the bars and the cut-out, in and out of full screen', async () => {
+    const phone = androidPhone();
+    await openMovie(phone);
+    expect(styleOf('video-player')).toMatchObject({ paddingBottom: 48, paddingLeft: 0 });
+
+    await act(async () => press('Pantalla completa'));
+    // Turned to landscape with the bars hidden: only the camera's cut-out, at the left, is left.
+    expect(phone.state.orientation).toBe('landscape');
+    expect(styleOf('video-player')).not.toHaveProperty('paddingBottom', 48);
+    expect(styleOf('controls-area')).toMatchObject({ left: 44, right: 0, bottom: 0, top: 0 });
+
+    await act(async () => press('Salir de pantalla completa'));
+    expect(phone.state.orientation).toBe('portrait');
+    expect(styleOf('controls-area')).not.toHaveProperty('left', 44);
+    expect(styleOf('video-player')).toMatchObject({ paddingBottom: 48 });
   });
 });

@@ -9,7 +9,8 @@
  *   non-null value makes the library own that bar from then on; each setter applies its trait at
  *   once to an attached screen), ScreenViewManager.kt (a Boolean prop the screen stops passing is
  *   set to false, one never passed stays null), ScreenStackHeaderConfig.kt (onUpdate, after
- *   every change of the header's props, runs ScreenWindowTraits.trySetWindowTraits for its screen),
+ *   every change of the header's props, runs ScreenWindowTraits.trySetWindowTraits for its screen when
+ *   that screen is on top),
  *   ScreenFragment.kt (a screen that comes on top runs them too) and ScreenWindowTraits.kt
  *   (setHidden: the screen's own value, or false, so a screen without `statusBarHidden` shows the
  *   status bar; setNavigationBarHidden likewise; setStyle: "dark" means dark icons).
@@ -44,19 +45,44 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 type Insets = { top: number; right: number; bottom: number; left: number };
 
-/** A real phone's window in dp: a 411 × 914 screen with a camera hole in its top edge. */
+/**
+ * A real phone's window in dp: a 411 × 914 screen with a camera hole in its top edge, and the
+ * three-button navigation bar. The cut-out stays where it is when the bars hide.
+ */
 export const PHONE = {
   portrait: {
     frame: { x: 0, y: 0, width: 411, height: 914 },
-    // Status bar (with the cut-out inside it) and the three-button navigation bar.
-    insets: { top: 52, right: 0, bottom: 48, left: 0 },
+    cutout: { top: 44, right: 0, bottom: 0, left: 0 },
+    statusBar: { top: 52, right: 0, bottom: 0, left: 0 },
+    navigationBar: { top: 0, right: 0, bottom: 48, left: 0 },
   },
   landscape: {
     frame: { x: 0, y: 0, width: 914, height: 411 },
-    // The cut-out moves to the left edge, the navigation bar to the right.
-    insets: { top: 24, right: 48, bottom: 0, left: 52 },
+    // The camera is at the left edge now, the navigation bar at the right.
+    cutout: { top: 0, right: 0, bottom: 0, left: 44 },
+    statusBar: { top: 24, right: 0, bottom: 0, left: 0 },
+    navigationBar: { top: 0, right: 48, bottom: 0, left: 0 },
   },
 } as const;
+
+type Orientation = keyof typeof PHONE;
+
+/**
+ * SafeAreaUtils.kt: the window's insets of the status bar, the navigation bar and the cut-out,
+ * without ignoring visibility, so a hidden bar insets nothing.
+ */
+function windowInsets(
+  orientation: Orientation,
+  isStatusBarShown: boolean,
+  isNavigationBarShown: boolean,
+): Insets {
+  const phone = PHONE[orientation];
+  const parts: Insets[] = [phone.cutout];
+  if (isStatusBarShown) parts.push(phone.statusBar);
+  if (isNavigationBarShown) parts.push(phone.navigationBar);
+  const edge = (side: keyof Insets) => Math.max(...parts.map((part) => part[side]));
+  return { top: edge('top'), right: edge('right'), bottom: edge('bottom'), left: edge('left') };
+}
 
 type AppStatus = 'active' | 'background';
 
@@ -79,7 +105,10 @@ function createPhone() {
     isScreenReaderOn: false,
     /** The activity was finished by a back press no listener took. */
     hasFinished: false,
-    orientation: 'portrait' as keyof typeof PHONE,
+    /** How the display is turned. */
+    orientation: 'portrait' as Orientation,
+    /** How the user holds the phone. */
+    heldOrientation: 'portrait' as Orientation,
     announcements: [] as string[],
     /** Every change of the system bars, in order, with who made it. */
     log: [] as string[],
@@ -90,13 +119,16 @@ function createPhone() {
   let didSetStatusBarAppearance = false;
   let didSetNavigationBarAppearance = false;
 
+  const reportInsets = () => insetListeners.forEach((listener) => listener());
   const setStatusBarShown = (isShown: boolean, by: string) => {
     state.isStatusBarShown = isShown;
     state.log.push(`${by}: status bar ${isShown ? 'shown' : 'hidden'}`);
+    reportInsets();
   };
   const setNavigationBarShown = (isShown: boolean, by: string) => {
     state.isNavigationBarShown = isShown;
     state.log.push(`${by}: navigation bar ${isShown ? 'shown' : 'hidden'}`);
+    reportInsets();
   };
 
   // ScreenWindowTraits.kt, for a stack without nested stacks: a screen's trait is its own.
@@ -165,8 +197,19 @@ function createPhone() {
   };
 
   const expoScreenOrientation = {
+    // The display turns to a locked orientation; the app's default follows the phone as held.
     lockAsync: async (lock: number) => {
-      state.requestedOrientation = ORIENTATION_LOCKS[lock] ?? String(lock);
+      const name = ORIENTATION_LOCKS[lock] ?? String(lock);
+      state.requestedOrientation = name;
+      const shown: Orientation = name.startsWith('LANDSCAPE')
+        ? 'landscape'
+        : name.startsWith('PORTRAIT')
+          ? 'portrait'
+          : state.heldOrientation;
+      if (shown !== state.orientation) {
+        state.orientation = shown;
+        reportInsets();
+      }
     },
     getOrientationAsync: async () => (state.orientation === 'portrait' ? 1 : 3),
     getOrientationLockAsync: async () => 0,
@@ -184,6 +227,9 @@ function createPhone() {
     expoScreenOrientation,
     insetListeners,
     beforeBackground,
+    setStatusBarShown,
+    insets: () =>
+      windowInsets(state.orientation, state.isStatusBarShown, state.isNavigationBarShown),
     ownStatusBar() {
       didSetStatusBarAppearance = true;
     },
@@ -202,6 +248,7 @@ function createPhone() {
         isScreenReaderOn: false,
         hasFinished: false,
         orientation: 'portrait',
+        heldOrientation: 'portrait',
         announcements: [],
         log: [],
       });
@@ -237,18 +284,13 @@ function phoneInstance(): Phone {
     const phone = installed;
     // React Native's StatusBar module (StatusBarModule.kt): hides or shows the status bar.
     Object.assign(modules.StatusBarManager as object, {
-      setHidden: (hidden: boolean) => setShown(phone, !hidden),
+      setHidden: (hidden: boolean) => phone.setStatusBarShown(!hidden, 'StatusBar'),
       setStyle() {},
       setColor() {},
       setTranslucent() {},
     });
   }
   return installed;
-}
-
-function setShown(phone: Phone, isShown: boolean) {
-  phone.state.isStatusBarShown = isShown;
-  phone.state.log.push(`StatusBar: status bar ${isShown ? 'shown' : 'hidden'}`);
 }
 
 /**
@@ -284,12 +326,15 @@ export function androidPhone() {
       state.isScreenReaderOn = isOn;
       DeviceEventEmitter.emit('touchExplorationDidChange', isOn);
     },
-    /** The phone turns; the insets follow (the provider view reports them again). */
-    rotate(orientation: keyof typeof PHONE) {
+    /** The user turns the phone; the display follows unless its orientation is locked. */
+    rotate(orientation: Orientation) {
+      state.heldOrientation = orientation;
+      if (!['DEFAULT', 'ALL'].includes(state.requestedOrientation)) return;
       state.orientation = orientation;
       phone.insetListeners.forEach((listener) => listener());
     },
-    insets: (): Insets => PHONE[state.orientation].insets,
+    /** The insets the window reports now. */
+    insets: (): Insets => phone.insets(),
   };
 }
 
@@ -373,7 +418,7 @@ export function screenNativeComponent() {
   return { __esModule: true, default: RNSScreen, Commands: {} };
 }
 
-/** RNSScreenStackHeaderConfig: onUpdate after every change of its props. */
+/** RNSScreenStackHeaderConfig: onUpdate after every change of its props, on the top screen. */
 export function screenStackHeaderConfigNativeComponent() {
   const Host = hostComponent('RNSScreenStackHeaderConfig');
   function RNSScreenStackHeaderConfig(props: Record<string, unknown>) {
@@ -388,7 +433,10 @@ export function screenStackHeaderConfigNativeComponent() {
         Object.keys({ ...before, ...props }).some(
           (key) => key !== 'children' && !Object.is(before[key], props[key]),
         );
-      if (isChanged && screen) phone.traits.trySetWindowTraits(screen);
+      // Only the header of the screen on top configures anything.
+      if (isChanged && screen && phone.screens.at(-1) === screen) {
+        phone.traits.trySetWindowTraits(screen);
+      }
     });
     return <Host {...props} />;
   }
@@ -408,17 +456,25 @@ export function safeAreaProviderNativeComponent() {
   };
   function RNCSafeAreaProvider({ onInsetsChange, ...props }: Props) {
     const phone = phoneInstance();
+    const handler = useRef(onInsetsChange);
+    handler.current = onInsetsChange;
     useLayoutEffect(() => {
+      // SafeAreaProvider.maybeUpdateInsets: only a change of insets or frame is sent.
+      let last = '';
       const report = () => {
-        const { insets, frame } = PHONE[phone.state.orientation];
-        onInsetsChange?.({ nativeEvent: { insets: { ...insets }, frame: { ...frame } } });
+        const { frame } = PHONE[phone.state.orientation];
+        const nativeEvent = { insets: phone.insets(), frame: { ...frame } };
+        const key = JSON.stringify(nativeEvent);
+        if (key === last) return;
+        last = key;
+        handler.current?.({ nativeEvent });
       };
       report();
       phone.insetListeners.add(report);
       return () => {
         phone.insetListeners.delete(report);
       };
-    }, [onInsetsChange, phone]);
+    }, [phone]);
     return <Host {...props} />;
   }
   return { __esModule: true, default: RNCSafeAreaProvider };
