@@ -58,6 +58,9 @@ export const playerPlatform: PlayerPlatform = {
   // Only our own button leaves the in-app full screen on Android.
   onFullScreenLeft: () => () => {},
 
+  // An ad's activity on top of ours, or another app, puts it in the background.
+  isAppActive: () => AppState.currentState !== 'background',
+
   onAppActiveChange(listener) {
     const subscription = AppState.addEventListener('change', (state) =>
       listener(state === 'active'),

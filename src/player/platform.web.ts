@@ -127,6 +127,8 @@ export const playerPlatform: PlayerPlatform = {
   },
 
   // react-native-web reports a hidden tab as the background.
+  isAppActive: () => AppState.currentState !== 'background',
+
   onAppActiveChange(listener) {
     const subscription = AppState.addEventListener('change', (state) =>
       listener(state === 'active'),

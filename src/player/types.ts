@@ -40,6 +40,8 @@ export type PlayerPlatform = {
   exitFullScreen(): Promise<void>;
   /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
   onFullScreenLeft(listener: () => void): () => void;
+  /** The app is in the foreground now. */
+  isAppActive(): boolean;
   /** Calls back with true when the app comes to the foreground and false when it leaves it. */
   onAppActiveChange(listener: (isActive: boolean) => void): () => void;
   /** The system's back action; a listener that returns true has handled it. */

@@ -43,6 +43,8 @@ import {
 } from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { googleMobileAdsNative } from './googleMobileAdsNative';
+
 type Insets = { top: number; right: number; bottom: number; left: number };
 
 /**
@@ -153,6 +155,15 @@ function createPhone() {
 
   const emitAppState = () =>
     DeviceEventEmitter.emit('appStateDidChange', { app_state: state.appState });
+  const sendToBackground = () => {
+    beforeBackground.forEach((step) => step());
+    state.appState = 'background';
+    emitAppState();
+  };
+  const bringToForeground = () => {
+    state.appState = 'active';
+    emitAppState();
+  };
 
   const nativeModules = {
     AppState: {
@@ -236,7 +247,8 @@ function createPhone() {
     ownNavigationBar() {
       didSetNavigationBarAppearance = true;
     },
-    emitAppState,
+    sendToBackground,
+    bringToForeground,
     reset() {
       Object.assign(state, {
         isStatusBarShown: true,
@@ -282,6 +294,10 @@ function phoneInstance(): Phone {
     const modules = NativeModules as Record<string, object>;
     Object.assign(modules, installed.nativeModules);
     const phone = installed;
+    // Google's ad activity pauses ours while it is up.
+    googleMobileAdsNative().onAdActivity((isUp) =>
+      isUp ? phone.sendToBackground() : phone.bringToForeground(),
+    );
     // React Native's StatusBar module (StatusBarModule.kt): hides or shows the status bar.
     Object.assign(modules.StatusBarManager as object, {
       setHidden: (hidden: boolean) => phone.setStatusBarShown(!hidden, 'StatusBar'),
@@ -301,6 +317,7 @@ export function androidPhone() {
   const phone = phoneInstance();
   phone.reset();
   const { state } = phone;
+  const { sendToBackground, bringToForeground } = phone;
   return {
     state,
     /**
@@ -309,15 +326,8 @@ export function androidPhone() {
      */
     beforeBackground: phone.beforeBackground,
     /** The user leaves the app (home button, another app, an advertisement's activity). */
-    sendToBackground() {
-      phone.beforeBackground.forEach((step) => step());
-      state.appState = 'background';
-      phone.emitAppState();
-    },
-    bringToForeground() {
-      state.appState = 'active';
-      phone.emitAppState();
-    },
+    sendToBackground,
+    bringToForeground,
     /** The system back action: React Native's listeners, newest first, then the activity. */
     pressBack() {
       DeviceEventEmitter.emit('hardwareBackPress');

@@ -176,6 +176,7 @@ type SystemLayer = Pick<
   | 'enterFullScreen'
   | 'exitFullScreen'
   | 'onFullScreenLeft'
+  | 'isAppActive'
   | 'onAppActiveChange'
   | 'onSystemBack'
   | 'onStrayKey'
@@ -197,6 +198,7 @@ export function createFakePlayerPlatform({
   const leftListeners = new Set<() => void>();
   const backListeners = new Set<() => boolean>();
   const strayKeyListeners = new Set<(event: PlayerKeyEvent) => void>();
+  let isAppActive = true;
 
   const platform: PlayerPlatform = {
     createVideoPlayer: jest.fn((url: string) => {
@@ -219,6 +221,7 @@ export function createFakePlayerPlatform({
       leftListeners.add(listener);
       return () => leftListeners.delete(listener);
     },
+    isAppActive: () => isAppActive,
     onAppActiveChange: (listener) => {
       appListeners.add(listener);
       return () => {
@@ -238,6 +241,7 @@ export function createFakePlayerPlatform({
       enterFullScreen: jest.fn(system.enterFullScreen),
       exitFullScreen: jest.fn(system.exitFullScreen),
       onFullScreenLeft: system.onFullScreenLeft,
+      isAppActive: system.isAppActive,
       onAppActiveChange: system.onAppActiveChange,
       onSystemBack: system.onSystemBack,
       onStrayKey: system.onStrayKey,
@@ -256,6 +260,7 @@ export function createFakePlayerPlatform({
      */
     setAppActive(isActive: boolean, { isAndroid = true }: { isAndroid?: boolean } = {}) {
       if (!isActive && isAndroid) players.forEach((player) => player.pauseForBackground());
+      isAppActive = isActive;
       appListeners.forEach((listener) => listener(isActive));
     },
     /** The platform left full screen by itself. */

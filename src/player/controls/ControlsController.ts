@@ -51,8 +51,8 @@ export class ControlsController {
   }
 
   /**
-   * Sets looping, listens to the platform, and plays once the video is initialised and nothing
-   * covers it any more.
+   * Sets looping, listens to the platform, and plays once the video is initialised, nothing
+   * covers it any more and the app is in the foreground.
    */
   start(): void {
     const { settings } = this;
@@ -63,7 +63,10 @@ export class ControlsController {
     video.initialize().then(
       async () => {
         if (this.isReleased) return;
-        if (settings.shouldAutoPlay) await settings.untilUncovered();
+        if (settings.shouldAutoPlay) {
+          await settings.untilUncovered();
+          await this.background.untilActive();
+        }
         if (this.isReleased) return;
         this.showControls();
         if (settings.shouldAutoPlay) video.play();

@@ -33,7 +33,7 @@ jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
   jest.requireActual('../../testing/fakes/androidSystem').expoScreenOrientationNativeModule(),
 );
 
-async function openMovie(phone: AndroidPhone) {
+async function openList(phone: AndroidPhone) {
   const fake = createFakePlayerPlatform({ system: playerPlatform, phone });
   const ads = createScriptedAds();
   const services = fakeServices({
@@ -47,13 +47,20 @@ async function openMovie(phone: AndroidPhone) {
   }));
   const view = render(<App services={services} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
+  const card = await screen.findByText('Noche', { exact: true });
+  return { fake, ads, card, view };
+}
+
+/** Opens the movie through its advertisement, which the user closes; `isReady` plays it. */
+async function openMovie(phone: AndroidPhone, { isReady = true }: { isReady?: boolean } = {}) {
+  const { fake, ads, card, view } = await openList(phone);
   const ad = await ads.load();
-  fireEvent.press(await screen.findByText('Noche', { exact: true }));
+  fireEvent.press(card);
   await ads.dismiss(ad);
   await screen.findByText('Noche.de.estreno.mp4');
   const player = fake.players[0];
   player.videoTrack = { size: { width: 1920, height: 1080 } };
-  await act(async () => player.becomeReady());
+  if (isReady) await act(async () => player.becomeReady());
   return { fake, ads, player, view };
 }
 
@@ -147,5 +154,44 @@ describe('edge to edge', () => {
     expect(phone.state.orientation).toBe('portrait');
     expect(styleOf('controls-area')).not.toHaveProperty('left', 44);
     expect(styleOf('video-player')).toMatchObject({ paddingBottom: 48 });
+  });
+});
+
+describe('the app away', () => {
+  it('starts a movie that got ready while the app was away only once it is back', async () => {
+    const phone = androidPhone();
+    const { player } = await openMovie(phone, { isReady: false });
+    expect(screen.getByLabelText('Cargando video')).toBeOnTheScreen();
+    await act(async () => phone.sendToBackground());
+    await act(async () => player.becomeReady());
+    expect(player.playing).toBe(false);
+
+    await act(async () => phone.bringToForeground());
+    expect(player.playing).toBe(true);
+  });
+
+  it('starts nothing behind another app when an advertisement fails silently', async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = androidPhone();
+      const { fake, ads, card } = await openList(phone);
+      await ads.load();
+      ads.native.dropShowsSilently(true);
+      fireEvent.press(card);
+      await ads.settle();
+      // The user gives up on the blank wait and goes to another app.
+      await act(async () => phone.sendToBackground());
+      const player = fake.players[0];
+      await act(async () => player.becomeReady());
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.getByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+      expect(player.playing).toBe(false);
+
+      await act(async () => phone.bringToForeground());
+      await ads.settle();
+      expect(player.playing).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
