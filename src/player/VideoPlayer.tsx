@@ -21,6 +21,7 @@ import { ControlsController } from './controls/ControlsController';
 import { usePlayerKeys } from './controls/usePlayerKeys';
 import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
+import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
 import type { ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
@@ -158,6 +159,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />
+        {isReady ? <BufferingIndicator video={video} /> : null}
         {isReady ? (
           <ControlsOverlay
             controls={controls}

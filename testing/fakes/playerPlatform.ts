@@ -145,6 +145,16 @@ export class FakeVideoPlayer {
     }
   }
 
+  /**
+   * The player pauses by itself, as managers/AudioFocusManager.kt does on a lost audio focus
+   * (pausePlayerIfUnmuted: ExoPlayer's pause on the main queue). AUDIOFOCUS_GAIN resumes nothing.
+   */
+  pauseItself(): void {
+    if (this.isReleased || this.muted) return;
+    this.isPlayWhenReady = false;
+    this.followExoPlayer();
+  }
+
   asVideoPlayer(): VideoPlayer {
     return this as unknown as VideoPlayer;
   }

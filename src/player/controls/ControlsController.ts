@@ -118,7 +118,8 @@ export class ControlsController {
 
   togglePlay(): void {
     const { video } = this;
-    if (video.value.isPlaying) video.pause();
+    // While the player buffers it is not playing, yet pause is what the button offers.
+    if (video.value.isPlaybackWanted) video.pause();
     else video.play();
     this.fade.restart();
   }
