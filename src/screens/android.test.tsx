@@ -195,3 +195,30 @@ describe('the app away', () => {
     }
   });
 });
+
+describe('the back button', () => {
+  it('closes the menu, then leaves full screen, and only then leaves the movie', async () => {
+    const phone = androidPhone();
+    await openMovie(phone);
+    await act(async () => press('Pantalla completa'));
+    await act(async () => press('Opciones'));
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText('Playback speed, velocidad de reproducción')),
+    );
+    expect(screen.getByLabelText('Velocidad 1.5')).toBeOnTheScreen();
+
+    await act(async () => phone.pressBack());
+    expect(screen.queryByLabelText('Velocidad 1.5')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Salir de pantalla completa' })).toBeOnTheScreen();
+    expect(phone.state.isStatusBarShown).toBe(false);
+
+    await act(async () => phone.pressBack());
+    expect(screen.getByRole('button', { name: 'Pantalla completa' })).toBeOnTheScreen();
+    expect(phone.state.isStatusBarShown).toBe(true);
+
+    await act(async () => phone.pressBack());
+    expect(await screen.findByText('Noche', { exact: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Pantalla completa' })).toBeNull();
+    expect(phone.state.hasFinished).toBe(false);
+  });
+});

@@ -41,6 +41,7 @@ export class ControlsController {
   });
   private readonly fullScreen: FullScreen;
   private readonly background: BackgroundPause;
+  private stopBack: (() => void) | null = null;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -60,6 +61,9 @@ export class ControlsController {
     video.setLooping(settings.isLooping);
     this.background.start();
     this.fullScreen.start();
+    // One listener, so that back undoes the innermost first: an open menu, then full screen;
+    // only then does the navigator leave the movie.
+    this.stopBack = settings.platform.onSystemBack(() => this.goBack());
     video.initialize().then(
       async () => {
         if (this.isReleased) return;
@@ -209,6 +213,20 @@ export class ControlsController {
     if (!this.isReleased) runShortcut(shortcut, this, container);
   }
 
+  /** The system's back action: true when it closed a menu or left full screen. */
+  private goBack(): boolean {
+    if (this.isReleased) return false;
+    if (this.state.menu !== 'closed') {
+      this.menus.close();
+      return true;
+    }
+    if (this.state.isFullScreen) {
+      this.fullScreen.exit();
+      return true;
+    }
+    return false;
+  }
+
   /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
   release(): void {
     if (this.isReleased) return;
@@ -217,6 +235,7 @@ export class ControlsController {
     this.skipRuns.release();
     this.store.clear();
     this.background.release();
+    this.stopBack?.();
     this.fullScreen.release();
   }
 }
