@@ -1,7 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { createVideoPlayer } from 'expo-video';
-import { AppState, BackHandler } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler } from 'react-native';
 
 import type { FullScreenOrientation, PlayerPlatform } from './types';
 
@@ -66,6 +66,21 @@ export const playerPlatform: PlayerPlatform = {
       listener(state === 'active'),
     );
     return () => subscription.remove();
+  },
+
+  onScreenReaderChange(listener) {
+    let isListening = true;
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', listener);
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (isOn) => {
+        if (isListening) listener(isOn);
+      },
+      () => {},
+    );
+    return () => {
+      isListening = false;
+      subscription.remove();
+    };
   },
 
   onSystemBack(listener) {

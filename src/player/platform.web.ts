@@ -136,6 +136,9 @@ export const playerPlatform: PlayerPlatform = {
     return () => subscription.remove();
   },
 
+  // A page cannot tell whether a screen reader runs; the keyboard's focus holds the controls.
+  onScreenReaderChange: () => () => {},
+
   // The browser's back button is the navigator's; there is no other system back on the web.
   onSystemBack: () => () => {},
 

@@ -44,6 +44,11 @@ export type PlayerPlatform = {
   isAppActive(): boolean;
   /** Calls back with true when the app comes to the foreground and false when it leaves it. */
   onAppActiveChange(listener: (isActive: boolean) => void): () => void;
+  /**
+   * Calls back with whether a screen reader (TalkBack) runs: once with the current state, then
+   * on every change.
+   */
+  onScreenReaderChange(listener: (isOn: boolean) => void): () => void;
   /** The system's back action; a listener that returns true has handled it. */
   onSystemBack(listener: () => boolean): () => void;
   /**

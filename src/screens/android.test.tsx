@@ -15,6 +15,9 @@ import { fakeServices } from '../../testing/fakes/services';
 jest.mock('react-native/Libraries/AppState/AppState', () =>
   jest.requireActual('react-native/Libraries/AppState/AppState'),
 );
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
+  jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
+);
 jest.mock('react-native-screens/lib/commonjs/fabric/ScreenNativeComponent', () =>
   jest.requireActual('../../testing/fakes/androidSystem').screenNativeComponent(),
 );
@@ -220,5 +223,51 @@ describe('the back button', () => {
     expect(await screen.findByText('Noche', { exact: true })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Pantalla completa' })).toBeNull();
     expect(phone.state.hasFinished).toBe(false);
+  });
+});
+
+describe('TalkBack', () => {
+  // Faded, the bar takes no touch and is hidden from TalkBack.
+  const isBarShown = () =>
+    screen.getByTestId('controls-bar', { includeHiddenElements: true }).props.pointerEvents !==
+    'none';
+
+  it('keeps the controls on screen while it runs, and lets them fade once it stops', async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = androidPhone();
+      phone.setScreenReader(true);
+      await openMovie(phone);
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      expect(isBarShown()).toBe(true);
+
+      await act(async () => phone.setScreenReader(false));
+      await act(async () => jest.advanceTimersByTimeAsync(2_999));
+      expect(isBarShown()).toBe(true);
+      await act(async () => jest.advanceTimersByTimeAsync(1));
+      expect(isBarShown()).toBe(false);
+
+      // Turned on while they are hidden, it brings them back.
+      await act(async () => phone.setScreenReader(true));
+      expect(isBarShown()).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('hears the new position after each step on the seek bar', async () => {
+    const phone = androidPhone();
+    phone.setScreenReader(true);
+    const { player } = await openMovie(phone);
+    await act(async () => player.reportTime(62, 80));
+    const bar = screen.getByTestId('seek-bar');
+    await act(async () =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }),
+    );
+    await act(async () =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }),
+    );
+    expect(phone.state.announcements).toEqual(['1:07 de 1:30', '1:02 de 1:30']);
+    expect(player.seeks).toEqual([67, 62]);
   });
 });

@@ -41,7 +41,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { googleMobileAdsNative } from './googleMobileAdsNative';
 
@@ -318,7 +318,16 @@ export function androidPhone() {
   phone.reset();
   const { state } = phone;
   const { sendToBackground, bringToForeground } = phone;
+  // The renderer's half of sendAccessibilityEvent is native, and the test renderer has no native
+  // views to send it to: the phone notes where TalkBack's focus was sent instead.
+  const focusEvents: unknown[] = [];
+  jest
+    .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+    .mockImplementation((target, eventType) => {
+      if (eventType === 'focus') focusEvents.push(target);
+    });
   return {
+    focusEvents,
     state,
     /**
      * Native parts that act on the activity's pause before AppState reports it (expo-video's

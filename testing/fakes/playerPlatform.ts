@@ -189,6 +189,7 @@ type SystemLayer = Pick<
   | 'isAppActive'
   | 'onAppActiveChange'
   | 'onSystemBack'
+  | 'onScreenReaderChange'
   | 'onStrayKey'
 >;
 
@@ -209,6 +210,8 @@ export function createFakePlayerPlatform({
   const backListeners = new Set<() => boolean>();
   const strayKeyListeners = new Set<(event: PlayerKeyEvent) => void>();
   let isAppActive = true;
+  let isScreenReaderOn = false;
+  const screenReaderListeners = new Set<(isOn: boolean) => void>();
 
   const platform: PlayerPlatform = {
     createVideoPlayer: jest.fn((url: string) => {
@@ -239,6 +242,11 @@ export function createFakePlayerPlatform({
         calls.push('appState.unsubscribe');
       };
     },
+    onScreenReaderChange: (listener) => {
+      screenReaderListeners.add(listener);
+      listener(isScreenReaderOn);
+      return () => screenReaderListeners.delete(listener);
+    },
     onSystemBack: (listener) => {
       backListeners.add(listener);
       return () => backListeners.delete(listener);
@@ -254,6 +262,7 @@ export function createFakePlayerPlatform({
       isAppActive: system.isAppActive,
       onAppActiveChange: system.onAppActiveChange,
       onSystemBack: system.onSystemBack,
+      onScreenReaderChange: system.onScreenReaderChange,
       onStrayKey: system.onStrayKey,
     }),
   };
@@ -272,6 +281,11 @@ export function createFakePlayerPlatform({
       if (!isActive && isAndroid) players.forEach((player) => player.pauseForBackground());
       isAppActive = isActive;
       appListeners.forEach((listener) => listener(isActive));
+    },
+    /** TalkBack is turned on or off. */
+    setScreenReader(isOn: boolean) {
+      isScreenReaderOn = isOn;
+      screenReaderListeners.forEach((listener) => listener(isOn));
     },
     /** The platform left full screen by itself. */
     leaveFullScreen() {

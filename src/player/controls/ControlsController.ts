@@ -42,6 +42,7 @@ export class ControlsController {
   private readonly fullScreen: FullScreen;
   private readonly background: BackgroundPause;
   private stopBack: (() => void) | null = null;
+  private stopScreenReader: (() => void) | null = null;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -64,6 +65,12 @@ export class ControlsController {
     // One listener, so that back undoes the innermost first: an open menu, then full screen;
     // only then does the navigator leave the movie.
     this.stopBack = settings.platform.onSystemBack(() => this.goBack());
+    this.stopScreenReader = settings.platform.onScreenReaderChange((isOn) => {
+      if (this.isReleased) return;
+      this.fade.setScreenReaderOn(isOn);
+      // Hidden controls are out of TalkBack's reach but for the surface that brings them back.
+      if (isOn) this.access.update({ areControlsVisible: true });
+    });
     video.initialize().then(
       async () => {
         if (this.isReleased) return;
@@ -236,6 +243,7 @@ export class ControlsController {
     this.store.clear();
     this.background.release();
     this.stopBack?.();
+    this.stopScreenReader?.();
     this.fullScreen.release();
   }
 }
