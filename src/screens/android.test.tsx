@@ -271,3 +271,66 @@ describe('TalkBack', () => {
     expect(player.seeks).toEqual([67, 62]);
   });
 });
+
+describe("an advertisement's activity", () => {
+  it('sends the app to the background while it is up, and a movie beneath it starts once, after it', async () => {
+    const phone = androidPhone();
+    const { fake, ads, card } = await openList(phone);
+    // Before any advertisement has loaded: the movie is pushed beneath the one that comes.
+    fireEvent.press(card);
+    const ad = await ads.load(1);
+    expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+    await ads.settle();
+    expect(phone.state.appState).toBe('background');
+    const player = fake.players[0];
+    await act(async () => player.becomeReady());
+    expect(player.play).not.toHaveBeenCalled();
+
+    await ads.dismiss(ad);
+    expect(phone.state.appState).toBe('active');
+    expect(player.playing).toBe(true);
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('covers the app again when it opens after its show was given up', async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = androidPhone();
+      const { ads, card } = await openList(phone);
+      await ads.load();
+      ads.native.dropShowsSilently(true);
+      fireEvent.press(card);
+      await ads.settle();
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.getByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+      expect(ads.service.isAdOnScreen()).toBe(false);
+
+      await act(async () => ads.native.openLate());
+      expect(ads.service.isAdOnScreen()).toBe(true);
+      expect(phone.state.appState).toBe('background');
+      await act(async () => ads.native.close());
+      await ads.settle();
+      expect(ads.service.isAdOnScreen()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves no dead cover when the ad is ended without "closed" (a launcher tap)', async () => {
+    const phone = androidPhone();
+    const { fake, ads, card } = await openList(phone);
+    await ads.load();
+    fireEvent.press(card);
+    await ads.settle();
+    expect(ads.service.isAdOnScreen()).toBe(true);
+    const player = fake.players[0];
+    await act(async () => player.becomeReady());
+
+    await act(async () => ads.native.finishAdActivity());
+    await ads.settle();
+    expect(phone.state.appState).toBe('active');
+    expect(ads.service.isAdOnScreen()).toBe(false);
+    expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
+    expect(player.playing).toBe(true);
+  });
+});
