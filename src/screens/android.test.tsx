@@ -334,3 +334,24 @@ describe("an advertisement's activity", () => {
     expect(player.playing).toBe(true);
   });
 });
+
+describe('the credits, across an advertisement', () => {
+  it('count each ad once, whatever the trip to the background and back does', async () => {
+    const phone = androidPhone();
+    const ads = createScriptedAds();
+    const services = fakeServices({
+      ads: ads.service,
+      fetch: jest.fn(async () => new Response('{"latest_version":"1.0.3"}', { status: 200 })),
+    });
+    render(<App services={services} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Créditos' }));
+    const ad = await ads.load();
+    expect(await screen.findByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Ganar Puntos' }));
+    await ads.settle();
+    expect(phone.state.appState).toBe('background');
+    await ads.dismiss(ad);
+    expect(phone.state.appState).toBe('active');
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
+  });
+});
