@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { untilNoAdOnScreen } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
@@ -20,6 +21,7 @@ import { ControlsController } from './controls/ControlsController';
 import { usePlayerKeys } from './controls/usePlayerKeys';
 import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
+import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
 import type { ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
@@ -90,13 +92,19 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     () => controls.getState().isFullScreen,
   );
 
-  // The title bar gives way to the picture in full screen.
+  // The title bar and the system bars give way to the picture in full screen. The screen's
+  // options are the system bars' one owner: react-native-screens shows the status bar again at
+  // its next header update unless the screen itself says it is hidden.
   const navigation = useContext(NavigationContext);
   const wasFullScreen = useRef(false);
   useEffect(() => {
     if (wasFullScreen.current === isFullScreen) return;
     wasFullScreen.current = isFullScreen;
-    navigation?.setOptions({ headerShown: !isFullScreen });
+    navigation?.setOptions({
+      headerShown: !isFullScreen,
+      statusBarHidden: isFullScreen,
+      navigationBarHidden: isFullScreen,
+    });
   }, [isFullScreen, navigation]);
 
   const containerRef = useRef<ViewRef>(null);
@@ -109,7 +117,19 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     const measured = measureBox(containerRef.current);
     if (measured) setArea(measured);
   }, []);
-  const box = fit(area, controls.settings.aspectRatio);
+  // Drawn edge to edge: below the title bar the picture keeps clear of the navigation bar and
+  // the cut-outs; in full screen it fills the window and the controls keep clear instead.
+  const insets = useSafeAreaInsets();
+  const safeArea = isFullScreen
+    ? null
+    : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
+  const box = fit(
+    {
+      width: Math.max(area.width - (safeArea ? insets.left + insets.right : 0), 0),
+      height: Math.max(area.height - (safeArea ? insets.bottom : 0), 0),
+    },
+    controls.settings.aspectRatio,
+  );
 
   const keyProps = usePlayerKeys({
     video,
@@ -125,7 +145,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
       ref={containerRef}
       focusable={isPlayerFocusable}
       {...keyProps}
-      style={[styles.player, isFullScreen && styles.fullScreen]}
+      style={[styles.player, safeArea, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         setArea({ width, height });
@@ -139,6 +159,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />
+        {isReady ? <BufferingIndicator video={video} /> : null}
         {isReady ? (
           <ControlsOverlay
             controls={controls}

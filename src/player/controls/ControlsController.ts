@@ -41,6 +41,8 @@ export class ControlsController {
   });
   private readonly fullScreen: FullScreen;
   private readonly background: BackgroundPause;
+  private stopBack: (() => void) | null = null;
+  private stopScreenReader: (() => void) | null = null;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -51,8 +53,8 @@ export class ControlsController {
   }
 
   /**
-   * Sets looping, listens to the platform, and plays once the video is initialised and nothing
-   * covers it any more.
+   * Sets looping, listens to the platform, and plays once the video is initialised, nothing
+   * covers it any more and the app is in the foreground.
    */
   start(): void {
     const { settings } = this;
@@ -60,10 +62,22 @@ export class ControlsController {
     video.setLooping(settings.isLooping);
     this.background.start();
     this.fullScreen.start();
+    // One listener, so that back undoes the innermost first: an open menu, then full screen;
+    // only then does the navigator leave the movie.
+    this.stopBack = settings.platform.onSystemBack(() => this.goBack());
+    this.stopScreenReader = settings.platform.onScreenReaderChange((isOn) => {
+      if (this.isReleased) return;
+      this.fade.setScreenReaderOn(isOn);
+      // Hidden controls are out of TalkBack's reach but for the surface that brings them back.
+      if (isOn) this.access.update({ areControlsVisible: true });
+    });
     video.initialize().then(
       async () => {
         if (this.isReleased) return;
-        if (settings.shouldAutoPlay) await settings.untilUncovered();
+        if (settings.shouldAutoPlay) {
+          await settings.untilUncovered();
+          await this.background.untilActive();
+        }
         if (this.isReleased) return;
         this.showControls();
         if (settings.shouldAutoPlay) video.play();
@@ -115,7 +129,8 @@ export class ControlsController {
 
   togglePlay(): void {
     const { video } = this;
-    if (video.value.isPlaying) video.pause();
+    // While the player buffers it is not playing, yet pause is what the button offers.
+    if (video.value.isPlaybackWanted) video.pause();
     else video.play();
     this.fade.restart();
   }
@@ -205,6 +220,20 @@ export class ControlsController {
     if (!this.isReleased) runShortcut(shortcut, this, container);
   }
 
+  /** The system's back action: true when it closed a menu or left full screen. */
+  private goBack(): boolean {
+    if (this.isReleased) return false;
+    if (this.state.menu !== 'closed') {
+      this.menus.close();
+      return true;
+    }
+    if (this.state.isFullScreen) {
+      this.fullScreen.exit();
+      return true;
+    }
+    return false;
+  }
+
   /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
   release(): void {
     if (this.isReleased) return;
@@ -213,6 +242,8 @@ export class ControlsController {
     this.skipRuns.release();
     this.store.clear();
     this.background.release();
+    this.stopBack?.();
+    this.stopScreenReader?.();
     this.fullScreen.release();
   }
 }

@@ -76,8 +76,8 @@ export function ControlBar({
       />
       <View style={styles.row}>
         <ControlButton
-          icon={value.isPlaying ? 'pause' : 'play-arrow'}
-          label={value.isPlaying ? 'Pausar' : 'Reproducir'}
+          icon={value.isPlaybackWanted ? 'pause' : 'play-arrow'}
+          label={value.isPlaybackWanted ? 'Pausar' : 'Reproducir'}
           onPress={() => controls.togglePlay()}
         />
         {/* Read as one "0:30 de 1:30", as the seek bar reads its value. */}

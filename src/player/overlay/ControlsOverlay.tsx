@@ -1,5 +1,6 @@
 import { type ComponentRef, type ReactNode, type Ref, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ControlsController } from '../controls/ControlsController';
 import type { ProgressColors } from '../types';
@@ -39,6 +40,12 @@ export function ControlsOverlay({
   const isVisible = state.areControlsVisible;
   const pictureWidth = useRef(0);
   const { optionsButton, menuFocusTarget } = useMenuFocus(state.menu);
+  // In full screen the picture runs under the cut-outs and the bars' gesture areas; the controls
+  // stay clear of them.
+  const insets = useSafeAreaInsets();
+  const controlsArea = state.isFullScreen
+    ? { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }
+    : null;
 
   if (value.status === 'error') {
     return <View style={styles.errorView}>{renderError(value.errorMessage ?? '')}</View>;
@@ -57,23 +64,29 @@ export function ControlsOverlay({
         accessibilityLabel={isVisible ? 'Ocultar controles' : 'Mostrar controles'}
         testID="controls-surface"
       />
-      {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
-      <ControlBar
-        controls={controls}
-        state={state}
-        value={value}
-        progressColors={progressColors}
-        getContainer={getContainer}
-        optionsButtonRef={optionsButton}
-      />
-      {state.menu !== 'closed' ? (
-        <MenuSheet
-          menu={state.menu}
+      <View
+        style={[StyleSheet.absoluteFill, controlsArea]}
+        pointerEvents="box-none"
+        testID="controls-area"
+      >
+        {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
+        <ControlBar
           controls={controls}
-          speed={value.speed}
-          focusTargetRef={menuFocusTarget}
+          state={state}
+          value={value}
+          progressColors={progressColors}
+          getContainer={getContainer}
+          optionsButtonRef={optionsButton}
         />
-      ) : null}
+        {state.menu !== 'closed' ? (
+          <MenuSheet
+            menu={state.menu}
+            controls={controls}
+            speed={value.speed}
+            focusTargetRef={menuFocusTarget}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }

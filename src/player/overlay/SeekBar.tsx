@@ -8,6 +8,7 @@ import {
   type PointerEvent,
 } from 'react-native';
 
+import { announceAdjustedValue } from '@/a11y/announceAdjustedValue';
 import type { KeyDownEvent } from '@/webProps';
 
 import { formatTime } from '../time';
@@ -93,8 +94,13 @@ export function SeekBar({
     onSeek(chosen * duration);
   };
   const handleAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'increment') onStep(SEEK_STEP_SECONDS);
-    if (event.nativeEvent.actionName === 'decrement') onStep(-SEEK_STEP_SECONDS);
+    const { actionName } = event.nativeEvent;
+    if (actionName !== 'increment' && actionName !== 'decrement') return;
+    const step = actionName === 'increment' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS;
+    onStep(step);
+    // Where seekBy lands: from the player's position, within the movie.
+    const reached = Math.min(Math.max(position + step, 0), duration || Number.MAX_VALUE);
+    announceAdjustedValue(`${formatTime(reached)} de ${formatTime(duration)}`);
   };
   const seekFromKey = (event: KeyDownEvent) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
