@@ -347,6 +347,9 @@ describe('the credits, across an advertisement', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Créditos' }));
     const ad = await ads.load();
     expect(await screen.findByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    // The form ends above the navigation bar, as the menu does.
+    const form = StyleSheet.flatten(screen.getByTestId('credits-page').props.contentContainerStyle);
+    expect(form).toMatchObject({ paddingBottom: 20 + 48 });
     fireEvent.press(screen.getByRole('button', { name: 'Ganar Puntos' }));
     await ads.settle();
     expect(phone.state.appState).toBe('background');

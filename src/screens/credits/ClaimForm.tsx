@@ -1,12 +1,15 @@
 import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFittingLabel } from '@/components/useFittingLabel';
 import { creditsColors, dark, pageColumn, paperTheme } from '@/theme';
 
 import { creditsTexts } from './creditsTexts';
 import type { ViewRef } from './useFocusReplacement';
+
+const FORM_PADDING = 20;
 
 type ClaimFormProps = {
   phoneText: string;
@@ -41,10 +44,20 @@ export function ClaimForm({
 }: ClaimFormProps) {
   // On a narrow phone the field's text shrinks until its long label fits.
   const phoneLabel = useFittingLabel(creditsTexts.phoneLabel, paperTheme.fonts.regular.fontFamily);
+  // Drawn edge to edge: the title bar takes the top inset, the form the others.
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.form}
+      testID="credits-page"
+      contentContainerStyle={[
+        styles.form,
+        {
+          paddingLeft: FORM_PADDING + insets.left,
+          paddingRight: FORM_PADDING + insets.right,
+          paddingBottom: FORM_PADDING + insets.bottom,
+        },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.fieldBox} onLayout={phoneLabel.onLayout}>
@@ -150,7 +163,7 @@ const fieldTheme = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: dark.page },
-  form: { ...pageColumn, padding: 20, gap: 20 },
+  form: { ...pageColumn, padding: FORM_PADDING, gap: 20 },
   // Clips the label's invisible ruler.
   fieldBox: { overflow: 'hidden' },
   field: { backgroundColor: dark.page },

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CelebrationEffect, type ConfettiController, ROBOTO, StillConfetti } from '@/celebration';
 import { dark } from '@/theme';
@@ -24,8 +25,17 @@ export function CreditsCelebration({
   isReducedMotion,
   headlineRef,
 }: CreditsCelebrationProps) {
+  // The texts keep clear of the navigation bar and a cut-out; the particles fall over the whole
+  // page, since the emitter is placed in window coordinates.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.celebration}>
+    <View
+      style={[
+        styles.celebration,
+        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+      ]}
+      testID="celebration-page"
+    >
       {isReducedMotion ? (
         <StillConfetti testID="celebration-still" />
       ) : (
