@@ -24,7 +24,7 @@ import { percentEncode } from '../src/net/targets';
 import { createClaimStore } from './createClaimStore';
 import { closeOpened, fileSlice, openInside, planFileReply, type OpenedFile } from './files';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
-import { isServableName, MediaLibrary, type MediaListing } from './media';
+import { isDownloadableName, MediaLibrary, type MediaListing } from './media';
 import { OneLinePerRequest, requestRecord } from './requestLog';
 import { checkPhone, messages, parseClaimBody } from './rules';
 import { StoreUnavailableError } from './store';
@@ -312,9 +312,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const { filename } = req.query as Record<string, unknown>;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
-    // The name is checked by the listing's own rule and then opened directly in the folder,
-    // without a scan: it is never a path, and never reaches outside the folder.
-    if (typeof filename !== 'string' || !isServableName(filename)) {
+    // The name is checked by the listing's own rule (caption files beside the movies too) and
+    // then opened directly in the folder, without a scan: it is never a path, and never reaches
+    // outside the folder.
+    if (typeof filename !== 'string' || !isDownloadableName(filename)) {
       return refuse(reply, 404, messages.movieNotFound);
     }
     const file = openInside(media.root, filename);
@@ -393,7 +394,8 @@ function sendFile(
   }
 }
 
-// By extension, in any letter case. Text types get "charset=utf-8", as the web build writes them.
+// By extension, in any letter case. Text types get "charset=utf-8", as the web build writes them:
+// text/vtt; charset=utf-8 for WebVTT, application/x-subrip (no charset: often Windows-1252) for SubRip.
 function fileType(file: string): string {
   return typeOfExtension(path.extname(file)) || 'application/octet-stream';
 }
