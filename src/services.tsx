@@ -1,7 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { adService, type AdService } from '@/ads';
+import { requestCaptions, type CaptionsResult } from '@/captions/requestCaptions';
 import { contentServerBaseUrl } from '@/config';
+import { createStore, type Store } from '@/lib/createStore';
 import { log } from '@/log';
 import { ContentServerClient, uncachedFetch } from '@/net';
 import { appPlatform, httpRedirects, type AppPlatform } from '@/platform';
@@ -28,11 +30,20 @@ export type Services = {
   /** An evenly distributed integer from 0 to maxExclusive - 1. */
   randomInt: (maxExclusive: number) => number;
   now: () => Date;
+  captions: {
+    /** The captions beside a movie on the content server (`<stem>.vtt`, then `<stem>.srt`). */
+    load: (movieFileName: string) => Promise<CaptionsResult>;
+    /** Whether captions are shown: one choice for the app's run, off at its start. */
+    choice: Store<boolean>;
+  };
 };
 
 export function createDefaultServices(): Services {
+  const client = new ContentServerClient(contentServerBaseUrl, undefined, {
+    redirects: httpRedirects,
+  });
   return {
-    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: httpRedirects }),
+    client,
     ads: adService,
     platform: appPlatform,
     player: playerPlatform,
@@ -41,6 +52,14 @@ export function createDefaultServices(): Services {
     fetch: uncachedFetch(httpRedirects),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
     now: () => new Date(),
+    captions: {
+      load: (movieFileName) =>
+        requestCaptions(movieFileName, {
+          downloadUrl: (fileName) => client.downloadUrl(fileName),
+          redirects: httpRedirects,
+        }),
+      choice: createStore(false),
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import type { Provider as PaperProvider } from 'react-native-paper';
 
 /**
  * The Material Icons glyphs the app draws, by name, with their code points in the font. The
- * whole set's map is 45 KB of JavaScript for these thirteen; Icon.test.tsx checks them against it.
+ * whole set's map is 45 KB of JavaScript for these fifteen; Icon.test.tsx checks them against it.
  */
 export const materialGlyphs = {
   'card-giftcard': 0xe8f6,
@@ -19,6 +19,8 @@ export const materialGlyphs = {
   phone: 0xe0cd,
   'play-arrow': 0xe037,
   speed: 0xe9e4,
+  subtitles: 0xe048,
+  'subtitles-off': 0xef72,
   'volume-off': 0xe04f,
   'volume-up': 0xe050,
 } as const;
