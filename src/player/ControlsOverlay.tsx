@@ -169,6 +169,10 @@ type ControlsOverlayProps = {
   getContainer: () => unknown;
   /** The tap surface over the picture, for the keys that it takes from a focused button. */
   pictureRef?: Ref<ViewRef>;
+  /** The captions toggle, for a movie that has captions. */
+  captionsButton?: ReactNode;
+  /** The control bar's height, which the captions stand above while it is up. */
+  onBarHeightChange?: (height: number) => void;
 };
 
 /** Our controls over the picture; native controls would force the native full screen. */
@@ -178,6 +182,8 @@ export function ControlsOverlay({
   renderError,
   getContainer,
   pictureRef,
+  captionsButton,
+  onBarHeightChange,
 }: ControlsOverlayProps) {
   const video = controls.settings.videoPlayerController;
   const state = useSyncExternalStore(controls.subscribe, controls.getState);
@@ -241,6 +247,7 @@ export function ControlsOverlay({
           if (isKeyboardFocus(event)) controls.setKeyboardFocusInside(true);
         }}
         onBlur={() => controls.setKeyboardFocusInside(false)}
+        onLayout={(event) => onBarHeightChange?.(event.nativeEvent.layout.height)}
         testID="controls-bar"
       >
         <SeekBar
@@ -275,6 +282,7 @@ export function ControlsOverlay({
             </Text>
           </View>
           <View style={styles.spacer} />
+          {captionsButton}
           <ControlButton
             icon={value.isMuted ? 'volume-off' : 'volume-up'}
             label={value.isMuted ? 'Activar sonido' : 'Silenciar'}

@@ -17,11 +17,14 @@ import { useOwnedObject } from '@/lib/useOwnedObject';
 import { useServices } from '@/services';
 import { dark, playerColors } from '@/theme';
 
+import { CaptionsButton } from './CaptionsButton';
+import { CaptionsOverlay } from './CaptionsOverlay';
 import { ControlsController } from './ControlsController';
 import { ControlsOverlay } from './ControlsOverlay';
 import { NetworkVideoController } from './NetworkVideoController';
 import { isKeyForFocusedControl, shortcutForKey } from './shortcuts';
 import type { PlayerKeyEvent, ProgressColors } from './types';
+import { useShownCues, type Captions } from './useCaptions';
 import { VideoSurface } from './VideoSurface';
 
 type ViewRef = ComponentRef<typeof View>;
@@ -58,7 +61,7 @@ function fit(area: Area, aspectRatio: number): Area {
  * which prepares it while its advertisement is on screen. Both controllers belong to the
  * component and are released with it, the video controller first.
  */
-export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
+export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions?: Captions }) {
   const services = useServices();
   const video = useOwnedObject(
     () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
@@ -89,6 +92,17 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     controls.subscribe,
     () => controls.getState().isFullScreen,
   );
+  const areControlsVisible = useSyncExternalStore(
+    controls.subscribe,
+    () => controls.getState().areControlsVisible,
+  );
+  const shownCues = useShownCues(video, captions);
+  const [barHeight, setBarHeight] = useState(0);
+  const hasCaptions = captions?.cues != null;
+  const toggleCaptions = useCallback(() => {
+    captions?.toggle();
+    controls.showControls();
+  }, [captions, controls]);
 
   // The title bar gives way to the picture in full screen.
   const navigation = useContext(NavigationContext);
@@ -115,13 +129,14 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   const runKeyShortcut = useCallback(
     (event: PlayerKeyEvent) => {
       const shortcut = video.value.isInitialized ? shortcutForKey(event.nativeEvent) : null;
-      if (!shortcut) return;
+      if (!shortcut || (shortcut.kind === 'toggleCaptions' && !hasCaptions)) return;
       if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
       event.preventDefault();
       event.stopPropagation();
-      controls.runShortcut(shortcut, containerRef.current);
+      if (shortcut.kind === 'toggleCaptions') toggleCaptions();
+      else controls.runShortcut(shortcut, containerRef.current);
     },
-    [video, controls],
+    [video, controls, hasCaptions, toggleCaptions],
   );
   useEffect(
     () => (isReady ? services.player.onStrayKey(containerRef.current, runKeyShortcut) : undefined),
@@ -151,6 +166,14 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />
+        {/* Beneath the controls, which stay above it to the touch and to the eye. */}
+        {isReady && shownCues.length > 0 ? (
+          <CaptionsOverlay
+            cues={shownCues}
+            pictureHeight={isFullScreen ? area.height : box.height}
+            bottomInset={areControlsVisible ? barHeight : 0}
+          />
+        ) : null}
         {isReady ? (
           <ControlsOverlay
             controls={controls}
@@ -158,6 +181,12 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
             renderError={renderError}
             getContainer={() => containerRef.current}
             pictureRef={pictureRef}
+            captionsButton={
+              hasCaptions ? (
+                <CaptionsButton isOn={captions?.isOn === true} onPress={toggleCaptions} />
+              ) : null
+            }
+            onBarHeightChange={setBarHeight}
           />
         ) : null}
       </View>
