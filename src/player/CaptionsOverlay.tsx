@@ -17,6 +17,10 @@ function spanStyle(span: CueSpan): TextStyle | null {
   };
 }
 
+function cueKey(cue: Cue): string {
+  return `${cue.startTime}-${cue.endTime}-${cue.spans.map((span) => span.text).join('')}`;
+}
+
 type CaptionsOverlayProps = {
   /** The cues on screen now, drawn top to bottom in this order. */
   cues: readonly Cue[];
@@ -39,10 +43,10 @@ export function CaptionsOverlay({ cues, pictureHeight, bottomInset }: CaptionsOv
       accessibilityLiveRegion="polite"
       testID="captions"
     >
-      {cues.map((cue, index) => (
+      {cues.map((cue) => (
         <Text
-          // Cues are objects of one parsed file: the start and the order tell them apart.
-          key={`${cue.startTime}-${index}`}
+          // By the cue itself, so that a cue stays the same text while others come and go.
+          key={cueKey(cue)}
           style={[styles.cue, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]}
           testID="caption-cue"
         >
