@@ -9,6 +9,7 @@ import type { ControlsState } from '../controls/types';
 import type { VideoValue } from '../NetworkVideoController';
 import { formatTime } from '../time';
 import type { ProgressColors } from '../types';
+import type { Captions } from '../useCaptions';
 
 import { ControlButton } from './ControlButton';
 import { SeekBar } from './SeekBar';
@@ -24,6 +25,10 @@ type ControlBarProps = {
   getContainer: () => unknown;
   /** Goes on the options button, which takes the focus back when its menu closes. */
   optionsButtonRef: Ref<ComponentRef<typeof View>>;
+  /** The movie's captions: their toggle shows once some have loaded. */
+  captions?: Captions;
+  /** The bar's height, which the captions stand above while it is up. */
+  onHeightChange?: (height: number) => void;
 };
 
 /** The seek bar and the buttons at the foot of the picture; they fade in and out. */
@@ -34,6 +39,8 @@ export function ControlBar({
   progressColors,
   getContainer,
   optionsButtonRef,
+  captions,
+  onHeightChange,
 }: ControlBarProps) {
   const isVisible = state.areControlsVisible;
   const [opacity] = useState(() => new Animated.Value(isVisible ? 1 : 0));
@@ -62,6 +69,7 @@ export function ControlBar({
         if (isKeyboardFocus(event)) controls.setKeyboardFocusInside(true);
       }}
       onBlur={() => controls.setKeyboardFocusInside(false)}
+      onLayout={(event) => onHeightChange?.(event.nativeEvent.layout.height)}
       testID="controls-bar"
     >
       <SeekBar
@@ -96,6 +104,15 @@ export function ControlBar({
           </Text>
         </View>
         <View style={styles.spacer} />
+        {captions?.cues ? (
+          <ControlButton
+            icon={captions.isOn ? 'subtitles' : 'subtitles-off'}
+            label="Subtítulos"
+            isPressed={captions.isOn}
+            onPress={() => controls.toggleCaptions()}
+            testID="captions-button"
+          />
+        ) : null}
         <ControlButton
           icon={value.isMuted ? 'volume-off' : 'volume-up'}
           label={value.isMuted ? 'Activar sonido' : 'Silenciar'}
