@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openHome, test } from './fixtures';
@@ -169,6 +170,79 @@ test.describe('captions from a WebVTT file beside the long clip', () => {
       'Mostrar u ocultar los subtítulos',
     );
   });
+  test('the cues stand above the control bar while it is up, grow in full screen, and reach the <video> as a hidden track', async ({
+    page,
+  }) => {
+    const video = await openLongClip(page);
+    await page.keyboard.press('k');
+    await expect.poll(() => readVideo(video)).toMatchObject({ paused: true });
+    await seekPaused(page, video, '1', 6);
+    await page.keyboard.press('c');
+    const cue = page.getByTestId('caption-cue');
+    await expect(cue).toHaveText('Segundo, en dos líneas\ny con marcas');
+    await expect(page.getByTestId('captions')).toHaveAttribute('aria-live', 'polite');
+    expect(
+      await cue.evaluate((element) => [
+        getComputedStyle(element).color,
+        getComputedStyle(element).backgroundColor,
+      ]),
+    ).toEqual(['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.75)']);
+
+    // The key showed the controls: the cue stands above the bar, seek bar included, centred.
+    const bar = page.getByTestId('controls-bar');
+    const area = page.getByTestId('video-area');
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const barTop = (await box(bar)).y;
+    const cueBox = await box(cue);
+    expect(cueBox.y + cueBox.height).toBeLessThanOrEqual(barTop);
+    const areaBox = await box(area);
+    expect(Math.abs(cueBox.x + cueBox.width / 2 - (areaBox.x + areaBox.width / 2))).toBeLessThan(1);
+    // Once the controls have faded it comes down to where the bar was.
+    await expect(bar).toHaveAttribute('aria-hidden', 'true');
+    await expect
+      .poll(async () => {
+        const b = await box(cue);
+        return b.y + b.height;
+      })
+      .toBeGreaterThan(barTop);
+
+    const fontSize = () =>
+      cue.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const smallSize = await fontSize();
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect.poll(fontSize).toBeGreaterThan(smallSize * 1.5);
+    await page.keyboard.press('f');
+    await expect.poll(fontSize).toBe(smallSize);
+
+    // The browser has the cues as well, hidden: our overlay alone draws them.
+    await expect
+      .poll(() =>
+        video.evaluate((element: HTMLVideoElement) =>
+          Array.from(element.textTracks, (track) => ({
+            kind: track.kind,
+            language: track.language,
+            mode: track.mode,
+            cues: Array.from(track.cues ?? [], (c) => (c as VTTCue).text),
+          })),
+        ),
+      )
+      .toEqual([
+        {
+          kind: 'captions',
+          language: 'es',
+          mode: 'hidden',
+          cues: [
+            'Primer subtítulo',
+            '<i>Segundo</i>, en dos líneas\ny con <b>marcas</b>',
+            'Tercero, desde la mitad',
+            'Cuarto, encima del tercero',
+          ],
+        },
+      ]);
+    const axe = await new AxeBuilder({ page }).withRules(['video-caption']).analyze();
+    expect([axe.violations.length, axe.incomplete.length, axe.passes.length]).toEqual([0, 0, 1]);
+  });
 });
 
 test('captions from a Windows-1252 SubRip file, turned on with C', async ({ page }) => {
@@ -216,5 +290,6 @@ test('a clip without captions shows no Subtítulos control', async ({ page, cons
   expect((await srtReply).status()).toBe(404);
   await expect(page.getByRole('button', { name: 'Pantalla completa' })).toBeAttached();
   await expect(captionsButton(page)).toHaveCount(0);
+  expect(await page.locator('video track').count()).toBe(0);
   expect(consoleLines.filter((line) => line.includes('subtítulos'))).toEqual([]);
 });

@@ -142,6 +142,7 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
+          captions={captions?.cues}
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />

@@ -115,7 +115,8 @@ function ShownCaptions({
   bottomInset: number;
 }) {
   const cues = useShownCues(controls.video, captions);
-  if (cues.length === 0) return null;
+  // There while captions are on, so that screen readers hear each cue as it comes.
+  if (!captions?.isOn || !captions.cues) return null;
   return <CaptionsOverlay cues={cues} pictureHeight={pictureHeight} bottomInset={bottomInset} />;
 }
 
