@@ -104,26 +104,56 @@ describe('requestCaptions', () => {
     {
       label: 'a Content-Length past the size bound, before reading the body',
       vtt: { body: VTT + 'x'.repeat(MAX_CAPTIONS_BYTES) },
-      result: { kind: 'failed', description: expect.stringMatching(/more than 4194304/) },
+      result: {
+        kind: 'failed',
+        // The length announced, not the bytes counted as they came.
+        description: expect.stringMatching(
+          new RegExp(`: ${VTT.length + MAX_CAPTIONS_BYTES} bytes, more than 4194304`),
+        ),
+      },
     },
     {
       label: 'a body past the size bound without a Content-Length',
       vtt: { body: VTT + 'x'.repeat(MAX_CAPTIONS_BYTES), isChunked: true },
-      result: {
-        kind: 'unreadable',
-        fileName: 'a.vtt',
-        description: expect.stringMatching(/more than 4194304/),
-      },
+      result: { kind: 'failed', description: expect.stringMatching(/more than 4194304/) },
+    },
+    {
+      label: 'a body one byte past the bound without a Content-Length',
+      vtt: { body: VTT + ' '.repeat(MAX_CAPTIONS_BYTES + 1 - VTT.length), isChunked: true },
+      result: { kind: 'failed', description: expect.stringMatching(/more than 4194304/) },
     },
     {
       label: 'a file of exactly the bound, which is read',
       vtt: { body: VTT + ' '.repeat(MAX_CAPTIONS_BYTES - VTT.length) },
       result: { kind: 'loaded', fileName: 'a.vtt', cues: expect.any(Array) },
     },
+    {
+      label: 'a file of exactly the bound without a Content-Length, which is read',
+      vtt: { body: VTT + ' '.repeat(MAX_CAPTIONS_BYTES - VTT.length), isChunked: true },
+      result: { kind: 'loaded', fileName: 'a.vtt', cues: expect.any(Array) },
+    },
   ])('ends the search on $label, without asking for the .srt', async ({ vtt, result }) => {
     serve({ 'a.vtt': vtt, 'a.srt': { body: SRT } });
     expect(await request('a.mp4')).toEqual(result);
     expect(targets()).toEqual(['/download?filename=a.vtt']);
+  });
+
+  it('gives up on a body without a Content-Length that never ends, once it passes the bound', async () => {
+    let sent = 0;
+    server.handle = (_received, response) => {
+      response.writeHead(200, { 'content-type': 'text/vtt' });
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const more = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+      };
+      response.on('drain', more);
+      more();
+    };
+    expect(await request('a.mp4')).toEqual({
+      kind: 'failed',
+      description: expect.stringMatching(/more than 4194304/),
+    });
+    expect(sent).toBeLessThan(4 * MAX_CAPTIONS_BYTES);
   });
 
   it('fails on a connection lost mid-body', async () => {
