@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { requestCaptions } from '@/captions/requestCaptions';
@@ -137,7 +137,11 @@ describe('MovieDetailsScreen captions', () => {
     const bottom = () => StyleSheet.flatten(screen.getByTestId('captions').props.style).bottom;
     expect(bottom()).toBeGreaterThan(80);
     fireEvent.press(screen.getByRole('button', { name: 'Ocultar controles' }));
-    expect(bottom()).toBeLessThan(80);
+    // Not over the seek bar while it fades; down once it has gone.
+    expect(bottom()).toBeGreaterThan(80);
+    await waitFor(() => expect(bottom()).toBeLessThan(80), { timeout: 5000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar controles' }));
+    expect(bottom()).toBeGreaterThan(80);
   });
 
   it('keeps the choice for the rest of the run: the next movie starts with captions on', async () => {

@@ -29,6 +29,8 @@ type ControlBarProps = {
   captions?: Captions;
   /** The bar's height, which the captions stand above while it is up. */
   onHeightChange?: (height: number) => void;
+  /** True as the bar starts to show, false once it has faded out entirely. */
+  onShownChange?: (isShown: boolean) => void;
 };
 
 /** The seek bar and the buttons at the foot of the picture; they fade in and out. */
@@ -41,10 +43,12 @@ export function ControlBar({
   optionsButtonRef,
   captions,
   onHeightChange,
+  onShownChange,
 }: ControlBarProps) {
   const isVisible = state.areControlsVisible;
   const [opacity] = useState(() => new Animated.Value(isVisible ? 1 : 0));
   useEffect(() => {
+    if (isVisible) onShownChange?.(true);
     const animation = Animated.timing(opacity, {
       toValue: isVisible ? 1 : 0,
       duration: FADE_ANIMATION_MS,
@@ -52,9 +56,12 @@ export function ControlBar({
       // (src/platform/webPage.web.ts).
       useNativeDriver: true,
     });
-    animation.start();
+    // Still on screen while it fades: the captions come down only once it has gone.
+    animation.start((result) => {
+      if (result.finished && !isVisible) onShownChange?.(false);
+    });
     return () => animation.stop();
-  }, [isVisible, opacity]);
+  }, [isVisible, opacity, onShownChange]);
 
   const shownPosition = state.draggedPosition ?? value.position;
 

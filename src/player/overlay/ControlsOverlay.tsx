@@ -52,6 +52,7 @@ export function ControlsOverlay({
   const pictureWidth = useRef(0);
   const [pictureHeight, setPictureHeight] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  const [isBarShown, setIsBarShown] = useState(isVisible);
   const { optionsButton, menuFocusTarget } = useMenuFocus(state.menu);
 
   if (value.status === 'error') {
@@ -78,7 +79,7 @@ export function ControlsOverlay({
         controls={controls}
         captions={captions}
         pictureHeight={pictureHeight}
-        bottomInset={isVisible ? barHeight : 0}
+        bottomInset={isBarShown ? barHeight : 0}
       />
       <ControlBar
         controls={controls}
@@ -89,6 +90,7 @@ export function ControlsOverlay({
         optionsButtonRef={optionsButton}
         captions={captions}
         onHeightChange={setBarHeight}
+        onShownChange={setIsBarShown}
       />
       {state.menu !== 'closed' ? (
         <MenuSheet
