@@ -1,5 +1,5 @@
 import type { Cue, CueSpan } from './cue';
-import { MAX_CUES, parseCaptions } from './parseCaptions';
+import { parseCaptions } from './parseCaptions';
 
 const plain = (text: string): CueSpan => ({
   text,
@@ -140,14 +140,21 @@ describe('parseCaptions', () => {
       label: 'more cues than the bound',
       text:
         'WEBVTT\n\n' +
-        Array.from(
-          { length: MAX_CUES + 1 },
-          (_, i) => `00:00:01.000 --> 00:00:02.000\n${i}\n`,
-        ).join('\n'),
+        Array.from({ length: 20_001 }, (_, i) => `00:00:01.000 --> 00:00:02.000\n${i}\n`).join(
+          '\n',
+        ),
       format: 'vtt',
       error: /more than/,
     },
   ])('refuses $label', async ({ text, format, error }) => {
     await expect(parseCaptions(text, format)).rejects.toThrow(error);
+  });
+
+  it('reads a file of exactly 20 000 cues, the bound', async () => {
+    const text = Array.from(
+      { length: 20_000 },
+      (_, i) => `${i + 1}\n00:00:01,000 --> 00:00:02,000\n${i}\n`,
+    ).join('\n');
+    expect(await parseCaptions(text, 'srt')).toHaveLength(20_000);
   });
 });
