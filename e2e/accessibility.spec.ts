@@ -352,11 +352,19 @@ test.describe('the page', () => {
   test('loads without a failed request or a console warning, with its icon', async ({ page }) => {
     const failures: string[] = [];
     const warnings: string[] = [];
+    // A movie without captions answers the app's two caption requests with 404, as it should.
+    const isCaptionsProbe = (url: string, status: number) =>
+      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt)$/.test(url);
+    const probes: string[] = [];
     page.on('response', (response) => {
-      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+      if (isCaptionsProbe(response.url(), response.status())) probes.push(response.url());
+      else if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
     });
     page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+      if (message.type() !== 'warning' && message.type() !== 'error') return;
+      // The browser's own line for each of them.
+      if (isCaptionsProbe(message.location().url, 404)) return;
+      warnings.push(message.text());
     });
     await openHome(page);
     await page.getByRole('button', { name: 'Películas' }).click();
@@ -372,6 +380,7 @@ test.describe('the page', () => {
     expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
     expect(failures).toEqual([]);
     expect(warnings).toEqual([]);
+    expect(probes.map((url) => url.slice(url.lastIndexOf('.')))).toEqual(['.vtt', '.srt']);
   });
 
   test('keeps a phone-wide column on a wide window', async ({ page }) => {

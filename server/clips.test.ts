@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { decodeCaptions } from '../src/captions/decodeCaptions';
+import { parseCaptions } from '../src/captions/parseCaptions';
 import { ROOT } from '../testing/root';
 import {
   makeWorkspace,
@@ -41,6 +43,7 @@ function avcTrack(file: Buffer): { profile: number; width: number; height: numbe
 }
 
 const clips = readdirSync(MEDIA).filter((name) => name.endsWith('.mp4'));
+const captions = readdirSync(MEDIA).filter((name) => /\.(vtt|srt)$/.test(name));
 
 describe('the sample clips', () => {
   let ws: Workspace;
@@ -56,8 +59,8 @@ describe('the sample clips', () => {
     ws.remove();
   });
 
-  it('are all the folder holds besides their script, and the server lists them all', async () => {
-    expect(readdirSync(MEDIA).sort()).toEqual([...clips, 'make-clips.sh'].sort());
+  it('are all the folder holds besides their script and captions, and the server lists them all', async () => {
+    expect(readdirSync(MEDIA).sort()).toEqual([...clips, ...captions, 'make-clips.sh'].sort());
     const { movies } = (await (await fetch(`${server.base}/movies`)).json()) as {
       movies: string[];
     };
@@ -96,5 +99,25 @@ describe('the sample clips', () => {
     });
     expect(res.status).toBe(206);
     expect(Buffer.from(await res.arrayBuffer()).toString('latin1', 4, 8)).toBe('ftyp');
+  });
+
+  it('have captions beside two of them, one a SubRip file in Windows-1252, served by /download', async () => {
+    expect(captions.sort()).toEqual(['Canción de verano.vtt', 'Tom & Jerry en la playa.srt']);
+    for (const name of captions) {
+      expect(clips).toContain(name.replace(/\.(vtt|srt)$/, '.mp4'));
+      const res = await fetch(`${server.base}/download?filename=${encodeURIComponent(name)}`);
+      expect(res.status).toBe(200);
+      const body = new Uint8Array(await res.arrayBuffer());
+      const format = name.endsWith('.vtt') ? 'vtt' : 'srt';
+      expect(res.headers.get('content-type')).toBe(
+        format === 'vtt' ? 'text/vtt; charset=utf-8' : 'application/x-subrip',
+      );
+      const cues = await parseCaptions(decodeCaptions(body, format), format);
+      expect(cues.length).toBeGreaterThan(1);
+    }
+    const srt = readFileSync(path.join(MEDIA, 'Tom & Jerry en la playa.srt'));
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(srt)).toThrow();
+    const text = decodeCaptions(srt, 'srt');
+    expect(text).toContain('“Adiós”, dijo Tom…');
   });
 });

@@ -10,6 +10,9 @@ export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   'm4v',
 ]);
 
+/** Caption files beside a movie: served through /download, never listed as movies. */
+export const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
+
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
@@ -21,11 +24,15 @@ export type MediaListing = {
 // reused once the folder's last change is this far in the past.
 const SETTLE_NS = 2_000_000_000n;
 
-export function isPlayableName(name: string): boolean {
+function hasExtensionOf(name: string, extensions: ReadonlySet<string>): boolean {
   // Hidden files are left out: "._Clip.mp4" is macOS metadata, not a movie.
   if (name.startsWith('.')) return false;
   const dot = name.lastIndexOf('.');
-  return dot > 0 && PLAYABLE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+  return dot > 0 && extensions.has(name.slice(dot + 1).toLowerCase());
+}
+
+export function isPlayableName(name: string): boolean {
+  return hasExtensionOf(name, PLAYABLE_EXTENSIONS);
 }
 
 // A backslash is a path separator to other systems and clients; control characters are no
@@ -38,6 +45,14 @@ const REFUSED_CHARACTERS =
 /** A name the listing may hold and /download serves: the one rule both go by. */
 export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
+}
+
+/** A name /download serves: a movie's, or a caption file's by the same rule. */
+export function isDownloadableName(name: string): boolean {
+  return (
+    (isPlayableName(name) || hasExtensionOf(name, CAPTION_EXTENSIONS)) &&
+    !REFUSED_CHARACTERS.test(name)
+  );
 }
 
 // Surrogates (U+D800–DFFF) stand for code points above U+FFFF, so they must sort after
@@ -82,10 +97,12 @@ async function readListing(root: string): Promise<MediaListing> {
   // The entry types come with the names, so no file is looked at one by one.
   const entries = await readdir(root, { withFileTypes: true });
   const found: string[] = [];
+  // Caption files are never listed, but their spellings on disk are kept as the movies' are.
+  const captions: string[] = [];
   let hasReplacement = false;
   for (const entry of entries) {
-    if (!entry.isFile() || !isServableName(entry.name)) continue;
-    found.push(entry.name);
+    if (!entry.isFile() || !isDownloadableName(entry.name)) continue;
+    (isServableName(entry.name) ? found : captions).push(entry.name);
     hasReplacement ||= entry.name.includes('\ufffd');
   }
   const onDisk = hasReplacement ? namesOnDisk(root, found) : found;
@@ -95,6 +112,10 @@ async function readListing(root: string): Promise<MediaListing> {
     const listed = name.normalize('NFC');
     if (listed !== name && !names.has(listed)) spellings.set(listed, name);
     names.add(listed);
+  }
+  for (const name of hasReplacement ? namesOnDisk(root, captions) : captions) {
+    const asked = name.normalize('NFC');
+    if (asked !== name && !spellings.has(asked)) spellings.set(asked, name);
   }
   return {
     body: Buffer.from(JSON.stringify({ movies: [...names].sort(compareCodePoints) })),

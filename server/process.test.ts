@@ -84,6 +84,16 @@ it('names the base that downloads are redirected to, as it appends names to it',
   });
   expect(res.status).toBe(302);
   expect(res.headers.get('location')).toBe(`${cdn}/Canci%C3%B3n.mp4`);
+  // Caption files beside the movie go the same way; one that is not there stays a 404 here.
+  writeFileSync(path.join(ws.media, 'Canción.vtt'), 'WEBVTT\n');
+  const captions = async (name: string) => {
+    const reply = await fetch(`${server.base}/download?filename=${encodeURIComponent(name)}`, {
+      redirect: 'manual',
+    });
+    return [reply.status, reply.headers.get('location')];
+  };
+  expect(await captions('Canción.vtt')).toEqual([302, `${cdn}/Canci%C3%B3n.vtt`]);
+  expect(await captions('Canción.srt')).toEqual([404, null]);
 });
 
 it.each([

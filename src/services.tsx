@@ -5,8 +5,10 @@ import { createScreenFocus, type ScreenFocus } from '@/a11y/createScreenFocus';
 // reads these services. The bundler resolves '@/ads/adService' to the platform's file.
 import { createAdService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
+import { requestCaptions, type CaptionsResult } from '@/captions/requestCaptions';
 import { contentServerBaseUrl } from '@/config';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
+import { createStore, type Store } from '@/lib/createStore';
 import { log } from '@/log';
 import { ContentServerClient, uncachedFetch } from '@/net';
 import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
@@ -37,11 +39,20 @@ export type Services = {
   /** An evenly distributed integer from 0 to maxExclusive - 1. */
   randomInt: (maxExclusive: number) => number;
   now: () => Date;
+  captions: {
+    /** The captions beside a movie on the content server (`<stem>.vtt`, then `<stem>.srt`). */
+    load: (movieFileName: string) => Promise<CaptionsResult>;
+    /** Whether captions are shown: one choice for the app's run, off at its start. */
+    choice: Store<boolean>;
+  };
 };
 
 export function createDefaultServices(): Services {
+  const client = new ContentServerClient(contentServerBaseUrl, undefined, {
+    redirects: HTTP_REDIRECTS,
+  });
   return {
-    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: HTTP_REDIRECTS }),
+    client,
     ads: createAdService(),
     platform: appPlatform,
     screenFocus: createScreenFocus(),
@@ -52,6 +63,14 @@ export function createDefaultServices(): Services {
     fetch: uncachedFetch(HTTP_REDIRECTS),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
     now: () => new Date(),
+    captions: {
+      load: (movieFileName) =>
+        requestCaptions(movieFileName, {
+          downloadUrl: (fileName) => client.downloadUrl(fileName),
+          redirects: HTTP_REDIRECTS,
+        }),
+      choice: createStore(false),
+    },
   };
 }
 

@@ -24,6 +24,7 @@ import { NetworkVideoController } from './NetworkVideoController';
 import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
 import type { ProgressColors } from './types';
+import type { Captions } from './useCaptions';
 import { VideoSurface } from './VideoSurface';
 
 type ViewRef = ComponentRef<typeof View>;
@@ -60,7 +61,7 @@ function fit(area: Area, aspectRatio: number): Area {
  * which prepares it while its advertisement is on screen. Both controllers belong to the
  * component and are released with it, the video controller first.
  */
-export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
+export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions?: Captions }) {
   const services = useServices();
   const video = useOwnedObject(
     () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
@@ -84,6 +85,11 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   useLayoutEffect(() => {
     controls.start();
   }, [controls]);
+  // The C key and the button turn captions on and off once a movie's captions have loaded.
+  const captionsToggle = captions?.cues ? captions.toggle : null;
+  useEffect(() => {
+    controls.setCaptionsToggle(captionsToggle);
+  }, [controls, captionsToggle]);
 
   // Only these two are read here, so the player's clock redraws the overlay alone.
   const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
@@ -156,6 +162,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
+          captions={captions?.cues}
           style={[styles.picture, !isReady && styles.hidden]}
           testID="video-view"
         />
@@ -167,6 +174,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
             renderError={renderError}
             getContainer={() => containerRef.current}
             pictureRef={pictureRef}
+            captions={captions}
           />
         ) : null}
       </View>

@@ -2,6 +2,8 @@ import type { VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { Cue } from '@/captions/cue';
+
 /**
  * The player object of this platform's expo-video: `VideoView` on the web takes only its web
  * player class, which implements the shared `VideoPlayer` interface.
@@ -81,6 +83,8 @@ export type ProgressColors = {
 
 export type VideoSurfaceProps = {
   player: VideoPlayer;
+  /** The movie's captions, for a platform whose video element takes a text track. */
+  captions?: readonly Cue[] | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };

@@ -90,6 +90,12 @@ export const playerColors = {
   shortcutKeys: material.grey400,
 };
 
+/** Captions over the picture: white text on a translucent black band. */
+export const captionColors = {
+  text: material.white,
+  band: 'rgba(0, 0, 0, 0.75)',
+};
+
 export const houseAdColors = {
   backdrop: 'rgba(0, 0, 0, 0.92)',
   card: material.white,

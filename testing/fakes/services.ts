@@ -1,5 +1,6 @@
 import { createScreenFocus } from '@/a11y/createScreenFocus';
 import { createDialogHost } from '@/lib/createDialogHost';
+import { createStore } from '@/lib/createStore';
 import { createVideoPreparation } from '@/player/videoPreparation';
 import type { ContentServer, Services } from '@/services';
 
@@ -34,6 +35,11 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
     fetch: jest.fn(async () => new Response('{}', { status: 500 })),
     randomInt: () => 50,
     now: () => new Date(2026, 0, 2, 3, 4, 5),
+    // No movie has captions unless a test brings some.
+    captions: {
+      load: jest.fn(async () => ({ kind: 'none' as const })),
+      choice: createStore(false),
+    },
     ...overrides,
     lines,
   };

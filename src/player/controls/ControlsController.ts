@@ -43,6 +43,7 @@ export class ControlsController {
   private readonly background: BackgroundPause;
   private stopBack: (() => void) | null = null;
   private stopScreenReader: (() => void) | null = null;
+  private captionsToggle: (() => void) | null = null;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -215,6 +216,21 @@ export class ControlsController {
     this.menus.toggleShortcutList();
   }
 
+  /** What turns the movie's captions on and off; null while it has none (or they load). */
+  setCaptionsToggle(toggle: (() => void) | null): void {
+    this.captionsToggle = toggle;
+  }
+
+  get hasCaptions(): boolean {
+    return this.captionsToggle !== null;
+  }
+
+  toggleCaptions(): void {
+    if (!this.captionsToggle) return;
+    this.captionsToggle();
+    this.fade.restart();
+  }
+
   /** A key's shortcut: see `runShortcut`. */
   runShortcut(shortcut: Shortcut, container: unknown): void {
     if (!this.isReleased) runShortcut(shortcut, this, container);
@@ -238,6 +254,7 @@ export class ControlsController {
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
+    this.captionsToggle = null;
     this.fade.release();
     this.skipRuns.release();
     this.store.clear();

@@ -13,6 +13,7 @@ export type ShortcutTarget = {
   toggleMute: () => void;
   toggleFullScreen: (container: unknown) => void;
   toggleShortcutList: () => void;
+  toggleCaptions: () => void;
   closeMenu: () => void;
   showControls: () => void;
 };
@@ -46,6 +47,9 @@ export function runShortcut(shortcut: Shortcut, target: ShortcutTarget, containe
       break;
     case 'toggleShortcutList':
       target.toggleShortcutList();
+      break;
+    case 'toggleCaptions':
+      target.toggleCaptions();
       break;
     case 'closeMenu':
       if (target.state.menu === 'closed') return;

@@ -9,6 +9,7 @@ import type { ControlsState } from '../controls/types';
 import type { VideoValue } from '../NetworkVideoController';
 import { formatTime } from '../time';
 import type { ProgressColors } from '../types';
+import type { Captions } from '../useCaptions';
 
 import { ControlButton } from './ControlButton';
 import { SeekBar } from './SeekBar';
@@ -24,6 +25,12 @@ type ControlBarProps = {
   getContainer: () => unknown;
   /** Goes on the options button, which takes the focus back when its menu closes. */
   optionsButtonRef: Ref<ComponentRef<typeof View>>;
+  /** The movie's captions: their toggle shows once some have loaded. */
+  captions?: Captions;
+  /** The bar's height, which the captions stand above while it is up. */
+  onHeightChange?: (height: number) => void;
+  /** True as the bar starts to show, false once it has faded out entirely. */
+  onShownChange?: (isShown: boolean) => void;
 };
 
 /** The seek bar and the buttons at the foot of the picture; they fade in and out. */
@@ -34,10 +41,14 @@ export function ControlBar({
   progressColors,
   getContainer,
   optionsButtonRef,
+  captions,
+  onHeightChange,
+  onShownChange,
 }: ControlBarProps) {
   const isVisible = state.areControlsVisible;
   const [opacity] = useState(() => new Animated.Value(isVisible ? 1 : 0));
   useEffect(() => {
+    if (isVisible) onShownChange?.(true);
     const animation = Animated.timing(opacity, {
       toValue: isVisible ? 1 : 0,
       duration: FADE_ANIMATION_MS,
@@ -45,9 +56,12 @@ export function ControlBar({
       // (src/platform/webPage.web.ts).
       useNativeDriver: true,
     });
-    animation.start();
+    // Still on screen while it fades: the captions come down only once it has gone.
+    animation.start((result) => {
+      if (result.finished && !isVisible) onShownChange?.(false);
+    });
     return () => animation.stop();
-  }, [isVisible, opacity]);
+  }, [isVisible, opacity, onShownChange]);
 
   const shownPosition = state.draggedPosition ?? value.position;
 
@@ -62,6 +76,7 @@ export function ControlBar({
         if (isKeyboardFocus(event)) controls.setKeyboardFocusInside(true);
       }}
       onBlur={() => controls.setKeyboardFocusInside(false)}
+      onLayout={(event) => onHeightChange?.(event.nativeEvent.layout.height)}
       testID="controls-bar"
     >
       <SeekBar
@@ -96,6 +111,15 @@ export function ControlBar({
           </Text>
         </View>
         <View style={styles.spacer} />
+        {captions?.cues ? (
+          <ControlButton
+            icon={captions.isOn ? 'subtitles' : 'subtitles-off'}
+            label="Subtítulos"
+            isPressed={captions.isOn}
+            onPress={() => controls.toggleCaptions()}
+            testID="captions-button"
+          />
+        ) : null}
         <ControlButton
           icon={value.isMuted ? 'volume-off' : 'volume-up'}
           label={value.isMuted ? 'Activar sonido' : 'Silenciar'}

@@ -1,11 +1,20 @@
-import { type ComponentRef, type ReactNode, type Ref, useRef, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ControlsController } from '../controls/ControlsController';
 import type { ProgressColors } from '../types';
+import { useShownCues, type Captions } from '../useCaptions';
 import { useDrawnVideoValue } from '../useDrawnVideoValue';
 
+import { CaptionsOverlay } from './CaptionsOverlay';
 import { ControlBar } from './ControlBar';
 import { MenuSheet } from './MenuSheet';
 import { pressX } from './pressX';
@@ -24,6 +33,8 @@ type ControlsOverlayProps = {
   getContainer: () => unknown;
   /** The tap surface over the picture, for the keys that it takes from a focused button. */
   pictureRef?: Ref<ViewRef>;
+  /** The movie's captions, drawn over the picture while they are on. */
+  captions?: Captions;
 };
 
 /** Our controls over the picture; native controls would force the native full screen. */
@@ -33,12 +44,16 @@ export function ControlsOverlay({
   renderError,
   getContainer,
   pictureRef,
+  captions,
 }: ControlsOverlayProps) {
   const { video } = controls;
   const state = useSyncExternalStore(controls.subscribe, controls.getState);
   const value = useDrawnVideoValue(video, state.areControlsVisible);
   const isVisible = state.areControlsVisible;
   const pictureWidth = useRef(0);
+  const [pictureHeight, setPictureHeight] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const [isBarShown, setIsBarShown] = useState(isVisible);
   const { optionsButton, menuFocusTarget } = useMenuFocus(state.menu);
   // In full screen the picture runs under the cut-outs and the bars' gesture areas; the controls
   // stay clear of them.
@@ -58,6 +73,7 @@ export function ControlsOverlay({
         style={StyleSheet.absoluteFill}
         onLayout={(event) => {
           pictureWidth.current = event.nativeEvent.layout.width;
+          setPictureHeight(event.nativeEvent.layout.height);
         }}
         onPress={(event) => controls.tapPicture(tapZoneAt(pressX(event), pictureWidth.current))}
         accessibilityRole="button"
@@ -70,6 +86,13 @@ export function ControlsOverlay({
         testID="controls-area"
       >
         {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
+        {/* Beneath the controls, which stay above it to the touch and to the eye. */}
+        <ShownCaptions
+          controls={controls}
+          captions={captions}
+          pictureHeight={pictureHeight}
+          bottomInset={isBarShown ? barHeight : 0}
+        />
         <ControlBar
           controls={controls}
           state={state}
@@ -77,6 +100,9 @@ export function ControlsOverlay({
           progressColors={progressColors}
           getContainer={getContainer}
           optionsButtonRef={optionsButton}
+          captions={captions}
+          onHeightChange={setBarHeight}
+          onShownChange={setIsBarShown}
         />
         {state.menu !== 'closed' ? (
           <MenuSheet
@@ -89,6 +115,24 @@ export function ControlsOverlay({
       </View>
     </View>
   );
+}
+
+/** Its own component, so that the cues' clock redraws the captions alone. */
+function ShownCaptions({
+  controls,
+  captions,
+  pictureHeight,
+  bottomInset,
+}: {
+  controls: ControlsController;
+  captions: Captions | undefined;
+  pictureHeight: number;
+  bottomInset: number;
+}) {
+  const cues = useShownCues(controls.video, captions);
+  // There while captions are on, so that screen readers hear each cue as it comes.
+  if (!captions?.isOn || !captions.cues) return null;
+  return <CaptionsOverlay cues={cues} pictureHeight={pictureHeight} bottomInset={bottomInset} />;
 }
 
 const styles = StyleSheet.create({
