@@ -162,6 +162,7 @@ describe('Retry-After on a used-up quota', () => {
       });
       expect(res.status).toBe(429);
       expect(res.headers.get('retry-after')).toBe(String(seconds));
+      expect(res.headers.get('cache-control')).toBe('no-store');
     } finally {
       await server.app.close();
     }
