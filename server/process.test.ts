@@ -94,6 +94,8 @@ it.each([
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
+  ['a media base URL with a user name', ['--media-base-url', 'https://ana@cdn.example.com/']],
+  ['a media base URL with a password', ['--media-base-url', 'https://:clave@cdn.example.com/']],
   ['a request log format that does not exist', ['--log', 'xml']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   expect(await exited(spawnServer(args))).toBe(2);
