@@ -101,6 +101,17 @@ it.each([
   expect(await exited(spawnServer(args))).toBe(2);
 });
 
+it.each([
+  ['an option', () => ['--media', ws.media]],
+  ['a switch', () => ['--quiet']],
+])('refuses %s given twice with exit code 2, rather than keep one of them', async (_l, again) => {
+  const child = spawnServer([...flags(), ...again()], ['ignore', 'ignore', 'pipe']);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  expect(await exited(child)).toBe(2);
+  expect(stderr).toMatch(/^--(media|quiet) may be given only once\n/);
+});
+
 it('stops with exit code 1 and the reason when the database cannot be reached', async () => {
   const child = spawnServer(
     [...flags(), '--database', 'postgres://peliculas:s3cr3t@127.0.0.1:1/claims'],
