@@ -684,11 +684,7 @@ describe('a listed file the server may not read', () => {
     expect(open.status).toBe(200);
     expect(open.body.equals(MOVIE)).toBe(true);
     // Reported once for the operator, then counted: not a failure of each request.
-    const reported = server
-      .stderr()
-      .split('\n')
-      .filter((line) => line.includes('EACCES'));
-    expect(reported).toHaveLength(1);
+    expect(server.stderr().match(/EACCES/g)).toEqual(['EACCES']);
   });
 });
 
