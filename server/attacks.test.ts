@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  chmodSync,
   closeSync,
   ftruncateSync,
   mkdirSync,
@@ -658,6 +659,32 @@ describe('clients that hoard connections', () => {
       await killServers();
       await Promise.all(attackers);
     }
+  });
+});
+
+describe('a listed file the server may not read', () => {
+  // Root reads any file whatever its mode: the server then runs without that privilege.
+  const NO_OVERRIDE = '-dac_override,-dac_read_search';
+  const asOwnerOnly =
+    process.getuid?.() === 0
+      ? ['setpriv', '--bounding-set', NO_OVERRIDE, '--inh-caps', NO_OVERRIDE, '--']
+      : [];
+
+  it('is refused with 403 and a reason, every time, while the others are served', async () => {
+    const closed = path.join(ws.media, 'cerrada.mp4');
+    writeFileSync(closed, MOVIE);
+    chmodSync(closed, 0);
+    writeFileSync(path.join(ws.media, 'abierta.mp4'), MOVIE);
+    const server = await launchServer(serverFlags('--quiet'), asOwnerOnly);
+    for (const range of [undefined, 'bytes=0-99', undefined]) {
+      const reply = await get(server.base, '/download?filename=cerrada.mp4', undefined, range);
+      expect(isJsonRefusal(reply, 403)).toBe(true);
+    }
+    const open = await get(server.base, '/download?filename=abierta.mp4');
+    expect(open.status).toBe(200);
+    expect(open.body.equals(MOVIE)).toBe(true);
+    // Reported once for the operator, then counted: not a failure of each request.
+    expect(server.stderr().match(/EACCES/g)).toEqual(['EACCES']);
   });
 });
 

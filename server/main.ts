@@ -71,8 +71,9 @@ function appVersion(): string {
 /** Parses the command line, starts the server and resolves once it listens. */
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args,
       options: {
         port: { type: 'string', default: '5000' },
@@ -99,9 +100,17 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       },
       strict: true,
       allowPositionals: false,
+      tokens: true,
     }));
   } catch (err) {
     fail((err as Error).message);
+  }
+  // parseArgs keeps the last of a repeated option: "--media a --media b" would serve b unseen.
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) fail(`--${token.name} may be given only once`);
+    seen.add(token.name);
   }
   if (values.help) {
     process.stdout.write(USAGE);

@@ -107,6 +107,13 @@ async function readListing(root: string): Promise<MediaListing> {
   }
   const onDisk = hasReplacement ? namesOnDisk(root, found) : found;
   const spellings = new Map<string, string>();
+  if (isAllNfc(onDisk)) {
+    // The usual folder: its names are distinct and listed as they are.
+    return {
+      body: Buffer.from(JSON.stringify({ movies: onDisk.sort(compareCodePoints) })),
+      spellings,
+    };
+  }
   const names = new Set<string>();
   for (const name of onDisk) {
     const listed = name.normalize('NFC');
@@ -121,6 +128,20 @@ async function readListing(root: string): Promise<MediaListing> {
     body: Buffer.from(JSON.stringify({ movies: [...names].sort(compareCodePoints) })),
     spellings,
   };
+}
+
+// Latin-1 holds no combining character, so text within it is in NFC already.
+const BEYOND_LATIN_1 = /[^\u0000-\u00ff]/;
+
+/**
+ * Whether every name is in NFC, with one check of them all rather than one per name (a folder
+ * of 10,000 names is scanned again at each change). A line feed is never part of a listed name
+ * and never combines with what follows it, so the names joined by it are in NFC exactly when
+ * each of them is.
+ */
+function isAllNfc(names: string[]): boolean {
+  const joined = names.join('\n');
+  return !BEYOND_LATIN_1.test(joined) || joined.normalize('NFC') === joined;
 }
 
 // Bytes that are not UTF-8 come out of readdir as U+FFFD, and such a name opens nothing. Only

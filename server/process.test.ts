@@ -104,9 +104,22 @@ it.each([
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
+  ['a media base URL with a user name', ['--media-base-url', 'https://ana@cdn.example.com/']],
+  ['a media base URL with a password', ['--media-base-url', 'https://:clave@cdn.example.com/']],
   ['a request log format that does not exist', ['--log', 'xml']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   expect(await exited(spawnServer(args))).toBe(2);
+});
+
+it.each([
+  ['an option', () => ['--media', ws.media]],
+  ['a switch', () => ['--quiet']],
+])('refuses %s given twice with exit code 2, rather than keep one of them', async (_l, again) => {
+  const child = spawnServer([...flags(), ...again()], ['ignore', 'ignore', 'pipe']);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  expect(await exited(child)).toBe(2);
+  expect(stderr).toMatch(/^--(media|quiet) may be given only once\n/);
 });
 
 it('stops with exit code 1 and the reason when the database cannot be reached', async () => {
