@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { untilNoAdOnScreen } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
@@ -21,6 +21,8 @@ import { usePlayerKeys } from './controls/usePlayerKeys';
 import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
+import { pressX } from './overlay/pressX';
+import { tapZoneAt } from './overlay/tapZone';
 import type { ProgressColors } from './types';
 import { VideoSurface } from './VideoSurface';
 
@@ -41,10 +43,13 @@ const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
 
-// A click anywhere on the player gives it the focus, and with it the keys. Android sends keys to
-// the focused button and on to its parents anyway, and a focusable group there would change
-// what a screen reader reads.
-const isPlayerFocusable = Platform.select({ web: true, default: false });
+// A click anywhere on the player gives it the focus, and with it the keys; Tab skips it for the
+// picture's surface and the controls inside. Android sends keys to the focused button and on to
+// its parents anyway, and a named group there would change what a screen reader reads.
+const playerGroupProps = Platform.select<object>({
+  web: { role: 'group', 'aria-label': 'Reproductor de video', tabIndex: -1 },
+  default: {},
+});
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -85,6 +90,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
 
   // Only these two are read here, so the player's clock redraws the overlay alone.
   const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
+  const hasError = useSyncExternalStore(video.subscribe, () => video.getValue().status === 'error');
   const isFullScreen = useSyncExternalStore(
     controls.subscribe,
     () => controls.getState().isFullScreen,
@@ -110,6 +116,9 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     if (measured) setArea(measured);
   }, []);
   const box = fit(area, controls.settings.aspectRatio);
+  // A tap on the black bands beside the square picture counts as one on its nearest edge.
+  const tapBand = (x: number | null) =>
+    controls.tapPicture(tapZoneAt(x === null ? null : x - (area.width - box.width) / 2, box.width));
 
   const keyProps = usePlayerKeys({
     video,
@@ -123,7 +132,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   return (
     <View
       ref={containerRef}
-      focusable={isPlayerFocusable}
+      {...playerGroupProps}
       {...keyProps}
       style={[styles.player, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
@@ -132,11 +141,22 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
       }}
       testID="video-player"
     >
+      {isReady && !hasError ? (
+        // The picture's surface is the one control for assistive technology.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={(event) => tapBand(pressX(event))}
+          accessible={false}
+          tabIndex={-1}
+          testID="video-bands"
+        />
+      ) : null}
       <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
           style={[styles.picture, !isReady && styles.hidden]}
+          isHiddenFromAccessibility={!isReady || hasError}
           testID="video-view"
         />
         {isReady ? (

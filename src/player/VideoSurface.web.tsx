@@ -11,7 +11,12 @@ type ViewRef = ComponentRef<typeof View>;
  * ahead (while an advertisement is on screen) arrives with its first frame decoded. expo-video's
  * VideoView would render a <video> of its own and start loading only then.
  */
-export function VideoSurface({ player, style, testID }: VideoSurfaceProps) {
+export function VideoSurface({
+  player,
+  style,
+  isHiddenFromAccessibility = false,
+  testID,
+}: VideoSurfaceProps) {
   const host = useRef<ViewRef>(null);
   useLayoutEffect(() => {
     const element = videoElementOf(player);
@@ -21,5 +26,6 @@ export function VideoSurface({ player, style, testID }: VideoSurfaceProps) {
     parent.appendChild(element);
     return () => element.remove();
   }, [player]);
-  return <View ref={host} style={style} testID={testID} />;
+  // Chromium's <video> speaks its own English error ("Unable to play media.").
+  return <View ref={host} style={style} aria-hidden={isHiddenFromAccessibility} testID={testID} />;
 }

@@ -72,5 +72,7 @@ export type ProgressColors = {
 export type VideoSurfaceProps = {
   player: VideoPlayer;
   style?: StyleProp<ViewStyle>;
+  /** While the picture is not shown (loading, or an error view over it): its own texts stay silent. */
+  isHiddenFromAccessibility?: boolean;
   testID?: string;
 };

@@ -1,10 +1,21 @@
-import { type ComponentRef, type Ref, useEffect, useState } from 'react';
+import {
+  type ComponentRef,
+  type Ref,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { containsFocus } from '@/a11y/focusState';
 import { isKeyboardFocus } from '@/a11y/isKeyboardFocus';
+import { moveFocus } from '@/a11y/moveFocus';
+import { useReducedMotion } from '@/a11y/useReducedMotion';
 import { playerColors } from '@/theme';
 
 import type { ControlsController } from '../controls/ControlsController';
+import { formatSpeed } from '../controls/speeds';
 import type { ControlsState } from '../controls/types';
 import type { VideoValue } from '../NetworkVideoController';
 import { formatTime } from '../time';
@@ -24,6 +35,10 @@ type ControlBarProps = {
   getContainer: () => unknown;
   /** Goes on the options button, which takes the focus back when its menu closes. */
   optionsButtonRef: Ref<ComponentRef<typeof View>>;
+  /** Goes on the first control (the seek bar), where Tab into faded controls lands. */
+  firstControlRef: Ref<ComponentRef<typeof View>>;
+  /** The tap surface over the picture, which takes the focus from a control as it fades. */
+  pictureRef: RefObject<ComponentRef<typeof View> | null>;
 };
 
 /** The seek bar and the buttons at the foot of the picture; they fade in and out. */
@@ -34,10 +49,18 @@ export function ControlBar({
   progressColors,
   getContainer,
   optionsButtonRef,
+  firstControlRef,
+  pictureRef,
 }: ControlBarProps) {
   const isVisible = state.areControlsVisible;
+  const isMotionReduced = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(isVisible ? 1 : 0));
-  useEffect(() => {
+  // Before the frame is drawn: with less motion asked for, the bar comes and goes in one step.
+  useLayoutEffect(() => {
+    if (isMotionReduced) {
+      opacity.setValue(isVisible ? 1 : 0);
+      return undefined;
+    }
     const animation = Animated.timing(opacity, {
       toValue: isVisible ? 1 : 0,
       duration: FADE_ANIMATION_MS,
@@ -47,12 +70,20 @@ export function ControlBar({
     });
     animation.start();
     return () => animation.stop();
-  }, [isVisible, opacity]);
+  }, [isVisible, isMotionReduced, opacity]);
+
+  // Hidden controls keep no focus (a clicked button holds it without holding the controls): it
+  // goes to the picture's surface, before assistive technology would be told to skip it.
+  const bar = useRef<ComponentRef<typeof View>>(null);
+  useLayoutEffect(() => {
+    if (!isVisible && containsFocus(bar.current)) moveFocus(pictureRef.current);
+  }, [isVisible, pictureRef]);
 
   const shownPosition = state.draggedPosition ?? value.position;
 
   return (
     <Animated.View
+      ref={bar}
       style={[styles.bar, { opacity }]}
       pointerEvents={isVisible ? 'box-none' : 'none'}
       // Faded controls take no focus either: the surface's "Mostrar controles" comes first.
@@ -65,6 +96,7 @@ export function ControlBar({
       testID="controls-bar"
     >
       <SeekBar
+        ref={firstControlRef}
         position={value.position}
         duration={value.duration}
         buffered={value.buffered}
@@ -104,7 +136,9 @@ export function ControlBar({
         <ControlButton
           ref={optionsButtonRef}
           icon="more-vert"
-          label="Opciones"
+          // The speed in use shows beside the button while it is not the usual one.
+          text={value.speed === 1 ? undefined : formatSpeed(value.speed)}
+          label={value.speed === 1 ? 'Opciones' : `Opciones, velocidad ${formatSpeed(value.speed)}`}
           onPress={() => controls.openOptions()}
         />
         <ControlButton

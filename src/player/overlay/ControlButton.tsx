@@ -1,18 +1,21 @@
 import type { ComponentRef, Ref } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
 
-/** An icon button of the control bar, named by `label`. */
+/** An icon button of the control bar, named by `label`, with a short `text` before the icon. */
 export function ControlButton({
   icon,
   label,
+  text,
   onPress,
   ref,
 }: {
   icon: IconName;
+  /** Contains `text`, so that speech input finds the button by what it shows. */
   label: string;
+  text?: string;
   onPress: () => void;
   ref?: Ref<ComponentRef<typeof View>>;
 }) {
@@ -25,11 +28,13 @@ export function ControlButton({
       hitSlop={6}
       style={styles.button}
     >
+      {text ? <Text style={styles.text}>{text}</Text> : null}
       <Icon name={icon} size={26} color={playerColors.icon} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 6 },
+  button: { padding: 6, flexDirection: 'row', alignItems: 'center' },
+  text: { color: playerColors.icon, fontSize: 13, fontWeight: 'bold', marginRight: 2 },
 });

@@ -1,10 +1,21 @@
-import { type ComponentRef, type ReactNode, type Ref, useRef, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
+import { moveFocus } from '@/a11y/moveFocus';
+import type { KeyDownEvent } from '@/webProps';
 
 import type { ControlsController } from '../controls/ControlsController';
 import type { ProgressColors } from '../types';
 import { useDrawnVideoValue } from '../useDrawnVideoValue';
 
+import { ActionBadgeView } from './ActionBadgeView';
 import { ControlBar } from './ControlBar';
 import { MenuSheet } from './MenuSheet';
 import { pressX } from './pressX';
@@ -22,7 +33,7 @@ type ControlsOverlayProps = {
   /** The view that hosts the player, for full screen. */
   getContainer: () => unknown;
   /** The tap surface over the picture, for the keys that it takes from a focused button. */
-  pictureRef?: Ref<ViewRef>;
+  pictureRef: RefObject<ViewRef | null>;
 };
 
 /** Our controls over the picture; native controls would force the native full screen. */
@@ -40,6 +51,22 @@ export function ControlsOverlay({
   const pictureWidth = useRef(0);
   const { optionsButton, menuFocusTarget } = useMenuFocus(state.menu);
 
+  // Tab from the surface into faded controls brings them back and lands on the first one,
+  // once the bar takes the focus again.
+  const firstControl = useRef<ViewRef>(null);
+  const isFocusOwedToBar = useRef(false);
+  const tabIntoFadedControls = (event: KeyDownEvent) => {
+    if (event.key !== 'Tab' || event.shiftKey || isVisible) return;
+    event.preventDefault();
+    isFocusOwedToBar.current = true;
+    controls.showControls();
+  };
+  useEffect(() => {
+    if (!isVisible || !isFocusOwedToBar.current) return;
+    isFocusOwedToBar.current = false;
+    moveFocus(firstControl.current);
+  }, [isVisible]);
+
   if (value.status === 'error') {
     return <View style={styles.errorView}>{renderError(value.errorMessage ?? '')}</View>;
   }
@@ -53,11 +80,14 @@ export function ControlsOverlay({
           pictureWidth.current = event.nativeEvent.layout.width;
         }}
         onPress={(event) => controls.tapPicture(tapZoneAt(pressX(event), pictureWidth.current))}
+        onKeyDown={tabIntoFadedControls}
         accessibilityRole="button"
         accessibilityLabel={isVisible ? 'Ocultar controles' : 'Mostrar controles'}
+        dataSet={{ forcedEdge: 'none' }}
         testID="controls-surface"
       />
       {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
+      {state.actionBadge ? <ActionBadgeView badge={state.actionBadge} /> : null}
       <ControlBar
         controls={controls}
         state={state}
@@ -65,6 +95,8 @@ export function ControlsOverlay({
         progressColors={progressColors}
         getContainer={getContainer}
         optionsButtonRef={optionsButton}
+        firstControlRef={firstControl}
+        pictureRef={pictureRef}
       />
       {state.menu !== 'closed' ? (
         <MenuSheet

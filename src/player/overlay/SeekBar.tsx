@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ComponentRef, type Ref, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -25,6 +25,7 @@ type SeekBarProps = {
   onSeekCancel: () => void;
   /** Seconds forward (positive) or back, from the keyboard and the accessibility actions. */
   onStep: (seconds: number) => void;
+  ref?: Ref<ComponentRef<typeof View>>;
 };
 
 /** The arrow keys' and the screen reader's step. */
@@ -75,6 +76,7 @@ export function SeekBar({
   onSeek,
   onSeekCancel,
   onStep,
+  ref,
 }: SeekBarProps) {
   const [width, setWidth] = useState(0);
   // While a finger is down the handle follows it rather than the player.
@@ -126,6 +128,7 @@ export function SeekBar({
 
   return (
     <View
+      ref={ref}
       style={styles.touchArea}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
@@ -157,10 +160,12 @@ export function SeekBar({
       {/* The parts ignore touches, so every position is measured on the whole bar. */}
       <View
         pointerEvents="none"
+        dataSet={{ seekPart: 'track' }}
         style={[styles.track, { backgroundColor: colors.backgroundColor }]}
       >
         <View
           testID="seek-bar-buffered"
+          dataSet={{ seekPart: 'buffered' }}
           style={[
             styles.part,
             { width: `${loaded * 100}%`, backgroundColor: colors.bufferedColor },
@@ -168,12 +173,14 @@ export function SeekBar({
         />
         <View
           testID="seek-bar-played"
+          dataSet={{ seekPart: 'played' }}
           style={[styles.part, { width: `${played * 100}%`, backgroundColor: colors.playedColor }]}
         />
       </View>
       <View
         pointerEvents="none"
         testID="seek-bar-handle"
+        dataSet={{ seekPart: 'handle' }}
         style={[
           styles.handle,
           { left: played * width - HANDLE_SIZE / 2, backgroundColor: colors.handleColor },
