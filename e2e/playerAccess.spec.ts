@@ -247,6 +247,27 @@ function colours(locator: Locator) {
   });
 }
 
+/** What the system colours come out as on this page, as backgrounds. */
+function systemColours(page: Page): Promise<Record<'Canvas' | 'GrayText' | 'Highlight', string>> {
+  return page.evaluate(() => {
+    const probe = document.createElement('div');
+    // Kept from the forcing that would paint it in the page's background.
+    probe.style.forcedColorAdjust = 'none';
+    document.body.appendChild(probe);
+    const read = (name: string) => {
+      probe.style.backgroundColor = name;
+      return getComputedStyle(probe).backgroundColor;
+    };
+    const found = {
+      Canvas: read('Canvas'),
+      GrayText: read('GrayText'),
+      Highlight: read('Highlight'),
+    };
+    probe.remove();
+    return found;
+  });
+}
+
 test.describe('forced colours', () => {
   test.use({ colorScheme: 'dark' });
   test.beforeEach(async ({ page }) => {
@@ -268,11 +289,15 @@ test.describe('forced colours', () => {
     const played = await colours(part('played'));
     const buffered = await colours(part('buffered'));
     const handle = await colours(part('handle'));
-    const page_ = await colours(page.getByTestId('video-player'));
-    // The played part and the handle stand out from the track and from the page behind.
-    expect(new Set([track.background, played.background, buffered.background]).size).toBe(3);
-    expect(played.background).not.toBe(page_.background);
-    expect(handle.background).toBe(played.background);
+    const system = await systemColours(page);
+    // Three system colours apart from each other: the page's, the dimmed one and the highlight.
+    expect(new Set([system.Canvas, system.GrayText, system.Highlight]).size).toBe(3);
+    expect([track.background, buffered.background, played.background, handle.background]).toEqual([
+      system.Canvas,
+      system.GrayText,
+      system.Highlight,
+      system.Highlight,
+    ]);
     expect(handle.outline).toBe('solid 2px');
     expect(track.outline).toBe('solid 1px');
 

@@ -20,7 +20,8 @@ const FOCUS_RING_CSS = `
 // Forced colours (Windows high contrast) paint every box in the page's one system background:
 // buttons, cards and the advertisement's panel drawn as coloured boxes would lose their edges,
 // and the seek bar its parts. Edges are outlines, which take no room; a view that is no box to
-// the eye (the picture's tap surface) opts out. The seek bar keeps its parts in system colours.
+// the eye (the picture's tap surface) opts out. The seek bar's parts take system colours, which
+// the forcing keeps as they are.
 const FORCED_COLOURS_CSS = `
 @media (forced-colors: active) {
   [role="button"]:not([data-forced-edge="none"]),
@@ -30,9 +31,6 @@ const FORCED_COLOURS_CSS = `
   [role="dialog"]:not([aria-modal="true"]) {
     outline: 1px solid CanvasText;
     outline-offset: -1px;
-  }
-  [data-seek-part] {
-    forced-color-adjust: none;
   }
   [data-seek-part="track"] {
     background-color: Canvas !important;
