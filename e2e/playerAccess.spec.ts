@@ -332,3 +332,47 @@ test.describe('forced colours', () => {
     expect(await edge(earn)).toBe('solid 1px');
   });
 });
+
+test.describe('on a 320-point phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the control bar keeps every control whole and apart, the speed beside "Opciones" too', async ({
+    page,
+    useServer,
+  }) => {
+    await useServer({ media: LONG_CLIP_MEDIA });
+    await openLongClip(page);
+    await page.keyboard.press('>');
+    await page.keyboard.press('>');
+    await page.keyboard.press('>');
+    const options = page.getByRole('button', { name: 'Opciones, velocidad 1,75×' });
+    await expect(options.getByText('1,75×')).toBeVisible();
+
+    const boxes = await bar(page)
+      .locator('[role="button"], [role="slider"], [role="timer"]')
+      .evaluateAll((elements) =>
+        elements.map((element) => {
+          const { left, right, top, bottom } = element.getBoundingClientRect();
+          return { name: element.getAttribute('aria-label') ?? '', left, right, top, bottom };
+        }),
+      );
+    expect(boxes.map((box) => box.name)).toEqual([
+      'Barra de progreso',
+      'Pausar',
+      expect.stringMatching(/^0:\d\d de 1:00$/),
+      'Silenciar',
+      'Opciones, velocidad 1,75×',
+      'Pantalla completa',
+    ]);
+    for (const box of boxes) {
+      expect(box.left, box.name).toBeGreaterThanOrEqual(0);
+      expect(box.right, box.name).toBeLessThanOrEqual(320);
+    }
+    // The row's controls, left to right, each ends before the next begins.
+    const row = boxes.slice(1);
+    for (let i = 1; i < row.length; i += 1) {
+      expect(row[i]!.left, row[i]!.name).toBeGreaterThanOrEqual(row[i - 1]!.right);
+    }
+    await expectAccessible(page, 'player on a 320-point phone');
+  });
+});
