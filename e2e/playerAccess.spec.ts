@@ -364,9 +364,10 @@ test.describe('on a 320-point phone', () => {
       'Opciones, velocidad 1,75×',
       'Pantalla completa',
     ]);
+    const { width } = page.viewportSize()!;
     for (const box of boxes) {
       expect(box.left, box.name).toBeGreaterThanOrEqual(0);
-      expect(box.right, box.name).toBeLessThanOrEqual(320);
+      expect(box.right, box.name).toBeLessThanOrEqual(width);
     }
     // The row's controls, left to right, each ends before the next begins.
     const row = boxes.slice(1);
