@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { advance, CONTROLS_FADE_MS, isShown, renderPlayer } from '../../testing/renderPlayer';
@@ -19,6 +19,26 @@ describe("the player's picture for TalkBack", () => {
     await renderPlayer();
     fireEvent.press(screen.getByRole('button', { name: 'Silenciar' }));
     expect(screen.getByTestId('action-badge').props.accessibilityLiveRegion).toBe('polite');
+  });
+});
+
+describe('faded controls on Android', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('take no D-pad focus, and take it again once shown', async () => {
+    await renderPlayer();
+    const bar = () => within(screen.getByTestId('controls-bar', { includeHiddenElements: true }));
+    const focusable = () =>
+      bar()
+        .queryAllByRole(/button|adjustable/, { includeHiddenElements: true })
+        .map((control) => [control.props.accessibilityLabel, control.props.focusable]);
+    const labels = ['Barra de progreso', 'Pausar', 'Silenciar', 'Opciones', 'Pantalla completa'];
+    expect(focusable()).toEqual(labels.map((label) => [label, true]));
+    advance(CONTROLS_FADE_MS);
+    expect(focusable()).toEqual(labels.map((label) => [label, false]));
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar controles' }));
+    expect(focusable()).toEqual(labels.map((label) => [label, true]));
   });
 });
 

@@ -21,7 +21,7 @@ import type { VideoValue } from '../NetworkVideoController';
 import { formatTime } from '../time';
 import type { ProgressColors } from '../types';
 
-import { ControlButton } from './ControlButton';
+import { ControlButton, ControlsShownContext } from './ControlButton';
 import { SeekBar } from './SeekBar';
 
 const FADE_ANIMATION_MS = 250;
@@ -97,6 +97,7 @@ export function ControlBar({
     >
       <SeekBar
         ref={firstControlRef}
+        isFocusable={isVisible}
         position={value.position}
         duration={value.duration}
         buffered={value.buffered}
@@ -106,47 +107,51 @@ export function ControlBar({
         onSeekCancel={() => controls.cancelSeeking()}
         onStep={(seconds) => controls.seekBy(seconds)}
       />
-      <View style={styles.row}>
-        <ControlButton
-          icon={value.isPlaying ? 'pause' : 'play-arrow'}
-          label={value.isPlaying ? 'Pausar' : 'Reproducir'}
-          onPress={() => controls.togglePlay()}
-        />
-        {/* Read as one "0:30 de 1:30", as the seek bar reads its value. */}
-        <View
-          style={styles.times}
-          accessible
-          role="timer"
-          accessibilityLabel={`${formatTime(shownPosition)} de ${formatTime(value.duration)}`}
-        >
-          <Text style={styles.time} testID="elapsed-time">
-            {formatTime(shownPosition)}
-          </Text>
-          <Text style={styles.time}> / </Text>
-          <Text style={styles.time} testID="total-time">
-            {formatTime(value.duration)}
-          </Text>
+      <ControlsShownContext value={isVisible}>
+        <View style={styles.row}>
+          <ControlButton
+            icon={value.isPlaying ? 'pause' : 'play-arrow'}
+            label={value.isPlaying ? 'Pausar' : 'Reproducir'}
+            onPress={() => controls.togglePlay()}
+          />
+          {/* Read as one "0:30 de 1:30", as the seek bar reads its value. */}
+          <View
+            style={styles.times}
+            accessible
+            role="timer"
+            accessibilityLabel={`${formatTime(shownPosition)} de ${formatTime(value.duration)}`}
+          >
+            <Text style={styles.time} testID="elapsed-time">
+              {formatTime(shownPosition)}
+            </Text>
+            <Text style={styles.time}> / </Text>
+            <Text style={styles.time} testID="total-time">
+              {formatTime(value.duration)}
+            </Text>
+          </View>
+          <View style={styles.spacer} />
+          <ControlButton
+            icon={value.isMuted ? 'volume-off' : 'volume-up'}
+            label={value.isMuted ? 'Activar sonido' : 'Silenciar'}
+            onPress={() => controls.toggleMute()}
+          />
+          <ControlButton
+            ref={optionsButtonRef}
+            icon="more-vert"
+            // The speed in use shows beside the button while it is not the usual one.
+            text={value.speed === 1 ? undefined : formatSpeed(value.speed)}
+            label={
+              value.speed === 1 ? 'Opciones' : `Opciones, velocidad ${formatSpeed(value.speed)}`
+            }
+            onPress={() => controls.openOptions()}
+          />
+          <ControlButton
+            icon={state.isFullScreen ? 'fullscreen-exit' : 'fullscreen'}
+            label={state.isFullScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+            onPress={() => controls.toggleFullScreen(getContainer())}
+          />
         </View>
-        <View style={styles.spacer} />
-        <ControlButton
-          icon={value.isMuted ? 'volume-off' : 'volume-up'}
-          label={value.isMuted ? 'Activar sonido' : 'Silenciar'}
-          onPress={() => controls.toggleMute()}
-        />
-        <ControlButton
-          ref={optionsButtonRef}
-          icon="more-vert"
-          // The speed in use shows beside the button while it is not the usual one.
-          text={value.speed === 1 ? undefined : formatSpeed(value.speed)}
-          label={value.speed === 1 ? 'Opciones' : `Opciones, velocidad ${formatSpeed(value.speed)}`}
-          onPress={() => controls.openOptions()}
-        />
-        <ControlButton
-          icon={state.isFullScreen ? 'fullscreen-exit' : 'fullscreen'}
-          label={state.isFullScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
-          onPress={() => controls.toggleFullScreen(getContainer())}
-        />
-      </View>
+      </ControlsShownContext>
     </Animated.View>
   );
 }

@@ -1,8 +1,14 @@
-import type { ComponentRef, Ref } from 'react';
+import { type ComponentRef, createContext, type Ref, useContext } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
+
+/**
+ * Whether the control bar is on screen. Faded buttons take no D-pad or keyboard focus on Android,
+ * where `inert` does not exist (the web's bar is inert as a whole).
+ */
+export const ControlsShownContext = createContext(true);
 
 /** An icon button of the control bar, named by `label`, with a short `text` before the icon. */
 export function ControlButton({
@@ -19,9 +25,11 @@ export function ControlButton({
   onPress: () => void;
   ref?: Ref<ComponentRef<typeof View>>;
 }) {
+  const isShown = useContext(ControlsShownContext);
   return (
     <Pressable
       ref={ref}
+      focusable={isShown}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -26,6 +26,8 @@ type SeekBarProps = {
   /** Seconds forward (positive) or back, from the keyboard and the accessibility actions. */
   onStep: (seconds: number) => void;
   ref?: Ref<ComponentRef<typeof View>>;
+  /** False while the bar is faded: no D-pad or keyboard focus then. */
+  isFocusable?: boolean;
 };
 
 /** The arrow keys' and the screen reader's step. */
@@ -77,6 +79,7 @@ export function SeekBar({
   onSeekCancel,
   onStep,
   ref,
+  isFocusable = true,
 }: SeekBarProps) {
   const [width, setWidth] = useState(0);
   // While a finger is down the handle follows it rather than the player.
@@ -144,7 +147,7 @@ export function SeekBar({
       onPointerDown={capturePointer}
       onKeyDown={seekFromKey}
       accessible
-      focusable
+      focusable={isFocusable}
       accessibilityRole="adjustable"
       accessibilityLabel="Barra de progreso"
       // TalkBack reads accessibilityValue; react-native-web reads only the aria- props.
