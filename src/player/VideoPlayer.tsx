@@ -116,7 +116,8 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     if (measured) setArea(measured);
   }, []);
   const box = fit(area, controls.settings.aspectRatio);
-  // A tap on the black bands beside the square picture counts as one on its nearest edge.
+  // A tap on the black bands around the square picture counts as one on it: above or below, on
+  // the same third; beside it, on the nearer side's.
   const tapBand = (x: number | null) =>
     controls.tapPicture(tapZoneAt(x === null ? null : x - (area.width - box.width) / 2, box.width));
 
