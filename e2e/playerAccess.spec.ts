@@ -67,6 +67,13 @@ test.describe('the player and the keyboard', () => {
     await expectFocusOn(page, 'menuitem', /^Cancel/);
     await expect(menu).toBeVisible();
 
+    // Past the last entry the page ends: the menu closes and its button takes the focus back.
+    await page.keyboard.press('Tab');
+    await expect(menu).toBeHidden();
+    await expectFocusOn(page, 'button', 'Opciones');
+
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'menuitem', /^Playback speed/);
     // A click on the title bar, outside the player.
     await page.getByRole('heading', { name: 'Un minuto.mp4' }).locator('visible=true').click();
     await expect(menu).toBeHidden();
