@@ -2,37 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible, type AxeSummary } from './axe';
 import { expect, openHome, test } from './fixtures';
+import { expectFocusOn, focused, tabTo } from './focus';
 import { LONG_CLIP_MEDIA, openLongClip, videoTime } from './video';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 const LONG_CLIP = 'Un minuto.mp4';
-
-/** What has the focus, as a screen reader would name it. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return {
-      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
-      name: element?.getAttribute('aria-label') ?? element?.textContent ?? '',
-      isInDialog: element?.closest('[role="dialog"]') !== null,
-    };
-  });
-}
-
-async function expectFocusOn(page: Page, role: string, name: string | RegExp): Promise<void> {
-  await expect.poll(async () => (await focused(page)).role).toBe(role);
-  expect((await focused(page)).name).toMatch(name);
-}
-
-/** Presses Tab until the control named `name` has the focus (at most `limit` times). */
-async function tabTo(page: Page, role: string, name: string, limit = 12): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    const now = await focused(page);
-    if (now.role === role && now.name.includes(name)) return;
-  }
-  throw new Error(`Tab never reached ${role} "${name}"`);
-}
 
 function visibleTitle(page: Page, text: string): Locator {
   return page.getByRole('heading', { name: text, exact: true }).locator('visible=true');
@@ -224,9 +198,12 @@ test.describe('the keyboard alone', () => {
     await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
       timeout: 5000,
     });
-    // Faded controls take no focus: Tab goes on past them.
+    // Faded controls are hidden from assistive technology; Tab from the surface brings them
+    // back and lands on the first.
+    await expect(page.getByTestId('controls-bar')).toHaveAttribute('aria-hidden', 'true');
     await page.keyboard.press('Tab');
-    expect((await focused(page)).role).not.toBe('slider');
+    await expectFocusOn(page, 'slider', 'Barra de progreso');
+    await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
   });
 
   test('chooses a speed from the options menu and comes back to its button', async ({ page }) => {

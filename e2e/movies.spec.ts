@@ -12,6 +12,7 @@ const SAMPLE_TITLES = [
   'Noche',
   'Tom & Jerry en la playa',
   '¡Acción! (versión corta)',
+  'Un minuto de prueba',
 ];
 
 async function openMovies(page: Page): Promise<void> {

@@ -830,7 +830,8 @@ describe('logs', () => {
     'masks a phone number however the URL writes it (%s)',
     async (format) => {
       writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
-      const server = await launchServer(serverFlags('--log', format));
+      // --verbose: the site's own files are written too (at debug), and masked like the rest.
+      const server = await launchServer(serverFlags('--log', format, '--verbose'));
       const pct = (text: string) =>
         [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
       const targets = [
@@ -858,7 +859,7 @@ describe('logs', () => {
       const requestLines =
         format === 'json'
           ? lines.filter((l) => l.includes('"request completed"'))
-          : lines.filter((l) => / INFO: GET \S+ \d{3} [\d.]+ ms$/.test(l));
+          : lines.filter((l) => / (INFO|DEBUG): GET \S+ \d{3} [\d.]+ ms$/.test(l));
       expect(requestLines).toHaveLength(targets.length);
       // What a reader of the log could make of each line: decoded, digits of every width.
       const readable = (line: string) => {

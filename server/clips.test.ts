@@ -42,6 +42,17 @@ function avcTrack(file: Buffer): { profile: number; width: number; height: numbe
   };
 }
 
+/** The movie's length in seconds, from its movie header (mvhd, version 0 or 1). */
+function movieSeconds(file: Buffer): number {
+  const mvhd = file.indexOf('mvhd', 0, 'latin1');
+  if (mvhd < 0) throw new Error('no movie header');
+  const isLong = file[mvhd + 4] === 1;
+  const at = mvhd + 4 + 4 + (isLong ? 16 : 8);
+  const timescale = file.readUInt32BE(at);
+  const duration = isLong ? Number(file.readBigUInt64BE(at + 4)) : file.readUInt32BE(at + 4);
+  return duration / timescale;
+}
+
 const clips = readdirSync(MEDIA).filter((name) => name.endsWith('.mp4'));
 const captions = readdirSync(MEDIA).filter((name) => /\.(vtt|srt)$/.test(name));
 
@@ -84,6 +95,12 @@ describe('the sample clips', () => {
     // 66 baseline, 77 main: what every Android decoder and Chromium play.
     expect([66, 77]).toContain(avcTrack(file).profile);
     expect(file.indexOf('mp4a', 0, 'latin1')).toBeGreaterThan(-1);
+  });
+
+  it('include one of a minute or more, to try seeking, skips and the fade with, and short ones', () => {
+    const seconds = clips.map((name) => movieSeconds(readFileSync(path.join(MEDIA, name))));
+    expect(seconds.filter((length) => length >= 60)).toHaveLength(1);
+    expect(Math.min(...seconds)).toBeLessThan(5);
   });
 
   it('include one wider than tall and one taller than wide', () => {

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { untilNoAdOnScreen } from '@/ads';
@@ -23,6 +23,8 @@ import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
 import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
+import { pressX } from './overlay/pressX';
+import { tapZoneAt } from './overlay/tapZone';
 import type { ProgressColors } from './types';
 import type { Captions } from './useCaptions';
 import { VideoSurface } from './VideoSurface';
@@ -44,10 +46,13 @@ const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
 
-// A click anywhere on the player gives it the focus, and with it the keys. Android sends keys to
-// the focused button and on to its parents anyway, and a focusable group there would change
-// what a screen reader reads.
-const isPlayerFocusable = Platform.select({ web: true, default: false });
+// A click anywhere on the player gives it the focus, and with it the keys; Tab skips it for the
+// picture's surface and the controls inside. Android sends keys to the focused button and on to
+// its parents anyway, and a named group there would change what a screen reader reads.
+const playerGroupProps = Platform.select<object>({
+  web: { role: 'group', 'aria-label': 'Reproductor de video', tabIndex: -1 },
+  default: {},
+});
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -93,6 +98,7 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
 
   // Only these two are read here, so the player's clock redraws the overlay alone.
   const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
+  const hasError = useSyncExternalStore(video.subscribe, () => video.getValue().status === 'error');
   const isFullScreen = useSyncExternalStore(
     controls.subscribe,
     () => controls.getState().isFullScreen,
@@ -129,13 +135,18 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
   const safeArea = isFullScreen
     ? null
     : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
-  const box = fit(
-    {
-      width: Math.max(area.width - (safeArea ? insets.left + insets.right : 0), 0),
-      height: Math.max(area.height - (safeArea ? insets.bottom : 0), 0),
-    },
-    controls.settings.aspectRatio,
-  );
+  const inner = {
+    left: safeArea ? insets.left : 0,
+    width: Math.max(area.width - (safeArea ? insets.left + insets.right : 0), 0),
+    height: Math.max(area.height - (safeArea ? insets.bottom : 0), 0),
+  };
+  const box = fit(inner, controls.settings.aspectRatio);
+  // A tap on the black bands around the square picture counts as one on it: above or below, on
+  // the same third; beside it, on the nearer side's. The bands span the whole player, insets too.
+  const tapBand = (x: number | null) =>
+    controls.tapPicture(
+      tapZoneAt(x === null ? null : x - inner.left - (inner.width - box.width) / 2, box.width),
+    );
 
   const keyProps = usePlayerKeys({
     video,
@@ -149,7 +160,7 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
   return (
     <View
       ref={containerRef}
-      focusable={isPlayerFocusable}
+      {...playerGroupProps}
       {...keyProps}
       style={[styles.player, safeArea, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
@@ -158,12 +169,23 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
       }}
       testID="video-player"
     >
+      {isReady && !hasError ? (
+        // The picture's surface is the one control for assistive technology.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={(event) => tapBand(pressX(event))}
+          accessible={false}
+          tabIndex={-1}
+          testID="video-bands"
+        />
+      ) : null}
       <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
           captions={captions?.cues}
           style={[styles.picture, !isReady && styles.hidden]}
+          isHiddenFromAccessibility={!isReady || hasError}
           testID="video-view"
         />
         {isReady ? <BufferingIndicator video={video} /> : null}

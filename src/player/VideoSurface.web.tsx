@@ -14,7 +14,13 @@ type ViewRef = ComponentRef<typeof View>;
  * ahead (while an advertisement is on screen) arrives with its first frame decoded. expo-video's
  * VideoView would render a <video> of its own and start loading only then.
  */
-export function VideoSurface({ player, captions, style, testID }: VideoSurfaceProps) {
+export function VideoSurface({
+  player,
+  captions,
+  style,
+  isHiddenFromAccessibility = false,
+  testID,
+}: VideoSurfaceProps) {
   const host = useRef<ViewRef>(null);
   useLayoutEffect(() => {
     const element = videoElementOf(player);
@@ -28,7 +34,8 @@ export function VideoSurface({ player, captions, style, testID }: VideoSurfacePr
     const element = videoElementOf(player);
     return element && captions ? addCaptionsTrack(element, captions) : undefined;
   }, [player, captions]);
-  return <View ref={host} style={style} testID={testID} />;
+  // Chromium's <video> speaks its own English error ("Unable to play media.").
+  return <View ref={host} style={style} aria-hidden={isHiddenFromAccessibility} testID={testID} />;
 }
 
 /**

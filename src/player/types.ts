@@ -86,5 +86,7 @@ export type VideoSurfaceProps = {
   /** The movie's captions, for a platform whose video element takes a text track. */
   captions?: readonly Cue[] | null;
   style?: StyleProp<ViewStyle>;
+  /** While the picture is not shown (loading, or an error view over it): its own texts stay silent. */
+  isHiddenFromAccessibility?: boolean;
   testID?: string;
 };

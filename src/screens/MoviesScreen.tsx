@@ -223,9 +223,11 @@ function MovieCard({ fileName, onOpen }: { fileName: string; onOpen: (fileName: 
       // without a title is read with its file name.
       accessibilityLabel={title === '' ? `${fileName}, ${CARD_SUBTITLE}` : undefined}
       style={styles.cardSlot}
+      // The card inside draws the edge; the slot around it is no box to the eye.
+      dataSet={{ forcedEdge: 'none' }}
       testID="movie-card"
     >
-      <Card style={styles.card}>
+      <Card style={styles.card} dataSet={{ forcedEdge: 'card' }}>
         <View style={styles.cardRow}>
           <Icon name="movie" size={32} color={dark.text} aria-hidden />
           <View style={styles.cardTexts}>

@@ -2,6 +2,7 @@ import { createStore } from '@/lib/createStore';
 
 import type { NetworkVideoController } from '../NetworkVideoController';
 
+import { ActionBadges } from './ActionBadges';
 import { BackgroundPause } from './BackgroundPause';
 import { ControlsFade } from './ControlsFade';
 import { ControlsMenus } from './ControlsMenus';
@@ -25,6 +26,7 @@ export class ControlsController {
     isSeeking: false,
     draggedPosition: null,
     skipBadge: null,
+    actionBadge: null,
   });
   private readonly access: ControlsStateAccess = {
     read: () => this.store.get(),
@@ -39,6 +41,7 @@ export class ControlsController {
     seekBy: (seconds) => this.seekBy(seconds),
     showControls: () => this.showControls(),
   });
+  private readonly badges = new ActionBadges(this.access);
   private readonly fullScreen: FullScreen;
   private readonly background: BackgroundPause;
   private stopBack: (() => void) | null = null;
@@ -138,8 +141,21 @@ export class ControlsController {
 
   toggleMute(): void {
     const { video } = this;
-    video.setMuted(!video.value.isMuted);
+    const isMuted = !video.value.isMuted;
+    video.setMuted(isMuted);
+    this.badges.show({ kind: 'sound', isMuted });
     this.fade.restart();
+  }
+
+  setSpeed(speed: number): void {
+    this.video.setSpeed(speed);
+    this.badges.show({ kind: 'speed', speed });
+    this.fade.restart();
+  }
+
+  /** A key's skip: seeks, with the same badge as a double-tap's run. */
+  skipBy(seconds: number): void {
+    if (!this.isReleased) this.skipRuns.skipBy(seconds);
   }
 
   seekBy(seconds: number): void {
@@ -195,7 +211,7 @@ export class ControlsController {
   }
 
   chooseSpeed(speed: number): void {
-    this.video.setSpeed(speed);
+    this.setSpeed(speed);
     this.menus.close();
   }
 
@@ -257,6 +273,7 @@ export class ControlsController {
     this.captionsToggle = null;
     this.fade.release();
     this.skipRuns.release();
+    this.badges.release();
     this.store.clear();
     this.background.release();
     this.stopBack?.();

@@ -1,7 +1,8 @@
 import {
   type ComponentRef,
   type ReactNode,
-  type Ref,
+  type RefObject,
+  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -9,11 +10,15 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { moveFocus } from '@/a11y/moveFocus';
+import type { KeyDownEvent } from '@/webProps';
+
 import type { ControlsController } from '../controls/ControlsController';
 import type { ProgressColors } from '../types';
 import { useShownCues, type Captions } from '../useCaptions';
 import { useDrawnVideoValue } from '../useDrawnVideoValue';
 
+import { ActionBadgeView } from './ActionBadgeView';
 import { CaptionsOverlay } from './CaptionsOverlay';
 import { ControlBar } from './ControlBar';
 import { MenuSheet } from './MenuSheet';
@@ -32,7 +37,7 @@ type ControlsOverlayProps = {
   /** The view that hosts the player, for full screen. */
   getContainer: () => unknown;
   /** The tap surface over the picture, for the keys that it takes from a focused button. */
-  pictureRef?: Ref<ViewRef>;
+  pictureRef: RefObject<ViewRef | null>;
   /** The movie's captions, drawn over the picture while they are on. */
   captions?: Captions;
 };
@@ -62,6 +67,22 @@ export function ControlsOverlay({
     ? { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }
     : null;
 
+  // Tab from the surface into faded controls brings them back and lands on the first one,
+  // once the bar takes the focus again.
+  const firstControl = useRef<ViewRef>(null);
+  const isFocusOwedToBar = useRef(false);
+  const tabIntoFadedControls = (event: KeyDownEvent) => {
+    if (event.key !== 'Tab' || event.shiftKey || isVisible) return;
+    event.preventDefault();
+    isFocusOwedToBar.current = true;
+    controls.showControls();
+  };
+  useEffect(() => {
+    if (!isVisible || !isFocusOwedToBar.current) return;
+    isFocusOwedToBar.current = false;
+    moveFocus(firstControl.current);
+  }, [isVisible]);
+
   if (value.status === 'error') {
     return <View style={styles.errorView}>{renderError(value.errorMessage ?? '')}</View>;
   }
@@ -76,8 +97,10 @@ export function ControlsOverlay({
           setPictureHeight(event.nativeEvent.layout.height);
         }}
         onPress={(event) => controls.tapPicture(tapZoneAt(pressX(event), pictureWidth.current))}
+        onKeyDown={tabIntoFadedControls}
         accessibilityRole="button"
         accessibilityLabel={isVisible ? 'Ocultar controles' : 'Mostrar controles'}
+        dataSet={{ forcedEdge: 'none' }}
         testID="controls-surface"
       />
       <View
@@ -86,6 +109,7 @@ export function ControlsOverlay({
         testID="controls-area"
       >
         {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
+        {state.actionBadge ? <ActionBadgeView badge={state.actionBadge} /> : null}
         {/* Beneath the controls, which stay above it to the touch and to the eye. */}
         <ShownCaptions
           controls={controls}
@@ -103,6 +127,8 @@ export function ControlsOverlay({
           captions={captions}
           onHeightChange={setBarHeight}
           onShownChange={setIsBarShown}
+          firstControlRef={firstControl}
+          pictureRef={pictureRef}
         />
         {state.menu !== 'closed' ? (
           <MenuSheet
