@@ -51,12 +51,6 @@ const booleanRules = [
   },
 ];
 
-// Not yet renamed to the constant casing: their owners' work in progress.
-const CONSTANTS_PENDING = ['src/player', 'server'].flatMap((dir) => [
-  `${dir}/**/*.ts`,
-  `${dir}/**/*.tsx`,
-]);
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -99,12 +93,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: CONSTANTS_PENDING,
-    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules] },
-  },
-  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'shared/**/*.ts', 'testing/**/*.ts', 'testing/**/*.tsx'],
-    ignores: CONSTANTS_PENDING,
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
@@ -113,10 +102,6 @@ module.exports = defineConfig([
         ...booleanRules,
       ],
     },
-  },
-  {
-    files: ['src/player/**/*.ts', 'src/player/**/*.tsx'],
-    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules, ...booleanRules] },
   },
   {
     // Jest's own set-up file.
