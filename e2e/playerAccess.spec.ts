@@ -328,7 +328,7 @@ test.describe('forced colours', () => {
     await page.getByRole('button', { name: 'Noche' }).click();
     const advert = page.getByTestId('interstitial-ad');
     await expect(advert).toBeVisible();
-    expect(await edge(advert.locator('> div').first())).toBe('solid 1px');
+    expect(await edge(advert.locator('[data-forced-edge="card"]'))).toBe('solid 1px');
     await advert.getByRole('button', { name: 'Cerrar' }).click();
     await page.goBack();
     await page.goBack();

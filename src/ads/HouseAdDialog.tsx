@@ -28,7 +28,7 @@ export function HouseAdDialog({
       accessibilityViewIsModal
       testID="interstitial-ad"
     >
-      <View style={styles.card}>
+      <View style={styles.card} dataSet={{ forcedEdge: 'card' }}>
         <Text style={styles.label} accessibilityRole="header">
           Publicidad
         </Text>

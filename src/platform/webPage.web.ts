@@ -26,7 +26,6 @@ const FORCED_COLOURS_CSS = `
 @media (forced-colors: active) {
   [role="button"]:not([data-forced-edge="none"]),
   [data-forced-edge="card"],
-  [role="dialog"][aria-modal="true"] > div,
   [role="menu"],
   [role="dialog"]:not([aria-modal="true"]) {
     outline: 1px solid CanvasText;

@@ -47,6 +47,7 @@ export function UpdateDialog({
         role="dialog"
         aria-modal
         accessibilityLabel="Actualización disponible"
+        dataSet={{ forcedEdge: 'card' }}
         testID="update-dialog"
       >
         <Dialog.Title>Actualización disponible</Dialog.Title>
