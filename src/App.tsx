@@ -1,11 +1,11 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { accessibleHeaderOptions } from '@/a11y/headerOptions';
 import { AdOverlayHost } from '@/ads';
 import { paperIconSettings } from '@/components/Icon';
+import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
