@@ -4,13 +4,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 // reads these services.
 import { adService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
-import { contentServerBaseUrl } from '@/config';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
 import { log } from '@/log';
-import { ContentServerClient, uncachedFetch } from '@/net';
+import type { ContentServerClient } from '@/net/ContentServerClient';
+import { uncachedFetch } from '@/net/exchange';
 import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
-import { playerPlatform, type PlayerPlatform } from '@/player/platform';
-import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
+import type { PlayerPlatform } from '@/player/types';
+import type { VideoPreparation } from '@/player/videoPreparation';
+import { screenServices } from '@/screenServicesModule';
 
 export type ContentServer = Pick<
   ContentServerClient,
@@ -38,12 +39,11 @@ export type Services = {
 
 export function createDefaultServices(): Services {
   return {
-    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: HTTP_REDIRECTS }),
+    // The client, the player and the movie loading ahead of it (screenServices.ts).
+    ...screenServices(),
     ads: adService,
     platform: appPlatform,
     dialogs: createDialogHost(),
-    player: playerPlatform,
-    videos: createVideoPreparation(playerPlatform),
     log,
     fetch: uncachedFetch(HTTP_REDIRECTS),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
