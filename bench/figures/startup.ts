@@ -90,7 +90,7 @@ export async function loadOnce(
 export const measureStartup: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
-  const minimal = buildMinimalApp();
+  const minimal = await buildMinimalApp();
   const ours = await startWebAppServer(web);
   const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
@@ -138,16 +138,15 @@ export const measureStartup: Figure = async (context) => {
       }),
       row({
         figure: '1',
-        measured: 'Start-up: JavaScript asked for before the first paint, gzip -9',
+        // The page paints its copy of the gate before any script has arrived: what counts is
+        // what the app needs to draw its own.
+        measured: 'Start-up: JavaScript asked for before the app drew its gate, gzip -9',
         unit: 'KB',
         better: 'lower',
         // The most any load asked for: a chunk fetched early on one load counts.
         ours:
-          Math.max(
-            ...loads.ours.map((l) =>
-              gzippedScriptBytes(web.dir, l.scripts, l.firstContentfulPaint),
-            ),
-          ) / 1024,
+          Math.max(...loads.ours.map((l) => gzippedScriptBytes(web.dir, l.scripts, l.marks.gate))) /
+          1024,
         reference: gzippedJsBytes(minimal.dist) / 1024,
         referenceName: `${minimalName}, all of it`,
       }),
