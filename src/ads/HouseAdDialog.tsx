@@ -1,8 +1,8 @@
 import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useDialogFocus } from '@/a11y/useDialogFocus';
+import { Button } from '@/lib/paperControls';
 import { houseAdColors } from '@/theme';
 
 type ViewRef = ComponentRef<typeof View>;

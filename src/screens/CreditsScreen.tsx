@@ -1,7 +1,6 @@
 import { format } from 'date-fns/format';
 import { useEffect, useRef, type ComponentRef, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import { moveFocus } from '@/a11y/moveFocus';
 import { offerFocusReplacement } from '@/a11y/screenTitle';
@@ -9,6 +8,7 @@ import { useReducedMotion } from '@/a11y/useReducedMotion';
 import { useInterstitial } from '@/ads';
 import { CelebrationEffect, createConfettiController, ROBOTO, StillConfetti } from '@/celebration';
 import { useFittingLabel } from '@/components/useFittingLabel';
+import { Button, TextInput } from '@/lib/paperControls';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
 import { useServices } from '@/services';

@@ -37,3 +37,27 @@ declare module 'react-native-paper/lib/module/styles/themes/v2/colors' {
 
   export const black: typeof MD2Colors.black;
 }
+declare module 'react-native-paper/lib/module/components/Button/Button' {
+  import type { Button as Component } from 'react-native-paper';
+
+  const Button: typeof Component;
+  export default Button;
+}
+declare module 'react-native-paper/lib/module/components/Dialog/Dialog' {
+  import type { Dialog as Component } from 'react-native-paper';
+
+  const Dialog: typeof Component;
+  export default Dialog;
+}
+declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
+  import type { TextInput as Component } from 'react-native-paper';
+
+  const TextInput: typeof Component;
+  export default TextInput;
+}
+declare module 'react-native-paper/lib/module/components/Typography/Text' {
+  import type { Text as Component } from 'react-native-paper';
+
+  const Text: typeof Component;
+  export default Text;
+}
