@@ -5,10 +5,21 @@ import { contentServerBaseUrl } from '@/config';
 import { ContentServerClient } from '@/net/ContentServerClient';
 import { HTTP_REDIRECTS } from '@/platform';
 import { playerPlatform } from '@/player/platform';
-import { createVideoPreparation } from '@/player/videoPreparation';
-import type { Services } from '@/services';
+import type { PlayerPlatform } from '@/player/types';
+import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
 
-export type ScreenServices = Pick<Services, 'client' | 'player' | 'videos'>;
+export type ContentServer = Pick<
+  ContentServerClient,
+  'requestMovieList' | 'downloadUrl' | 'requestVerification' | 'requestClaim'
+>;
+
+export type ScreenServices = {
+  client: ContentServer;
+  /** The video player, the in-app full screen and the app's trips to the background. */
+  player: PlayerPlatform;
+  /** The movie a tapped card opens, loading before its player is shown. */
+  videos: VideoPreparation;
+};
 
 export function createScreenServices(): ScreenServices {
   return {

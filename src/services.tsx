@@ -6,29 +6,19 @@ import { adService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
 import { log } from '@/log';
-import type { ContentServerClient } from '@/net/ContentServerClient';
 import { uncachedFetch } from '@/net/exchange';
 import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
-import type { PlayerPlatform } from '@/player/types';
-import type { VideoPreparation } from '@/player/videoPreparation';
+import type { ScreenServices } from '@/screenServices';
 import { screenServices } from '@/screenServicesModule';
 
-export type ContentServer = Pick<
-  ContentServerClient,
-  'requestMovieList' | 'downloadUrl' | 'requestVerification' | 'requestClaim'
->;
+export type { ContentServer } from '@/screenServices';
 
 /** Everything a screen needs from outside; tests provide fakes through the same context. */
-export type Services = {
-  client: ContentServer;
+export type Services = ScreenServices & {
   ads: AdService;
   platform: AppPlatform;
   /** The one dialog above every screen. */
   dialogs: DialogHost;
-  /** The video player, the in-app full screen and the app's trips to the background. */
-  player: PlayerPlatform;
-  /** The movie a tapped card opens, loading before its player is shown. */
-  videos: VideoPreparation;
   log: (line: string) => void;
   /** The platform's HTTP client for the version file, never answered from a cache. */
   fetch: typeof fetch;
