@@ -1,7 +1,7 @@
 // Start-up: navigation start to the update gate's first paint and to the home menu's first
 // paint (the version file matches), against a minimal Expo web build of the same SDK holding
 // one screen with one text; and the gzipped JavaScript of both builds: what the page asked for
-// before its first paint, and the whole export. Our build is a plain `expo export` with the
+// before the app drew its gate, and the whole export. Our build is a plain `expo export` with the
 // three URLs set, as the README documents it: whatever it shakes or splits, it reads itself.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
