@@ -4,11 +4,11 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { accessibleHeaderOptions } from '@/a11y/headerOptions';
 import { paperIconSettings } from '@/components/Icon';
+import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
 import { RootDialogHost } from '@/RootDialogHost';

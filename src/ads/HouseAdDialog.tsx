@@ -1,9 +1,9 @@
 import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ScreenFocus } from '@/a11y/createScreenFocus';
 import { useDialogFocus } from '@/a11y/useDialogFocus';
+import { Button } from '@/lib/paperControls';
 import { houseAdColors } from '@/theme';
 
 type ViewRef = ComponentRef<typeof View>;

@@ -1,11 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
-// By path: the List namespace brings its accordion, section and subheader along.
-import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Card, ListItem } from '@/lib/paper';
 import type { ScreenProps } from '@/navigation';
 import { dark, homeColors, pageColumn } from '@/theme';
 

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Card } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adFailureText, useInterstitial, type Interstitial, type InterstitialSlot } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { Icon } from '@/components/Icon';
+import { Card } from '@/lib/paper';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
 import { dark, pageColumn } from '@/theme';

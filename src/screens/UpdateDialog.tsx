@@ -1,9 +1,9 @@
 import { type ComponentProps, type ComponentRef, useRef } from 'react';
 import { useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { updatePageUrl } from '@/config';
+import { Button, Dialog, Text } from '@/lib/paperControls';
 import type { Services } from '@/services';
 import { PAGE_MAX_WIDTH } from '@/theme';
 

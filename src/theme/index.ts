@@ -2,8 +2,8 @@ import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigat
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ViewStyle } from 'react-native';
 import type { MD2Theme } from 'react-native-paper';
-// By path: the package's index brings every component along, and no bundler can drop them.
-import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
+
+import { MD2LightTheme } from '@/lib/paper';
 
 import { isDarkColour, material } from './palette';
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { ActivityIndicator } from '@/lib/paper';
 import { playerColors } from '@/theme';
 
 import type { NetworkVideoController } from '../NetworkVideoController';

@@ -1,9 +1,9 @@
 import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFittingLabel } from '@/components/useFittingLabel';
+import { Button, TextInput } from '@/lib/paperControls';
 import { creditsColors, dark, pageColumn, paperTheme } from '@/theme';
 
 import { creditsTexts } from './creditsTexts';
