@@ -367,6 +367,8 @@ test.describe('on a 320-point phone', () => {
       'Barra de progreso',
       'Pausar',
       expect.stringMatching(/^0:\d\d de 1:00$/),
+      // The long clip has captions: the fullest bar there is.
+      'Subtítulos',
       'Silenciar',
       'Opciones, velocidad 1,75×',
       'Pantalla completa',
