@@ -10,6 +10,7 @@ describe('redact', () => {
     { label: '8 digits', text: '/download?filename=12345678.mp4' },
     { label: '8 digits with blanks', text: '/download?filename=1234 5678.mp4' },
     { label: '8 digits with dashes', text: '/download?filename=12-34-56-78.mp4' },
+    { label: '9 digits with brackets, a blank and a dash', text: '/movies?tel=(612) 345-678' },
     { label: '7 full-width digits', text: '/movies?tel=３４５６７８９' },
   ];
 
