@@ -51,12 +51,6 @@ const booleanRules = [
   },
 ];
 
-// Not yet renamed to the constant casing: their owners' work in progress.
-const CONSTANTS_PENDING = ['src/player', 'src/platform', 'server', 'bench'].flatMap((dir) => [
-  `${dir}/**/*.ts`,
-  `${dir}/**/*.tsx`,
-]);
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -93,15 +87,13 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
       '@typescript-eslint/naming-convention': ['error', ...namingRules, ...constantRules],
+      // No String() of a string, no `${text}` of one: a conversion says the type was another.
+      '@typescript-eslint/no-unnecessary-type-conversion': 'error',
+      '@typescript-eslint/no-unnecessary-template-expression': 'error',
     },
   },
   {
-    files: CONSTANTS_PENDING,
-    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules] },
-  },
-  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'shared/**/*.ts', 'testing/**/*.ts', 'testing/**/*.tsx'],
-    ignores: CONSTANTS_PENDING,
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
@@ -110,15 +102,6 @@ module.exports = defineConfig([
         ...booleanRules,
       ],
     },
-  },
-  {
-    files: [
-      'src/player/**/*.ts',
-      'src/player/**/*.tsx',
-      'src/platform/**/*.ts',
-      'src/platform/**/*.tsx',
-    ],
-    rules: { '@typescript-eslint/naming-convention': ['error', ...namingRules, ...booleanRules] },
   },
   {
     // Jest's own set-up file.

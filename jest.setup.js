@@ -15,9 +15,11 @@ jest.mock(
 // Skia's native module is missing under Jest; the celebration draws into a recording stand-in.
 jest.mock('@shopify/react-native-skia', () => require('./testing/fakes/skiaStandIn'));
 
-// expo-navigation-bar's native module is missing under Jest; the player's tests use a fake
-// platform, so the module itself only needs to load.
+// expo-navigation-bar's native module is missing under Jest; the screen tests that follow the
+// system bars run its JavaScript over a stand-in (testing/fakes/androidSystem.tsx), the others
+// only need it to load.
 jest.mock('expo-navigation-bar', () => ({
+  setStyle: jest.fn(),
   setVisibilityAsync: jest.fn(async () => {}),
   getVisibilityAsync: jest.fn(async () => 'visible'),
   addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),

@@ -1,10 +1,13 @@
-// Expo's Metro configuration, and two changes: Paper's default icon set stays out of the bundle,
-// and so do React Native Web's animated lists.
+// Expo's Metro configuration, and a few changes to what goes into the bundle: Paper's default
+// icon set stays out, Paper shares the one `color` package and takes one colour of its palette,
+// and the web build leaves out React Native Web's animated lists and React Navigation's header
+// search bar.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const rootDir = __dirname;
+const config = getDefaultConfig(rootDir);
 
 // Paper loads MaterialCommunityIcons for its default icon (a 186 KB glyph map and a font) even
 // when `settings.icon` replaces it, as ours does (src/components/Icon.tsx): it tries these
@@ -34,6 +37,30 @@ const webAnimatedFile = path.join(
   'Animated',
   'Animated.js',
 );
+
+// Paper pins `color` 3 (with its own color-convert, color-string and color-name), React
+// Navigation takes `color` 4: two copies of the same 21 KB. Version 4 is version 3 in newer
+// syntax with the same methods (Paper calls alpha, rgb, string, hex, isLight, darken, lighten,
+// fade and mix), so Paper's `color` is looked up from the project's root, as React Navigation's.
+const projectOrigin = path.join(rootDir, 'package.json');
+
+// Paper's shadows take one colour of its Material 2 palette, but as a namespace import, which
+// keeps all 256 colours in the first script; they get a module that names that one colour.
+const paperShadowFile = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const paperShadowColors = path.join(rootDir, 'src', 'lib', 'paperShadowColors.ts');
+
+// The header draws its search bar only on iOS or for a screen with search options, which no
+// screen of ours has; the bar brings React Native Web's TextInput into the first script.
+const headerSearchBar = './HeaderSearchBar.js';
+const headerFile = path.join(
+  '@react-navigation',
+  'elements',
+  'lib',
+  'module',
+  'Header',
+  'Header.js',
+);
+
 const upstreamResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -47,7 +74,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    moduleName === headerSearchBar &&
+    context.originModulePath.endsWith(headerFile)
+  ) {
+    return { type: 'empty' };
+  }
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(paperShadowFile)) {
+    return { type: 'sourceFile', filePath: paperShadowColors };
+  }
+  const resolve = upstreamResolve ?? context.resolveRequest;
+  if (moduleName === 'color' && context.originModulePath.includes(paperDir)) {
+    return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

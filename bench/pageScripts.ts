@@ -53,9 +53,9 @@ export function marksRecorded(names: readonly string[]): string {
   return `${JSON.stringify(names)}.every((n) => window.__benchMarks && window.__benchMarks[n] !== undefined)`;
 }
 
-export const readMarks = `(() => window.__benchMarks)()`;
+export const READ_MARKS = `(() => window.__benchMarks)()`;
 
-export const readPaintTimings = `(() => {
+export const READ_PAINT_TIMINGS = `(() => {
   const get = (name) => {
     const entry = performance.getEntriesByName(name)[0];
     return entry ? entry.startTime : null;
@@ -71,7 +71,7 @@ export const readPaintTimings = `(() => {
  * page presents no new frame when it is shown, so the callback alone would wait for the second
  * frame of playback.
  */
-const watchFirstPicture = `(video, state) => {
+const WATCH_FIRST_PICTURE = `(video, state) => {
   video.requestVideoFrameCallback((_now, metadata) => { state.presentedAt = metadata.presentationTime; });
   const tick = () => {
     if (state.shownAt !== null) return;
@@ -97,7 +97,7 @@ export function videoWatcher(mountSelector: string): string {
   return `(() => {
   const state = { mountedAt: null, videoAt: null, presentedAt: null, shownAt: null, hooked: false };
   window.__benchVideo = state;
-  const watch = ${watchFirstPicture};
+  const watch = ${WATCH_FIRST_PICTURE};
   const check = () => {
     if (state.mountedAt === null && document.querySelector(${JSON.stringify(mountSelector)})) {
       state.mountedAt = performance.now();
@@ -129,7 +129,7 @@ export function bareVideoPage(url: string): string {
   video.style.width = '412px';
   video.style.height = '412px';
   video.src = ${JSON.stringify(url)};
-  (${watchFirstPicture})(video, state);
+  (${WATCH_FIRST_PICTURE})(video, state);
   state.mountedAt = performance.now();
   state.videoAt = state.mountedAt;
   document.body.appendChild(video);
@@ -138,14 +138,14 @@ export function bareVideoPage(url: string): string {
 }
 
 /** Both ways of seeing the first picture have reported, or one has and 500 ms have passed since. */
-export const videoDone = `(() => {
+export const VIDEO_DONE = `(() => {
   const s = window.__benchVideo;
   if (!s || s.mountedAt === null) return false;
   const seen = [s.presentedAt, s.shownAt].filter((t) => t !== null);
   if (seen.length === 2) return true;
   return seen.length === 1 && performance.now() - seen[0] > 500;
 })()`;
-export const readVideo = `(() => window.__benchVideo)()`;
+export const READ_VIDEO = `(() => window.__benchVideo)()`;
 
 /** Counts animation frames for `ms`: frames per second and the frames later than 1.5 × 1/60 s. */
 export function countFrames(ms: number): string {
@@ -166,10 +166,10 @@ export function countFrames(ms: number): string {
 })`;
 }
 
-export const usedHeap = `(() => performance.memory.usedJSHeapSize)()`;
+export const USED_HEAP = `(() => performance.memory.usedJSHeapSize)()`;
 
 /** When the /movies reply finished arriving, from the page's resource timing. */
-export const moviesReplyEnd = `(() => {
+export const MOVIES_REPLY_END = `(() => {
   const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/movies');
   return entry ? entry.responseEnd : null;
 })()`;

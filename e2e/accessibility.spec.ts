@@ -2,37 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible, type AxeSummary } from './axe';
 import { expect, openHome, test } from './fixtures';
+import { expectFocusOn, focused, tabTo } from './focus';
 import { LONG_CLIP_MEDIA, openLongClip, videoTime } from './video';
 
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 const LONG_CLIP = 'Un minuto.mp4';
-
-/** What has the focus, as a screen reader would name it. */
-function focused(page: Page) {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    return {
-      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
-      name: element?.getAttribute('aria-label') ?? element?.textContent ?? '',
-      isInDialog: element?.closest('[role="dialog"]') !== null,
-    };
-  });
-}
-
-async function expectFocusOn(page: Page, role: string, name: string | RegExp): Promise<void> {
-  await expect.poll(async () => (await focused(page)).role).toBe(role);
-  expect((await focused(page)).name).toMatch(name);
-}
-
-/** Presses Tab until the control named `name` has the focus (at most `limit` times). */
-async function tabTo(page: Page, role: string, name: string, limit = 12): Promise<void> {
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    const now = await focused(page);
-    if (now.role === role && now.name.includes(name)) return;
-  }
-  throw new Error(`Tab never reached ${role} "${name}"`);
-}
 
 function visibleTitle(page: Page, text: string): Locator {
   return page.getByRole('heading', { name: text, exact: true }).locator('visible=true');
@@ -101,7 +75,7 @@ test.describe('axe', () => {
     await expectFocusOn(page, 'button', 'Actualizar');
     await expectAccessible(page, 'update dialog');
 
-    // As wide as before on a phone, a phone-wide column on a wide window.
+    // The window less Paper's margins on a phone, a phone-wide column on a wide window.
     const dialog = page.getByTestId('update-dialog');
     expect((await dialog.boundingBox())!.width).toBe(412 - 2 * 26);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -224,9 +198,12 @@ test.describe('the keyboard alone', () => {
     await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
       timeout: 5000,
     });
-    // Faded controls take no focus: Tab goes on past them.
+    // Faded controls are hidden from assistive technology; Tab from the surface brings them
+    // back and lands on the first.
+    await expect(page.getByTestId('controls-bar')).toHaveAttribute('aria-hidden', 'true');
     await page.keyboard.press('Tab');
-    expect((await focused(page)).role).not.toBe('slider');
+    await expectFocusOn(page, 'slider', 'Barra de progreso');
+    await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
   });
 
   test('chooses a speed from the options menu and comes back to its button', async ({ page }) => {
@@ -352,11 +329,19 @@ test.describe('the page', () => {
   test('loads without a failed request or a console warning, with its icon', async ({ page }) => {
     const failures: string[] = [];
     const warnings: string[] = [];
+    // A movie without captions answers the app's two caption requests with 404, as it should.
+    const isCaptionsProbe = (url: string, status: number) =>
+      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt)$/.test(url);
+    const probes: string[] = [];
     page.on('response', (response) => {
-      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+      if (isCaptionsProbe(response.url(), response.status())) probes.push(response.url());
+      else if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
     });
     page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+      if (message.type() !== 'warning' && message.type() !== 'error') return;
+      // The browser's own line for each of them.
+      if (isCaptionsProbe(message.location().url, 404)) return;
+      warnings.push(message.text());
     });
     await openHome(page);
     await page.getByRole('button', { name: 'Películas' }).click();
@@ -372,6 +357,7 @@ test.describe('the page', () => {
     expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
     expect(failures).toEqual([]);
     expect(warnings).toEqual([]);
+    expect(probes.map((url) => url.slice(url.lastIndexOf('.')))).toEqual(['.vtt', '.srt']);
   });
 
   test('keeps a phone-wide column on a wide window', async ({ page }) => {

@@ -8,6 +8,8 @@ import { expect, test } from './fixtures';
 const VIEWPORT = { width: 412, height: 860 };
 // The spinners turn on their own clocks, so their square is compared for colour only.
 const SPINNER = { x: 182, y: 438, size: 48 };
+// Paper's spinner grows and shrinks its arc over 2.4 s; the page's keeps a half ring.
+const SPINNER_CYCLE_MS = 2400;
 
 type Shot = { png: Buffer; spinnerBlue: number };
 
@@ -104,8 +106,13 @@ test("the page's own gate looks like the app's, and goes once the app's is drawn
   const after = await page.screenshot({ animations: 'disabled' });
 
   expect(await differingPixels(page, before.png, after)).toBeLessThan(VIEWPORT.width * 2);
-  // Both spinners are drawn, in the primary colour, about as much of it.
-  const afterBlue = await bluePixels(page, after);
+  // Both spinners are drawn, in the primary colour, about as much of it: the app's at its
+  // fullest over one turn of its arc, wherever in the turn the first look found it.
+  let afterBlue = await bluePixels(page, after);
+  for (const started = Date.now(); Date.now() - started < SPINNER_CYCLE_MS;) {
+    const shot = await page.screenshot({ animations: 'disabled' });
+    afterBlue = Math.max(afterBlue, await bluePixels(page, shot));
+  }
   expect(before.spinnerBlue).toBeGreaterThan(200);
   expect(afterBlue).toBeGreaterThan(200);
   expect(Math.abs(before.spinnerBlue - afterBlue)).toBeLessThan(afterBlue);

@@ -12,6 +12,7 @@ const SAMPLE_TITLES = [
   'Noche',
   'Tom & Jerry en la playa',
   '¡Acción! (versión corta)',
+  'Un minuto de prueba',
 ];
 
 async function openMovies(page: Page): Promise<void> {
@@ -217,10 +218,15 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
   }) => {
     await useServer(await deployedServerOptions(deployment));
     const downloads: string[] = [];
+    const captions: string[] = [];
     const fromCdn: number[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
-      if (url.pathname === '/download') {
+      const name = url.searchParams.get('filename') ?? '';
+      // This movie has no captions: the server answers for them itself, with 404s.
+      if (url.pathname === '/download' && /\.(vtt|srt)$/.test(name)) {
+        captions.push(`${response.status()} ${name.slice(name.lastIndexOf('.'))}`);
+      } else if (url.pathname === '/download') {
         downloads.push(`${response.status()} ${response.headers().location ?? ''}`);
       }
       if (url.origin === deployment.cdnOrigin) fromCdn.push(response.status());
@@ -239,5 +245,6 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
     expect(downloads.every((line) => line.startsWith('302 '))).toBe(true);
     expect(fromCdn.length).toBeGreaterThan(0);
     expect(fromCdn.every((status) => status === 200 || status === 206)).toBe(true);
+    expect(captions).toEqual(['404 .vtt', '404 .srt']);
   });
 });

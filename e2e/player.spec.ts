@@ -219,3 +219,20 @@ test('the controls stay while the options menu is open', async ({ page }) => {
   await expect(controlsShown(page)).toBeVisible();
   await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
 });
+
+test('while the picture waits for data the player says so, and still offers pause', async ({
+  page,
+}) => {
+  const video = await openLongClip(page);
+  const indicator = page.getByTestId('buffering-indicator');
+  await expect(indicator).toBeHidden();
+  // The element runs out of data as a stalled network leaves it: the browser's "waiting".
+  await video.evaluate((element: HTMLVideoElement) => element.dispatchEvent(new Event('waiting')));
+  await expect(indicator).toBeVisible();
+  const showControls = controlsHidden(page);
+  if (await showControls.isVisible()) await showControls.click();
+  await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
+
+  await video.evaluate((element: HTMLVideoElement) => element.dispatchEvent(new Event('canplay')));
+  await expect(indicator).toBeHidden();
+});

@@ -68,6 +68,7 @@ describe('Android bundle', () => {
     ['the house advertisement', 'Publicidad', false],
     ['the web confetti canvas', 'celebration-canvas', false],
     ['the app texts', 'Pantalla de Inicio', true],
+    ['the captions overlay', 'caption-cue', true],
   ])('%s is in it: %p', (_what, text, expected) => {
     expect(holds(text)).toBe(expected);
   });

@@ -166,6 +166,16 @@ describe('Android prebuild with the default settings', () => {
     );
   });
 
+  it('keeps the light look whatever the system says (expo-system-ui takes userInterfaceStyle)', () => {
+    const strings = fs.readFileSync(
+      path.join(project.src, 'main', 'res', 'values', 'strings.xml'),
+      'utf8',
+    );
+    expect(strings).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+  });
+
   it("registers Google's sample AdMob app", () => {
     expect(appIdOf(project.application)).toBe(SAMPLE_ADMOB_APP_ID);
   });

@@ -257,15 +257,15 @@ export class PostgresClaimStore implements ClaimStore {
           await client.query('ROLLBACK');
         }
       });
-      if (!canInsertClaims) return { isHealthy: false, reason: 'claims may not be inserted' };
-      return { isHealthy: true };
+      if (!canInsertClaims) return { kind: 'unhealthy', reason: 'claims may not be inserted' };
+      return { kind: 'healthy' };
     } catch (err) {
       const cause = err instanceof StoreUnavailableError ? err.cause : err;
       const message = messageOf(cause);
       if (cause instanceof DatabaseError && cause.code === READ_ONLY_TRANSACTION) {
-        return { isHealthy: false, reason: `the database is read-only (${message})` };
+        return { kind: 'unhealthy', reason: `the database is read-only (${message})` };
       }
-      return { isHealthy: false, reason: `the database cannot take a claim: ${message}` };
+      return { kind: 'unhealthy', reason: `the database cannot take a claim: ${message}` };
     }
   }
 

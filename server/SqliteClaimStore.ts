@@ -217,13 +217,13 @@ export class SqliteClaimStore implements ClaimStore {
   async checkHealth(): Promise<StoreHealth> {
     const stopped = this.writer?.failure ?? this.reader?.failure;
     if (this.closing || !this.writer || !this.reader) {
-      return { isHealthy: false, reason: 'the claims store is not open' };
+      return { kind: 'unhealthy', reason: 'the claims store is not open' };
     }
-    if (stopped) return { isHealthy: false, reason: stopped };
+    if (stopped) return { kind: 'unhealthy', reason: stopped };
     try {
       await this.reader.call({ op: 'probe' }, this.timeoutMs);
     } catch (err) {
-      return { isHealthy: false, reason: `the claims database cannot be read: ${reasonOf(err)}` };
+      return { kind: 'unhealthy', reason: `the claims database cannot be read: ${reasonOf(err)}` };
     }
     const file = sqliteFile(this.dataDir);
     for (const target of [this.dataDir, file, `${file}-wal`, `${file}-shm`]) {
@@ -232,18 +232,18 @@ export class SqliteClaimStore implements ClaimStore {
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' && target !== file && target !== this.dataDir) continue;
-        return { isHealthy: false, reason: `the claims database cannot be written (${code})` };
+        return { kind: 'unhealthy', reason: `the claims database cannot be written (${code})` };
       }
     }
     const disk = await statfs(this.dataDir);
     const free = disk.bavail * disk.bsize;
     if (free < MIN_FREE_BYTES) {
       return {
-        isHealthy: false,
+        kind: 'unhealthy',
         reason: `the disk of the claims database is full (${Math.floor(free / 1024)} KiB free)`,
       };
     }
-    return { isHealthy: true };
+    return { kind: 'healthy' };
   }
 
   listClaims(filter: ClaimFilter, afterId: number, limit: number): Promise<StoredClaim[]> {

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  chmodSync,
   closeSync,
   ftruncateSync,
   linkSync,
@@ -682,6 +683,32 @@ describe('clients that hoard connections', () => {
   });
 });
 
+describe('a listed file the server may not read', () => {
+  // Root reads any file whatever its mode: the server then runs without that privilege.
+  const NO_OVERRIDE = '-dac_override,-dac_read_search';
+  const asOwnerOnly =
+    process.getuid?.() === 0
+      ? ['setpriv', '--bounding-set', NO_OVERRIDE, '--inh-caps', NO_OVERRIDE, '--']
+      : [];
+
+  it('is refused with 403 and a reason, every time, while the others are served', async () => {
+    const closed = path.join(ws.media, 'cerrada.mp4');
+    writeFileSync(closed, MOVIE);
+    chmodSync(closed, 0);
+    writeFileSync(path.join(ws.media, 'abierta.mp4'), MOVIE);
+    const server = await launchServer(serverFlags('--quiet'), asOwnerOnly);
+    for (const range of [undefined, 'bytes=0-99', undefined]) {
+      const reply = await get(server.base, '/download?filename=cerrada.mp4', undefined, range);
+      expect(isJsonRefusal(reply, 403)).toBe(true);
+    }
+    const open = await get(server.base, '/download?filename=abierta.mp4');
+    expect(open.status).toBe(200);
+    expect(open.body.equals(MOVIE)).toBe(true);
+    // Reported once for the operator, then counted: not a failure of each request.
+    expect(server.stderr().match(/EACCES/g)).toEqual(['EACCES']);
+  });
+});
+
 describe('a file cut short during its download', () => {
   it('closes the connection at once instead of leaving the client waiting', async () => {
     const file = path.join(ws.media, 'corto.mp4');
@@ -824,7 +851,8 @@ describe('logs', () => {
     'masks a phone number however the URL writes it (%s)',
     async (format) => {
       writeFileSync(path.join(ws.media, 'x.mp4'), MOVIE);
-      const server = await launchServer(serverFlags('--log', format));
+      // --verbose: the site's own files are written too (at debug), and masked like the rest.
+      const server = await launchServer(serverFlags('--log', format, '--verbose'));
       const pct = (text: string) =>
         [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
       const targets = [
@@ -852,7 +880,7 @@ describe('logs', () => {
       const requestLines =
         format === 'json'
           ? lines.filter((l) => l.includes('"request completed"'))
-          : lines.filter((l) => / INFO: GET \S+ \d{3} [\d.]+ ms$/.test(l));
+          : lines.filter((l) => / (INFO|DEBUG): GET \S+ \d{3} [\d.]+ ms$/.test(l));
       expect(requestLines).toHaveLength(targets.length);
       // What a reader of the log could make of each line: decoded, digits of every width.
       const readable = (line: string) => {

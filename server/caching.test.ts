@@ -106,6 +106,28 @@ describe('every reply states its caching', () => {
       status: 405,
       cache: 'no-store',
     },
+    {
+      label: "a claim's preflight",
+      call: () =>
+        send('OPTIONS', '/claimPoints', {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+        }),
+      status: 204,
+      cache: 'no-store',
+    },
+    {
+      label: 'an OPTIONS that is no preflight',
+      call: () => send('OPTIONS', '/movies'),
+      status: 204,
+      cache: 'no-store',
+    },
+    {
+      label: 'the health check',
+      call: () => send('GET', '/healthz'),
+      status: 200,
+      cache: 'no-store',
+    },
     { label: 'the listing', call: () => send('GET', '/movies'), status: 200, cache: 'no-cache' },
     {
       label: 'the version file',

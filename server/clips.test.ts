@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { decodeCaptions } from '../src/captions/decodeCaptions';
+import { parseCaptions } from '../src/captions/parseCaptions';
 import { ROOT } from '../testing/root';
 import {
   makeWorkspace,
@@ -40,7 +42,19 @@ function avcTrack(file: Buffer): { profile: number; width: number; height: numbe
   };
 }
 
+/** The movie's length in seconds, from its movie header (mvhd, version 0 or 1). */
+function movieSeconds(file: Buffer): number {
+  const mvhd = file.indexOf('mvhd', 0, 'latin1');
+  if (mvhd < 0) throw new Error('no movie header');
+  const isLong = file[mvhd + 4] === 1;
+  const at = mvhd + 4 + 4 + (isLong ? 16 : 8);
+  const timescale = file.readUInt32BE(at);
+  const duration = isLong ? Number(file.readBigUInt64BE(at + 4)) : file.readUInt32BE(at + 4);
+  return duration / timescale;
+}
+
 const clips = readdirSync(MEDIA).filter((name) => name.endsWith('.mp4'));
+const captions = readdirSync(MEDIA).filter((name) => /\.(vtt|srt)$/.test(name));
 
 describe('the sample clips', () => {
   let ws: Workspace;
@@ -56,8 +70,8 @@ describe('the sample clips', () => {
     ws.remove();
   });
 
-  it('are all the folder holds besides their script, and the server lists them all', async () => {
-    expect(readdirSync(MEDIA).sort()).toEqual([...clips, 'make-clips.sh'].sort());
+  it('are all the folder holds besides their script and captions, and the server lists them all', async () => {
+    expect(readdirSync(MEDIA).sort()).toEqual([...clips, ...captions, 'make-clips.sh'].sort());
     const { movies } = (await (await fetch(`${server.base}/movies`)).json()) as {
       movies: string[];
     };
@@ -83,6 +97,12 @@ describe('the sample clips', () => {
     expect(file.indexOf('mp4a', 0, 'latin1')).toBeGreaterThan(-1);
   });
 
+  it('include one of a minute or more, to try seeking, skips and the fade with, and short ones', () => {
+    const seconds = clips.map((name) => movieSeconds(readFileSync(path.join(MEDIA, name))));
+    expect(seconds.filter((length) => length >= 60)).toHaveLength(1);
+    expect(Math.min(...seconds)).toBeLessThan(5);
+  });
+
   it('include one wider than tall and one taller than wide', () => {
     const shapes = clips.map((name) => avcTrack(readFileSync(path.join(MEDIA, name))));
     expect(shapes.some((s) => s.width > s.height)).toBe(true);
@@ -96,5 +116,25 @@ describe('the sample clips', () => {
     });
     expect(res.status).toBe(206);
     expect(Buffer.from(await res.arrayBuffer()).toString('latin1', 4, 8)).toBe('ftyp');
+  });
+
+  it('have captions beside two of them, one a SubRip file in Windows-1252, served by /download', async () => {
+    expect(captions.sort()).toEqual(['Canción de verano.vtt', 'Tom & Jerry en la playa.srt']);
+    for (const name of captions) {
+      expect(clips).toContain(name.replace(/\.(vtt|srt)$/, '.mp4'));
+      const res = await fetch(`${server.base}/download?filename=${encodeURIComponent(name)}`);
+      expect(res.status).toBe(200);
+      const body = new Uint8Array(await res.arrayBuffer());
+      const format = name.endsWith('.vtt') ? 'vtt' : 'srt';
+      expect(res.headers.get('content-type')).toBe(
+        format === 'vtt' ? 'text/vtt; charset=utf-8' : 'application/x-subrip',
+      );
+      const cues = await parseCaptions(decodeCaptions(body, format), format);
+      expect(cues.length).toBeGreaterThan(1);
+    }
+    const srt = readFileSync(path.join(MEDIA, 'Tom & Jerry en la playa.srt'));
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(srt)).toThrow();
+    const text = decodeCaptions(srt, 'srt');
+    expect(text).toContain('“Adiós”, dijo Tom…');
   });
 });

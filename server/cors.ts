@@ -21,5 +21,10 @@ export function allowAnyOrigin(app: FastifyInstance): void {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST'],
     exposedHeaders: CORS_EXPOSED_HEADERS,
+    // Every OPTIONS gets the 204 of a preflight: the plugin's strict mode would answer one
+    // without Origin with a plain-text 400 that any cache could keep.
+    strictPreflight: false,
+    // The browser keeps a preflight by Access-Control-Max-Age; no HTTP cache keeps it at all.
+    cacheControl: 'no-store',
   });
 }

@@ -89,6 +89,26 @@ describe('a PostgreSQL store that goes away', () => {
         status: 503,
         body: { ...unavailable, reason: expect.stringContaining('ECONNREFUSED') },
       });
+      // Each 503 says when to ask again, and no cache keeps it.
+      for (const [method, target] of [
+        ['POST', '/claimPoints'],
+        ['GET', '/verify/5512345678'],
+        ['GET', '/healthz'],
+      ]) {
+        const res = await fetch(`${server.base}${target}`, {
+          method,
+          headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+          body: method === 'POST' ? CLAIM : undefined,
+        });
+        await res.arrayBuffer();
+        expect({ target, status: res.status, retryAfter: res.headers.get('retry-after') }).toEqual({
+          target,
+          status: 503,
+          // A few seconds: soon enough for a store that comes back, not a flood of retries.
+          retryAfter: expect.stringMatching(/^[1-9][0-9]?$/),
+        });
+        expect(res.headers.get('cache-control')).toBe('no-store');
+      }
 
       // Back again: the pool opens new connections by itself.
       await proxy.restore();

@@ -33,6 +33,9 @@ const TYPED_NAMES = [
   ['tipo.MKV', 'video/x-matroska'],
   ['tipo.Mov', 'video/quicktime'],
   ['tipo.m4V', 'video/x-m4v'],
+  // Caption files beside the movies: served, never listed.
+  ['tipo.vtt', 'text/vtt; charset=utf-8'],
+  ['tipo.SRT', 'application/x-subrip'],
 ];
 
 let ws: Workspace;
@@ -52,6 +55,11 @@ beforeAll(async () => {
   writeFileSync(path.join(ws.root, 'outside.mp4'), SECRET);
   symlinkSync(path.join(ws.root, 'outside.mp4'), path.join(ws.media, 'enlace.mp4'));
   symlinkSync('../outside.mp4', path.join(ws.media, 'relativo.mp4'));
+  writeFileSync(path.join(ws.root, 'outside.vtt'), SECRET);
+  symlinkSync(path.join(ws.root, 'outside.vtt'), path.join(ws.media, 'enlace.vtt'));
+  mkdirSync(path.join(ws.media, 'carpeta.srt'));
+  writeFileSync(path.join(ws.media, '.hidden.vtt'), 'hidden');
+  writeFileSync(path.join(ws.media, 'clip.vtt.txt'), 'not a caption file');
   server = await startServer(ws);
 });
 
@@ -84,6 +92,8 @@ describe('GET /movies', () => {
     listWs = makeWorkspace();
     for (const name of listed) writeFileSync(path.join(listWs.media, name), name);
     const unlisted = ['notes.txt', '.hidden.mp4', 'mp4', 'sin-extension', 'clip.mp4.part'];
+    // Caption files are served beside their movies, never listed as movies.
+    unlisted.push('b.vtt', 'b.srt', 'Noche.de.estreno.SRT');
     // Names that /download refuses are not listed either.
     unlisted.push('con\\barra.mp4', 'con\ttabulador.mp4', 'con\nlínea.mp4', 'con\u0085.mp4');
     for (const name of unlisted) writeFileSync(path.join(listWs.media, name), name);
@@ -418,6 +428,11 @@ describe('GET /download refuses anything but a listed name', () => {
     { label: 'NUL and another extension', target: q('clip.mp4%00.txt') },
     { label: 'symlink to an absolute path outside', target: q('enlace.mp4') },
     { label: 'symlink to a relative path outside', target: q('relativo.mp4') },
+    { label: 'caption file that is a symlink to a file outside', target: q('enlace.vtt') },
+    { label: 'folder with a caption extension', target: q('carpeta.srt') },
+    { label: 'hidden caption file', target: q('.hidden.vtt') },
+    { label: 'caption name with a further extension', target: q('clip.vtt.txt') },
+    { label: 'caption name not in the folder', target: q('clip.srt') },
     { label: 'name in a subfolder', target: q('sub%2Finner.mp4') },
     { label: 'folder with a movie extension', target: q('carpeta.mp4') },
     { label: 'hidden file', target: q('.hidden.mp4') },

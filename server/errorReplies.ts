@@ -36,7 +36,7 @@ export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void 
   // A path that some route answers, asked with another method, gets 405 and the methods it allows.
   const routeMethods = new RouteMethods();
   app.addHook('onRoute', (route) => {
-    // The CORS plugin answers OPTIONS at every path.
+    // The CORS plugin's route answers OPTIONS at every path: it is added to each path's own.
     if (route.method !== 'OPTIONS') routeMethods.add(route.url, route.method);
   });
   app.setNotFoundHandler((req, reply) => {
@@ -44,7 +44,8 @@ export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void 
     if (allowed.length === 0 || allowed.includes(req.method)) {
       return refuse(reply, 404, messages.notFound);
     }
-    return refuse(reply, 405, messages.methodNotAllowed, { Allow: allowed.join(', ') });
+    const Allow = [...allowed, 'OPTIONS'].sort().join(', ');
+    return refuse(reply, 405, messages.methodNotAllowed, { Allow });
   });
 }
 

@@ -88,7 +88,7 @@ export function parseLedgerArgs(argv: string[]): LedgerArgs {
     return invalid('--since must not come after --until');
   }
   // The value is not repeated in the reason: it may be somebody's phone number.
-  if (values.phone !== undefined && !checkPhone(values.phone).isValid) {
+  if (values.phone !== undefined && checkPhone(values.phone).kind === 'invalid') {
     return invalid(`--phone must be ${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits`);
   }
   if (values.format !== 'csv' && values.format !== 'json') {

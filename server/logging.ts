@@ -69,8 +69,10 @@ const MAX_DISTINCT = 100;
 
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return redact(String(error));
-  const code = (error as NodeJS.ErrnoException).code;
-  return redact(`${code ?? error.name}: ${error.message}`);
+  const code = (error as NodeJS.ErrnoException).code ?? error.name;
+  // Node's system errors name their code already: "EACCES: permission denied, open …".
+  const text = error.message.startsWith(`${code}:`) ? error.message : `${code}: ${error.message}`;
+  return redact(text);
 }
 
 /**

@@ -36,6 +36,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
                         (default ${seconds(DEFAULT_DATABASE_TIMEOUT_MS)}; docs/server-database.md)
   --log pretty|json     request log: a short line per request, or a JSON object per line
                         (default: pretty on a terminal, JSON otherwise)
+  --verbose             the request log also lists the web build's files and the favicon
   --quiet               no request log (errors still go to standard error)
   --help                this text
 `;
@@ -52,10 +53,14 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
   return Number(text);
 }
 
-function requestLog(flag: string | undefined): { stream?: NodeJS.WritableStream } {
+function requestLog(
+  flag: string | undefined,
+  isVerbose: boolean,
+): { stream?: NodeJS.WritableStream; level: string } {
   const format = chooseLogFormat(flag, process.stdout.isTTY === true);
   if (format === null) fail('--log must be pretty or json');
-  return format === 'pretty' ? { stream: prettyLogStream(process.stdout) } : {};
+  const level = isVerbose ? 'debug' : 'info';
+  return format === 'pretty' ? { stream: prettyLogStream(process.stdout), level } : { level };
 }
 
 function appVersion(): string {
@@ -71,8 +76,9 @@ function appVersion(): string {
 /** Parses the command line, starts the server and resolves once it listens. */
 export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args,
       options: {
         port: { type: 'string', default: '5000' },
@@ -94,14 +100,23 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
           default: seconds(DEFAULT_LIMITS.firstByteTimeoutMs),
         },
         log: { type: 'string' },
+        verbose: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: false,
+      tokens: true,
     }));
   } catch (err) {
     fail((err as Error).message);
+  }
+  // parseArgs keeps the last of a repeated option: "--media a --media b" would serve b unseen.
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) fail(`--${token.name} may be given only once`);
+    seen.add(token.name);
   }
   if (values.help) {
     process.stdout.write(USAGE);
@@ -149,7 +164,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   // Once, before the store opens it: a damaged SQLite file is refused, never written into.
   if (values.database === undefined) {
     const integrity = checkSqliteIntegrity(sqliteFile(values.data));
-    if (!integrity.isSound) {
+    if (integrity.kind === 'damaged') {
       process.stderr.write(`${integrity.message}\n`);
       process.exit(1);
     }
@@ -164,7 +179,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     siteDir: values.site,
     latestVersion,
     dailyQuota,
-    log: values.quiet ? false : requestLog(values.log),
+    log: values.quiet ? false : requestLog(values.log, values.verbose),
     limits,
   });
 

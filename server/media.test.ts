@@ -64,6 +64,22 @@ describe('names in two Unicode spellings', () => {
     }
   });
 
+  it.each(rows)('$label, a caption file: served beside its movie, never listed', async (row) => {
+    const captions = (name: string) => name.replace(/\.mp4$/, '.srt');
+    writeFileSync(path.join(ws.media, row.stored), 'película');
+    writeFileSync(path.join(ws.media, captions(row.stored)), 'subtítulos');
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([nfc(row.stored)]);
+      expect(await download(server, captions(row.asked))).toEqual({
+        status: 200,
+        body: 'subtítulos',
+      });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('lists a name stored in both spellings once', async () => {
     writeFileSync(path.join(ws.media, nfc('Café.mp4')), 'nfc');
     writeFileSync(path.join(ws.media, nfd('Café.mp4')), 'nfd');

@@ -10,6 +10,9 @@ export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   'm4v',
 ]);
 
+/** Caption files beside a movie: served through /download, never listed as movies. */
+export const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
+
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
@@ -21,11 +24,15 @@ export type MediaListing = {
 // reused once the folder's last change is this far in the past.
 const SETTLE_NS = 2_000_000_000n;
 
-export function isPlayableName(name: string): boolean {
+function hasExtensionOf(name: string, extensions: ReadonlySet<string>): boolean {
   // Hidden files are left out: "._Clip.mp4" is macOS metadata, not a movie.
   if (name.startsWith('.')) return false;
   const dot = name.lastIndexOf('.');
-  return dot > 0 && PLAYABLE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+  return dot > 0 && extensions.has(name.slice(dot + 1).toLowerCase());
+}
+
+export function isPlayableName(name: string): boolean {
+  return hasExtensionOf(name, PLAYABLE_EXTENSIONS);
 }
 
 // A backslash is a path separator to other systems and clients; control characters are no
@@ -38,6 +45,14 @@ const REFUSED_CHARACTERS =
 /** A name the listing may hold and /download serves: the one rule both go by. */
 export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
+}
+
+/** A name /download serves: a movie's, or a caption file's by the same rule. */
+export function isDownloadableName(name: string): boolean {
+  return (
+    (isPlayableName(name) || hasExtensionOf(name, CAPTION_EXTENSIONS)) &&
+    !REFUSED_CHARACTERS.test(name)
+  );
 }
 
 // Surrogates (U+D800–DFFF) stand for code points above U+FFFF, so they must sort after
@@ -82,24 +97,51 @@ async function readListing(root: string): Promise<MediaListing> {
   // The entry types come with the names, so no file is looked at one by one.
   const entries = await readdir(root, { withFileTypes: true });
   const found: string[] = [];
+  // Caption files are never listed, but their spellings on disk are kept as the movies' are.
+  const captions: string[] = [];
   let hasReplacement = false;
   for (const entry of entries) {
-    if (!entry.isFile() || !isServableName(entry.name)) continue;
-    found.push(entry.name);
+    if (!entry.isFile() || !isDownloadableName(entry.name)) continue;
+    (isServableName(entry.name) ? found : captions).push(entry.name);
     hasReplacement ||= entry.name.includes('\ufffd');
   }
   const onDisk = hasReplacement ? namesOnDisk(root, found) : found;
   const spellings = new Map<string, string>();
+  if (isAllNfc(onDisk)) {
+    // The usual folder: its names are distinct and listed as they are.
+    return {
+      body: Buffer.from(JSON.stringify({ movies: onDisk.sort(compareCodePoints) })),
+      spellings,
+    };
+  }
   const names = new Set<string>();
   for (const name of onDisk) {
     const listed = name.normalize('NFC');
     if (listed !== name && !names.has(listed)) spellings.set(listed, name);
     names.add(listed);
   }
+  for (const name of hasReplacement ? namesOnDisk(root, captions) : captions) {
+    const asked = name.normalize('NFC');
+    if (asked !== name && !spellings.has(asked)) spellings.set(asked, name);
+  }
   return {
     body: Buffer.from(JSON.stringify({ movies: [...names].sort(compareCodePoints) })),
     spellings,
   };
+}
+
+// Latin-1 holds no combining character, so text within it is in NFC already.
+const BEYOND_LATIN_1 = /[^\u0000-\u00ff]/;
+
+/**
+ * Whether every name is in NFC, with one check of them all rather than one per name (a folder
+ * of 10,000 names is scanned again at each change). A line feed is never part of a listed name
+ * and never combines with what follows it, so the names joined by it are in NFC exactly when
+ * each of them is.
+ */
+function isAllNfc(names: string[]): boolean {
+  const joined = names.join('\n');
+  return !BEYOND_LATIN_1.test(joined) || joined.normalize('NFC') === joined;
 }
 
 // Bytes that are not UTF-8 come out of readdir as U+FFFD, and such a name opens nothing. Only

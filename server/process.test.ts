@@ -84,6 +84,16 @@ it('names the base that downloads are redirected to, as it appends names to it',
   });
   expect(res.status).toBe(302);
   expect(res.headers.get('location')).toBe(`${cdn}/Canci%C3%B3n.mp4`);
+  // Caption files beside the movie go the same way; one that is not there stays a 404 here.
+  writeFileSync(path.join(ws.media, 'Canción.vtt'), 'WEBVTT\n');
+  const captions = async (name: string) => {
+    const reply = await fetch(`${server.base}/download?filename=${encodeURIComponent(name)}`, {
+      redirect: 'manual',
+    });
+    return [reply.status, reply.headers.get('location')];
+  };
+  expect(await captions('Canción.vtt')).toEqual([302, `${cdn}/Canci%C3%B3n.vtt`]);
+  expect(await captions('Canción.srt')).toEqual([404, null]);
 });
 
 it.each([
@@ -94,9 +104,22 @@ it.each([
   ['a media folder that does not exist', ['--media', '/nonexistent/peliculas']],
   ['a database URL that is not PostgreSQL', ['--database', 'mysql://127.0.0.1/claims']],
   ['a media base URL with a query', ['--media-base-url', 'https://cdn.example.com/?v=1']],
+  ['a media base URL with a user name', ['--media-base-url', 'https://ana@cdn.example.com/']],
+  ['a media base URL with a password', ['--media-base-url', 'https://:clave@cdn.example.com/']],
   ['a request log format that does not exist', ['--log', 'xml']],
 ])('refuses %s with exit code 2', async (_label, args) => {
   expect(await exited(spawnServer(args))).toBe(2);
+});
+
+it.each([
+  ['an option', () => ['--media', ws.media]],
+  ['a switch', () => ['--quiet']],
+])('refuses %s given twice with exit code 2, rather than keep one of them', async (_l, again) => {
+  const child = spawnServer([...flags(), ...again()], ['ignore', 'ignore', 'pipe']);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  expect(await exited(child)).toBe(2);
+  expect(stderr).toMatch(/^--(media|quiet) may be given only once\n/);
 });
 
 it('stops with exit code 1 and the reason when the database cannot be reached', async () => {

@@ -20,6 +20,16 @@ export function requestRecord(req: FastifyRequest, reply: FastifyReply): object 
 const CLOSED_EARLY = 'connection closed before the reply was sent';
 
 /**
+ * The level of a request's line: the web build's files and the favicon (the site's route) are
+ * many and alike, so they are written at debug when they were served; the API's requests, and
+ * any failure, at info.
+ */
+export function requestLevel(req: FastifyRequest, statusCode: number): 'debug' | 'info' {
+  const config = req.routeOptions?.config as { isSiteFile?: boolean } | undefined;
+  return config?.isSiteFile === true && statusCode < 400 ? 'debug' : 'info';
+}
+
+/**
  * Fastify's two request lines made one: written when the reply has gone, with the request. A
  * reply whose connection closes first (the client left, the send time-out, a pipelined request
  * still queued) gets its line too, which Fastify, logging only finished replies, would not write.
@@ -32,13 +42,20 @@ export class OneLinePerRequest extends LogController {
     const res = reply.raw;
     res.once('close', () => {
       if (res.writableFinished) return;
-      reply.log.info({ ...requestRecord(req, reply), closedEarly: true }, CLOSED_EARLY);
+      reply.log[requestLevel(req, reply.statusCode)](
+        { ...requestRecord(req, reply), closedEarly: true },
+        CLOSED_EARLY,
+      );
     });
   }
 
   requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     if (error) reply.log.error({ ...requestRecord(req, reply), err: error }, 'request errored');
-    else reply.log.info(requestRecord(req, reply), 'request completed');
+    else
+      reply.log[requestLevel(req, reply.statusCode)](
+        requestRecord(req, reply),
+        'request completed',
+      );
   }
 }
 
@@ -50,7 +67,7 @@ type LoggedRequest = {
 };
 
 /**
- * "[12:03:04] INFO: GET /movies 200 1.2 ms" for a request; any other record keeps its message
+ * "[12:03:04] INFO: GET /movies 200 1.2 ms" for a request (DEBUG for a file of the site); any other record keeps its message
  * and, below it, its other fields (an error's stack, say).
  */
 export function prettyLogStream(

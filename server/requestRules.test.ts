@@ -84,12 +84,19 @@ describe('request lines and headers refused before routing', () => {
 describe('methods', () => {
   type MethodRow = { method: string; target: string; status: number; allow?: string };
   const rows: MethodRow[] = [
-    { method: 'PUT', target: '/movies', status: 405, allow: 'GET, HEAD' },
-    { method: 'DELETE', target: '/download?filename=x.mp4', status: 405, allow: 'GET, HEAD' },
-    { method: 'PATCH', target: '/verify/612345678', status: 405, allow: 'GET, HEAD' },
-    { method: 'GET', target: '/claimPoints', status: 405, allow: 'POST' },
-    { method: 'PUT', target: '/version.json', status: 405, allow: 'GET, HEAD' },
+    { method: 'PUT', target: '/movies', status: 405, allow: 'GET, HEAD, OPTIONS' },
+    {
+      method: 'DELETE',
+      target: '/download?filename=x.mp4',
+      status: 405,
+      allow: 'GET, HEAD, OPTIONS',
+    },
+    { method: 'PATCH', target: '/verify/612345678', status: 405, allow: 'GET, HEAD, OPTIONS' },
+    { method: 'GET', target: '/claimPoints', status: 405, allow: 'OPTIONS, POST' },
+    { method: 'PUT', target: '/version.json', status: 405, allow: 'GET, HEAD, OPTIONS' },
     { method: 'GET', target: '/movies', status: 200 },
+    // What each Allow names: the preflight's 204 at every path.
+    { method: 'OPTIONS', target: '/claimPoints', status: 204 },
   ];
 
   it.each(rows)('$method $target → $status $allow', async ({ method, target, status, allow }) => {
@@ -116,7 +123,7 @@ describe('methods', () => {
         const res = await fetch(`${server.base}${target}`, { method: 'PUT' });
         expect({ status: res.status, allow: res.headers.get('allow') }).toEqual({
           status: 405,
-          allow: 'GET, HEAD',
+          allow: 'GET, HEAD, OPTIONS',
         });
       }
       expect((await fetch(`${server.base}/claimPoints`)).status).toBe(404);
@@ -162,6 +169,7 @@ describe('Retry-After on a used-up quota', () => {
       });
       expect(res.status).toBe(429);
       expect(res.headers.get('retry-after')).toBe(String(seconds));
+      expect(res.headers.get('cache-control')).toBe('no-store');
     } finally {
       await server.app.close();
     }

@@ -37,19 +37,19 @@ export const messages = {
     'Consulta tus solicitudes restantes antes de volver a intentarlo.',
 } as const;
 
-export type PhoneCheck = { isValid: true } | { isValid: false; message: string };
+export type PhoneCheck = { kind: 'valid' } | { kind: 'invalid'; message: string };
 
 export function checkPhone(phone: string): PhoneCheck {
-  if (phone.length === 0) return { isValid: false, message: messages.phoneEmpty };
+  if (phone.length === 0) return { kind: 'invalid', message: messages.phoneEmpty };
   // ASCII digits only: "+34", blanks, dashes and other scripts' digits are refused.
-  if (!/^[0-9]+$/.test(phone)) return { isValid: false, message: messages.phoneNotDigits };
-  if (phone.length < PHONE_MIN_DIGITS) return { isValid: false, message: messages.phoneTooShort };
-  if (phone.length > PHONE_MAX_DIGITS) return { isValid: false, message: messages.phoneTooLong };
-  return { isValid: true };
+  if (!/^[0-9]+$/.test(phone)) return { kind: 'invalid', message: messages.phoneNotDigits };
+  if (phone.length < PHONE_MIN_DIGITS) return { kind: 'invalid', message: messages.phoneTooShort };
+  if (phone.length > PHONE_MAX_DIGITS) return { kind: 'invalid', message: messages.phoneTooLong };
+  return { kind: 'valid' };
 }
 
 export type Claim = { phoneNumber: string; points: 1 | 5 };
-export type ClaimParse = { isValid: true; claim: Claim } | { isValid: false; message: string };
+export type ClaimParse = { kind: 'parsed'; claim: Claim } | { kind: 'invalid'; message: string };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -64,22 +64,22 @@ export function parseClaimBody(body: Buffer): ClaimParse {
     value = parse(utf8.decode(body));
   } catch {
     // The parser's own message may quote the body, which holds the phone number.
-    return { isValid: false, message: messages.bodyNotJson };
+    return { kind: 'invalid', message: messages.bodyNotJson };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { isValid: false, message: messages.bodyNotObject };
+    return { kind: 'invalid', message: messages.bodyNotObject };
   }
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record);
   if (keys.length !== 2 || !keys.includes('phoneNumber') || !keys.includes('points')) {
-    return { isValid: false, message: messages.bodyMembers };
+    return { kind: 'invalid', message: messages.bodyMembers };
   }
   const { phoneNumber, points } = record;
-  if (typeof phoneNumber !== 'string') return { isValid: false, message: messages.phoneNotString };
+  if (typeof phoneNumber !== 'string') return { kind: 'invalid', message: messages.phoneNotString };
   const phone = checkPhone(phoneNumber);
-  if (!phone.isValid) return phone;
+  if (phone.kind === 'invalid') return phone;
   if (!isLosslessNumber(points) || !CLAIM_POINTS.has(points.value)) {
-    return { isValid: false, message: messages.pointsInvalid };
+    return { kind: 'invalid', message: messages.pointsInvalid };
   }
-  return { isValid: true, claim: { phoneNumber, points: points.value === '5' ? 5 : 1 } };
+  return { kind: 'parsed', claim: { phoneNumber, points: points.value === '5' ? 5 : 1 } };
 }

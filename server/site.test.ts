@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import {
   makeWorkspace,
@@ -212,5 +213,57 @@ describe('requests that never reach a route', () => {
       'Connection: close',
     ]);
     expect(JSON.parse(body)).toEqual({ status: 'error', message });
+  });
+});
+
+describe('the request log', () => {
+  /** The level and request of each line a server with this log level writes for the requests. */
+  async function loggedRequests(level: string, targets: string[]): Promise<string[]> {
+    const lines: {
+      level: number;
+      msg: string;
+      req?: { url: string };
+      res?: { statusCode: number };
+    }[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean))
+          lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const logged = await startServer(ws, {
+      siteDir: path.join(ws.root, 'dist'),
+      latestVersion: '1.0.3',
+      log: { stream: sink, level },
+    });
+    try {
+      for (const target of targets) await (await fetch(`${logged.base}${target}`)).arrayBuffer();
+    } finally {
+      await logged.app.close();
+    }
+    const names: Record<number, string> = { 20: 'debug', 30: 'info' };
+    return lines
+      .filter((line) => line.msg === 'request completed')
+      .map((line) => `${names[line.level]} ${line.req!.url} ${line.res!.statusCode}`);
+  }
+
+  const targets = ['/', '/index.html', '/favicon.ico', '/movies', '/version.json', '/missing.png'];
+
+  it('writes the API at info, and the site files it served at debug only', async () => {
+    expect(await loggedRequests('info', targets)).toEqual([
+      'info /movies 200',
+      'info /version.json 200',
+      // A file the site lacks is worth a look.
+      'info /missing.png 404',
+    ]);
+    expect(await loggedRequests('debug', targets)).toEqual([
+      'debug / 200',
+      'debug /index.html 200',
+      'debug /favicon.ico 200',
+      'info /movies 200',
+      'info /version.json 200',
+      'info /missing.png 404',
+    ]);
   });
 });

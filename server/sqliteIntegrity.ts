@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 
 import { DatabaseSync } from './sqlite';
 
-export type IntegrityCheck = { isSound: true } | { isSound: false; message: string };
+export type IntegrityCheck = { kind: 'sound' } | { kind: 'damaged'; message: string };
 
 /**
  * Checks a SQLite database file before the server opens it for good: a damaged file, or one
@@ -11,7 +11,7 @@ export type IntegrityCheck = { isSound: true } | { isSound: false; message: stri
  * contents against their tables. A file that does not exist yet is sound: it will be created.
  */
 export function checkSqliteIntegrity(file: string): IntegrityCheck {
-  if (!existsSync(file)) return { isSound: true };
+  if (!existsSync(file)) return { kind: 'sound' };
   let problem: string;
   try {
     // Read-only: the check never creates, migrates or journals the file it looks at.
@@ -19,7 +19,7 @@ export function checkSqliteIntegrity(file: string): IntegrityCheck {
     try {
       const rows = db.prepare('PRAGMA quick_check').all() as { quick_check: string }[];
       const findings = rows.map((row) => row.quick_check);
-      if (findings.length === 1 && findings[0] === 'ok') return { isSound: true };
+      if (findings.length === 1 && findings[0] === 'ok') return { kind: 'sound' };
       problem = findings.slice(0, 3).join('; ');
     } finally {
       db.close();
@@ -28,7 +28,7 @@ export function checkSqliteIntegrity(file: string): IntegrityCheck {
     problem = err instanceof Error ? err.message : String(err);
   }
   return {
-    isSound: false,
+    kind: 'damaged',
     message:
       `The claims database ${file} is damaged or not a SQLite database ` +
       `(${problem.replace(/\s+/g, ' ')}): ` +

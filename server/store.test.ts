@@ -107,7 +107,7 @@ describe.each([sqlite, postgres])('$name claims store', (backend) => {
 
   it('accepts claims up to the quota, then refuses them without storing them', async () => {
     const store = await open();
-    expect(await store.checkHealth()).toEqual({ isHealthy: true });
+    expect(await store.checkHealth()).toEqual({ kind: 'healthy' });
     expect(await store.remainingRequests(PHONE, noon, 3)).toBe(3);
     const outcomes = [];
     for (const points of [5, 1, 5, 1]) outcomes.push(await store.claim(PHONE, points, noon, 3));
@@ -193,7 +193,7 @@ describe.each([sqlite, postgres])('$name claims store', (backend) => {
     const first = await open();
     await first.claim(PHONE, 5, noon, 5);
     await first.close();
-    expect(await first.checkHealth()).toMatchObject({ isHealthy: false });
+    expect(await first.checkHealth()).toMatchObject({ kind: 'unhealthy' });
 
     const second = await open();
     expect(await second.remainingRequests(PHONE, noon, 5)).toBe(4);
@@ -335,10 +335,10 @@ describe('PostgreSQL claims store', () => {
       await expect(store.remainingRequests(PHONE, noon, 5)).rejects.toBeInstanceOf(
         StoreUnavailableError,
       );
-      expect(await store.checkHealth()).toMatchObject({ isHealthy: false });
+      expect(await store.checkHealth()).toMatchObject({ kind: 'unhealthy' });
 
       await proxy.restore();
-      expect(await store.checkHealth()).toEqual({ isHealthy: true });
+      expect(await store.checkHealth()).toEqual({ kind: 'healthy' });
       expect(await store.claim(PHONE, 1, noon, 5)).toEqual({
         kind: 'accepted',
         remainingRequests: 3,

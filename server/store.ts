@@ -17,7 +17,7 @@ export type StoredClaim = {
 /** Which claims the ledger reads: quota days from `since` to `until`, both included. */
 export type ClaimFilter = { since?: string; until?: string; phone?: string };
 
-export type StoreHealth = { isHealthy: true } | { isHealthy: false; reason: string };
+export type StoreHealth = { kind: 'healthy' } | { kind: 'unhealthy'; reason: string };
 
 export type ClaimStore = {
   /** Creates or upgrades the schema; must finish before the other operations are used. */

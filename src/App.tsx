@@ -1,12 +1,16 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Provider as PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { accessibleHeaderOptions } from '@/a11y/headerOptions';
-import { AdOverlayHost } from '@/ads';
 import { paperIconSettings } from '@/components/Icon';
+import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
+import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
 import { HomeScreen } from '@/screens/HomeScreen';
@@ -25,6 +29,9 @@ const APP_TITLE = 'Películas';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screenOptions = { ...darkScreenOptions, ...accessibleHeaderOptions };
+
+// The gate keeps the toolkit's light look; every other page is black.
+const LIGHT_PAGES: ReadonlySet<string> = new Set<keyof RootStackParamList>(['UpdateCheck']);
 
 // Paths only mirror the stack in a browser's history, so that its back button pops a screen.
 // A start never restores a path: every start begins at the update gate.
@@ -45,11 +52,20 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 /** The application root: services, theme, the navigation stack and the layers above it. */
 export function App({ services }: { services: Services }) {
+  const AdOverlay = services.ads.Overlay;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const followPage = () => {
+    const route = navigation.getCurrentRoute();
+    if (route) setNavigationBarIcons(LIGHT_PAGES.has(route.name) ? 'light' : 'dark');
+  };
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <PaperProvider theme={paperTheme} settings={paperIconSettings}>
           <NavigationContainer
+            ref={navigation}
+            onReady={followPage}
+            onStateChange={followPage}
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
@@ -91,7 +107,7 @@ export function App({ services }: { services: Services }) {
           <Portal>
             <RootDialogHost />
           </Portal>
-          <AdOverlayHost />
+          {AdOverlay ? <AdOverlay screenFocus={services.screenFocus} /> : null}
         </PaperProvider>
       </ServicesProvider>
     </SafeAreaProvider>

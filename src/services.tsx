@@ -1,33 +1,27 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { createScreenFocus, type ScreenFocus } from '@/a11y/createScreenFocus';
 // The ad service's own modules, not '@/ads': that index also holds useInterstitial, which
-// reads these services.
-import { adService } from '@/ads/adService';
+// reads these services. The bundler resolves '@/ads/adService' to the platform's file.
+import { createAdService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
-import { contentServerBaseUrl } from '@/config';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
 import { log } from '@/log';
-import { ContentServerClient, uncachedFetch } from '@/net';
+import { uncachedFetch } from '@/net/exchange';
 import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
-import { playerPlatform, type PlayerPlatform } from '@/player/platform';
-import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
+import type { ScreenServices } from '@/screenServices';
+import { screenServices } from '@/screenServicesModule';
 
-export type ContentServer = Pick<
-  ContentServerClient,
-  'requestMovieList' | 'downloadUrl' | 'requestVerification' | 'requestClaim'
->;
+export type { ContentServer } from '@/screenServices';
 
 /** Everything a screen needs from outside; tests provide fakes through the same context. */
-export type Services = {
-  client: ContentServer;
+export type Services = ScreenServices & {
   ads: AdService;
   platform: AppPlatform;
+  /** Where the focus goes when the control that had it is gone (the web's dialogs). */
+  screenFocus: ScreenFocus;
   /** The one dialog above every screen. */
   dialogs: DialogHost;
-  /** The video player, the in-app full screen and the app's trips to the background. */
-  player: PlayerPlatform;
-  /** The movie a tapped card opens, loading before its player is shown. */
-  videos: VideoPreparation;
   log: (line: string) => void;
   /** The platform's HTTP client for the version file, never answered from a cache. */
   fetch: typeof fetch;
@@ -38,12 +32,12 @@ export type Services = {
 
 export function createDefaultServices(): Services {
   return {
-    client: new ContentServerClient(contentServerBaseUrl, undefined, { redirects: HTTP_REDIRECTS }),
-    ads: adService,
+    // The client, the player, the movie loading ahead of it and the captions (screenServices.ts).
+    ...screenServices(),
+    ads: createAdService(),
     platform: appPlatform,
+    screenFocus: createScreenFocus(),
     dialogs: createDialogHost(),
-    player: playerPlatform,
-    videos: createVideoPreparation(playerPlatform),
     log,
     fetch: uncachedFetch(HTTP_REDIRECTS),
     randomInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),

@@ -15,6 +15,8 @@ declare module 'react-native' {
     onKeyDown?: (event: KeyDownEvent) => void;
     /** Web only: the view and everything in it take no focus, input or screen reader. */
     inert?: boolean;
+    /** Web only: written as the element's `data-*` attributes, for the page's own style rules. */
+    dataSet?: Record<string, string>;
   }
   interface TextProps {
     /** Web only: -1 lets a script focus the text without putting it in the tab order. */

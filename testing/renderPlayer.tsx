@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
 
 import type { VideoSize } from '@/player/types';
+import type { Captions } from '@/player/useCaptions';
 import { VideoPlayer } from '@/player/VideoPlayer';
 import { ServicesProvider } from '@/services';
 
@@ -23,10 +24,17 @@ export type PlayerSetup = {
   duration?: number;
   /** Called on every commit of the player's tree. */
   onCommit?: () => void;
+  /** The movie's captions, as the details screen hands them over. */
+  captions?: Captions;
 };
 
 /** Renders the player under a navigator's context and makes its video ready. */
-export async function renderPlayer({ size = null, duration = 90, onCommit }: PlayerSetup = {}) {
+export async function renderPlayer({
+  size = null,
+  duration = 90,
+  onCommit,
+  captions,
+}: PlayerSetup = {}) {
   const fake = createFakePlayerPlatform();
   const services = fakeServices({ player: fake.platform });
   const navigation = { setOptions: jest.fn() };
@@ -34,7 +42,7 @@ export async function renderPlayer({ size = null, duration = 90, onCommit }: Pla
     <ServicesProvider services={services}>
       <NavigationContext.Provider value={navigation as unknown as NavigationValue}>
         <Profiler id="player" onRender={() => onCommit?.()}>
-          <VideoPlayer videoUrl={CLIP_URL} />
+          <VideoPlayer videoUrl={CLIP_URL} captions={captions} />
         </Profiler>
       </NavigationContext.Provider>
     </ServicesProvider>,

@@ -8,6 +8,7 @@ import { ROOT } from '../testing/root';
 import { exited, spawnServer } from '../testing/serverProcess';
 
 import {
+  hasServerFlag,
   LOCAL_HOST,
   parseCommandLine,
   portFlag,
@@ -70,8 +71,9 @@ async function dev(): Promise<void> {
   }
 
   // The server's output comes through a pipe, so it would log JSON: keep the terminal's
-  // short lines unless the options ask otherwise (a later --log wins).
-  const logFormat = process.stdout.isTTY ? ['--log', 'pretty'] : [];
+  // short lines unless the options choose a format themselves.
+  const logFormat =
+    process.stdout.isTTY && !hasServerFlag(options.serverArgs, '--log') ? ['--log', 'pretty'] : [];
   const server = spawnServer(referenceServerArgs(port, [...logFormat, ...options.serverArgs]), [
     'ignore',
     'pipe',

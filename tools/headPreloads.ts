@@ -3,7 +3,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** A deferred script of the page, as Expo writes it; the first group is its address. */
+export const SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 /** `html` with a `<link rel="preload">` in its head for each deferred script of its body. */
 export function withScriptPreloads(html: string): string {

@@ -85,10 +85,16 @@ export async function portProblem(
   return `Port ${port} on ${LOCAL_HOST} ${what}.\nStart on another port with:  ${retry(String(free ?? 'N'))}\n`;
 }
 
-/** The reference server on this machine with the sample clips, then the caller's options. */
+/** Whether the server options name `--flag`, as `--flag V` or `--flag=V`. */
+export function hasServerFlag(serverArgs: string[], flag: string): boolean {
+  return serverArgs.some((arg) => arg === flag || arg.startsWith(`${flag}=`));
+}
+
+/**
+ * The reference server on this machine with the sample clips, unless the caller's options name
+ * another folder (the server refuses a flag given twice), then the caller's options.
+ */
 export function referenceServerArgs(port: number, serverArgs: string[]): string[] {
-  return [
-    ...['--port', String(port), '--host', LOCAL_HOST],
-    ...['--media', path.join(ROOT, 'media'), ...serverArgs],
-  ];
+  const media = hasServerFlag(serverArgs, '--media') ? [] : ['--media', path.join(ROOT, 'media')];
+  return [...['--port', String(port), '--host', LOCAL_HOST], ...media, ...serverArgs];
 }

@@ -60,7 +60,7 @@ it('counts a Jest suite that fails to load as a failure', () => {
   expect(counts).toMatchObject({ passed: 1, failed: 1 });
 });
 
-/** Jest in the test's folder, as tools/run-tests.ts runs it, and the counts of its report. */
+/** Jest in the test's folder, as tools/runTests.ts runs it, and the counts of its report. */
 function runJest() {
   const config = {
     rootDir: work,

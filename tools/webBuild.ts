@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addCompileHints } from './compileHints';
 import { addScriptPreloads } from './headPreloads';
 import { precompress } from './precompress';
 
@@ -64,6 +65,7 @@ const INPUTS = [
   'tools/precompress.ts',
   'server/http/fileTypes.ts',
   'tools/headPreloads.ts',
+  'tools/compileHints.ts',
 ];
 // Never part of the bundle, so editing them keeps the build.
 const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;
@@ -161,6 +163,17 @@ export function recordBuild(
   writeFileSync(stampFile(root, target), JSON.stringify(expectedStamp(root, target, env)) + '\n');
 }
 
+/**
+ * What the build does to Expo's export: the page's head names its scripts, those scripts carry
+ * the compile hint, and then every text file gets its compressed forms, which are therefore
+ * made of the files as served.
+ */
+export async function finishExport(outDir: string): Promise<void> {
+  addScriptPreloads(outDir);
+  addCompileHints(outDir);
+  await precompress(outDir);
+}
+
 export type ExportOptions = {
   /** Where Expo's own output goes: shown as it comes, or kept and handed back. */
   output: 'inherit' | 'capture';
@@ -177,8 +190,8 @@ const PHASES: [RegExp, (match: RegExpExecArray) => string][] = [
 
 /**
  * Runs Expo's web export into target.outDir (made fresh: --clear, since Metro's cache would
- * keep the old settings) with the same Node that runs this, writes the compressed forms of its
- * text files beside them, and records its fingerprint.
+ * keep the old settings) with the same Node that runs this, finishes it (finishExport) and
+ * records its fingerprint.
  */
 export function exportWeb(
   root: string,
@@ -217,10 +230,8 @@ export function exportWeb(
         done();
         return;
       }
-      // The preloads change index.html, so they come before its compressed forms.
-      addScriptPreloads(path.resolve(root, target.outDir));
       options.onPhase?.('compressing text files');
-      precompress(path.resolve(root, target.outDir))
+      finishExport(path.resolve(root, target.outDir))
         .then(() => recordBuild(root, target, env))
         .then(done, reject);
     });

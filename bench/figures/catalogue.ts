@@ -15,7 +15,13 @@ import {
   type Figure,
   type Process,
 } from '../harness';
-import { marksRecorded, moviesReplyEnd, paintWatcher, readMarks, usedHeap } from '../pageScripts';
+import {
+  marksRecorded,
+  MOVIES_REPLY_END,
+  paintWatcher,
+  READ_MARKS,
+  USED_HEAP,
+} from '../pageScripts';
 import { median, row, type Row } from '../rows';
 
 const RUNS = 5;
@@ -65,14 +71,14 @@ async function visit(browser: Browser, app: Process, content: Process, count: nu
     await page.getByText('Pantalla de Inicio', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Películas' }).click();
     await page.waitForFunction(marksRecorded(['card']), null, { timeout: 60_000 });
-    const replyEnd = (await page.evaluate(moviesReplyEnd)) as number | null;
+    const replyEnd = (await page.evaluate(MOVIES_REPLY_END)) as number | null;
     if (replyEnd === null) throw new Error('no resource timing for /movies');
-    const marks = (await page.evaluate(readMarks)) as Record<string, number>;
+    const marks = (await page.evaluate(READ_MARKS)) as Record<string, number>;
     const cardsInDocument = (await page.evaluate(scrollToEnd(lastTitle(count)))) as number;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    const heapBytes = (await page.evaluate(usedHeap)) as number;
+    const heapBytes = (await page.evaluate(USED_HEAP)) as number;
     return { firstCardsMs: marks.card - replyEnd, heapBytes, cardsInDocument } satisfies Visit;
   } finally {
     await context.close();

@@ -1,5 +1,5 @@
 // Time to first frame: from the details screen's mount to the first video picture on screen
-// (see watchFirstPicture in pageScripts.ts), against a bare page holding only a <video> for
+// (see WATCH_FIRST_PICTURE in pageScripts.ts), against a bare page holding only a <video> for
 // the same URL from the same server.
 import type { Browser, Page } from '@playwright/test';
 
@@ -13,7 +13,7 @@ import {
   startWebAppServer,
   type Figure,
 } from '../harness';
-import { bareVideoPage, readVideo, videoDone, videoWatcher } from '../pageScripts';
+import { bareVideoPage, READ_VIDEO, VIDEO_DONE, videoWatcher } from '../pageScripts';
 import { median, row } from '../rows';
 
 const RUNS = 9;
@@ -34,8 +34,8 @@ type Timing = {
 type FirstFrame = { total: number; beforeVideo: number; presented: number; shown: number };
 
 async function waitForFirstFrame(page: Page): Promise<FirstFrame> {
-  await page.waitForFunction(videoDone, null, { timeout: 30_000 });
-  const timing = (await page.evaluate(readVideo)) as Timing;
+  await page.waitForFunction(VIDEO_DONE, null, { timeout: 30_000 });
+  const timing = (await page.evaluate(READ_VIDEO)) as Timing;
   const seen = [timing.presentedAt, timing.shownAt].filter((t): t is number => t !== null);
   return {
     total: Math.min(...seen) - timing.mountedAt,

@@ -31,6 +31,9 @@ export type LighthouseRun = {
   speedIndex: number;
   totalBlockingTime: number;
   bytes: number;
+  /** The main thread's busy time, and the part of it spent running script. */
+  mainThread: number;
+  scriptEvaluation: number;
   /** Every URL the page asked for. */
   urls: string[];
 };
@@ -39,7 +42,11 @@ type Lhr = {
   categories: { performance: { score: number | null } };
   audits: Record<
     string,
-    { numericValue?: number; details?: { items?: { url?: string }[] } } | undefined
+    | {
+        numericValue?: number;
+        details?: { items?: { url?: string; group?: string; duration?: number }[] };
+      }
+    | undefined
   >;
   runtimeError?: { code: string; message: string };
 };
@@ -59,6 +66,9 @@ export function readLighthouseResult(lhr: Lhr): LighthouseRun {
     if (found === undefined) throw new Error(`Lighthouse reported no ${audit}`);
     return found;
   };
+  const breakdown = lhr.audits['mainthread-work-breakdown']?.details?.items ?? [];
+  const scripting = breakdown.find((item) => item.group === 'scriptEvaluation')?.duration;
+  if (scripting === undefined) throw new Error('Lighthouse reported no script evaluation');
   const score = lhr.categories.performance.score;
   if (score === null) throw new Error('Lighthouse gave no performance score');
   return {
@@ -67,6 +77,8 @@ export function readLighthouseResult(lhr: Lhr): LighthouseRun {
     speedIndex: value('speed-index'),
     totalBlockingTime: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
+    mainThread: value('mainthread-work-breakdown'),
+    scriptEvaluation: scripting,
     urls: (lhr.audits['network-requests']?.details?.items ?? []).flatMap((i) =>
       i.url ? [i.url] : [],
     ),
@@ -136,7 +148,7 @@ export function exportAndroid(projectDir: string): AndroidExport {
 
 export const measureLighthouse: Figure = async (context) => {
   const web = await context.web();
-  const minimal = buildMinimalApp();
+  const minimal = await buildMinimalApp();
   const ours = await startWebAppServer(web);
   const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
@@ -172,6 +184,8 @@ export const measureLighthouse: Figure = async (context) => {
       metric('speed index', 'ms', 'lower', (r) => r.speedIndex),
       metric('total blocking time', 'ms', 'lower', (r) => r.totalBlockingTime),
       metric('bytes transferred', 'KB', 'lower', (r) => r.bytes / 1024),
+      metric('main-thread time', 'ms', 'lower', (r) => r.mainThread),
+      metric('of it, script evaluation', 'ms', 'lower', (r) => r.scriptEvaluation),
     );
   } finally {
     await ours.stop();

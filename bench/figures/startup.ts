@@ -1,7 +1,7 @@
 // Start-up: navigation start to the update gate's first paint and to the home menu's first
 // paint (the version file matches), against a minimal Expo web build of the same SDK holding
 // one screen with one text; and the gzipped JavaScript of both builds: what the page asked for
-// before its first paint, and the whole export. Our build is a plain `expo export` with the
+// before the app drew its gate, and the whole export. Our build is a plain `expo export` with the
 // three URLs set, as the README documents it: whatever it shakes or splits, it reads itself.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import {
   startWebAppServer,
   type Figure,
 } from '../harness';
-import { marksRecorded, paintWatcher, readMarks, readPaintTimings } from '../pageScripts';
+import { marksRecorded, paintWatcher, READ_MARKS, READ_PAINT_TIMINGS } from '../pageScripts';
 import { buildMinimalApp, MINIMAL_TEXT, removeMinimalApp } from '../references/minimalExpoApp';
 import { row, type Row } from '../rows';
 
@@ -55,7 +55,7 @@ function gzippedScriptBytes(dist: string, scripts: readonly Script[], beforeMs: 
 
 type Load = { firstContentfulPaint: number; marks: Record<string, number>; scripts: Script[] };
 
-const readScripts = `performance.getEntriesByType('resource')
+const READ_SCRIPTS = `performance.getEntriesByType('resource')
   .filter((e) => new URL(e.name).pathname.endsWith('.js'))
   .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
@@ -75,11 +75,11 @@ export async function loadOnce(
     await page.waitForFunction(`${marksRecorded(targets.map((t) => t.name))} && ${fcp}`, null, {
       timeout: 30_000,
     });
-    const paints = (await page.evaluate(readPaintTimings)) as {
+    const paints = (await page.evaluate(READ_PAINT_TIMINGS)) as {
       firstContentfulPaint: number | null;
     };
-    const marks = (await page.evaluate(readMarks)) as Record<string, number>;
-    const scripts = (await page.evaluate(readScripts)) as Script[];
+    const marks = (await page.evaluate(READ_MARKS)) as Record<string, number>;
+    const scripts = (await page.evaluate(READ_SCRIPTS)) as Script[];
     if (paints.firstContentfulPaint === null) throw new Error(`${url}: no first-contentful-paint`);
     return { firstContentfulPaint: paints.firstContentfulPaint, marks, scripts } satisfies Load;
   } finally {
@@ -90,7 +90,7 @@ export async function loadOnce(
 export const measureStartup: Figure = async (context) => {
   const web = await context.web();
   const browser = await context.browser();
-  const minimal = buildMinimalApp();
+  const minimal = await buildMinimalApp();
   const ours = await startWebAppServer(web);
   const reference = await startBenchServer({
     media: path.join(ROOT, 'media'),
@@ -138,16 +138,15 @@ export const measureStartup: Figure = async (context) => {
       }),
       row({
         figure: '1',
-        measured: 'Start-up: JavaScript asked for before the first paint, gzip -9',
+        // The page paints its copy of the gate before any script has arrived: what counts is
+        // what the app needs to draw its own.
+        measured: 'Start-up: JavaScript asked for before the app drew its gate, gzip -9',
         unit: 'KB',
         better: 'lower',
         // The most any load asked for: a chunk fetched early on one load counts.
         ours:
-          Math.max(
-            ...loads.ours.map((l) =>
-              gzippedScriptBytes(web.dir, l.scripts, l.firstContentfulPaint),
-            ),
-          ) / 1024,
+          Math.max(...loads.ours.map((l) => gzippedScriptBytes(web.dir, l.scripts, l.marks.gate))) /
+          1024,
         reference: gzippedJsBytes(minimal.dist) / 1024,
         referenceName: `${minimalName}, all of it`,
       }),

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [port, bodyFile] = process.argv.slice(2);
-const body = readFileSync(bodyFile);
+const [PORT, BODY_FILE] = process.argv.slice(2);
+const body = readFileSync(BODY_FILE);
 
 const server = createServer((req, res) => {
   if (req.method === 'GET' && req.url === '/movies') {
@@ -21,5 +21,5 @@ const server = createServer((req, res) => {
   res.end('not found');
 });
 
-server.listen(Number(port), '127.0.0.1');
+server.listen(Number(PORT), '127.0.0.1');
 process.once('SIGTERM', () => server.close(() => process.exit(0)));

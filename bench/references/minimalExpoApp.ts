@@ -1,16 +1,20 @@
 // The smallest Expo web app of the same SDK, one screen with one text: the reference for the
-// start-up figure.
+// start-up and Lighthouse figures, served as ours is (its compressed forms beside its files).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from '../../testing/root';
+import { precompress } from '../../tools/precompress';
 import { log, tempDir } from '../harness';
 
 export const MINIMAL_TEXT = 'Hola';
 
-/** Builds the smallest Expo web app in a temporary folder that borrows our node_modules. */
-export function buildMinimalApp(): { dir: string; dist: string } {
+/**
+ * Builds the smallest Expo web app in a temporary folder that borrows our node_modules, with
+ * the Brotli and gzip files the server sends, as our build has them.
+ */
+export async function buildMinimalApp(): Promise<{ dir: string; dist: string }> {
   const dir = tempDir('minimal-expo');
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const files: Record<string, string> = {
@@ -51,6 +55,7 @@ export function buildMinimalApp(): { dir: string; dist: string } {
     },
   );
   if (npx.status !== 0) throw new Error(`minimal Expo build failed (${npx.status ?? npx.signal})`);
+  await precompress(dist);
   return { dir, dist };
 }
 

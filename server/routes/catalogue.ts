@@ -7,7 +7,7 @@ import { sendFile, sendWithoutBody } from '../fileReply';
 import { closeOpened, openInside, type OpenedFile } from '../files';
 import { fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
-import { isServableName, type MediaLibrary } from '../media';
+import { isDownloadableName, type MediaLibrary } from '../media';
 import { refuse } from '../refuse';
 import { startInTurn } from '../replyTurn';
 import { messages } from '../rules';
@@ -56,9 +56,10 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
     const { filename } = req.query;
     // A repeated parameter arrives as an array and matches no name.
     if (filename === undefined) return refuse(reply, 404, messages.filenameMissing);
-    // The name is checked by the listing's own rule and then opened directly in the folder,
-    // without a scan: it is never a path, and never reaches outside the folder.
-    if (typeof filename !== 'string' || !isServableName(filename)) {
+    // The name is checked by the listing's own rule (caption files beside the movies too) and
+    // then opened directly in the folder, without a scan: it is never a path, and never reaches
+    // outside the folder.
+    if (typeof filename !== 'string' || !isDownloadableName(filename)) {
       return refuse(reply, 404, messages.movieNotFound);
     }
     let file: OpenedFile | null = null;
@@ -73,7 +74,9 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
       reply.header('Cache-Control', 'no-cache');
       return reply.redirect(redirectBase + percentEncode(filename), 302);
     }
-    // Movies are sent as they are: they are compressed already, and ranges stay byte-exact.
+    // Sent as they are: movies are compressed already, and ranges stay byte-exact. Caption files
+    // go the same way, as text/vtt; charset=utf-8 or application/x-subrip (whose files name no
+    // encoding: the app tells UTF-8 from Windows-1252 itself).
     const representation = {
       file,
       contentType: fileType(filename),

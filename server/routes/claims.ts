@@ -25,7 +25,7 @@ export const claimRoutes: FastifyPluginCallback<ClaimOptions> = (app, options, d
     reply.headers(PRIVATE);
     // Status 200 either way: the app shows "message" to the user and treats other statuses
     // as a failed exchange (a store that cannot answer gives 503).
-    if (!check.isValid) return reply.send({ status: 'error', message: check.message });
+    if (check.kind === 'invalid') return reply.send({ status: 'error', message: check.message });
     return reply.send({
       status: 'success',
       remainingRequests: await store.remainingRequests(phone, now(), dailyQuota),
@@ -35,7 +35,7 @@ export const claimRoutes: FastifyPluginCallback<ClaimOptions> = (app, options, d
   app.post('/claimPoints', async (req, reply) => {
     if (!Buffer.isBuffer(req.body)) return refuse(reply, 400, messages.bodyMissing);
     const parsed = parseClaimBody(req.body);
-    if (!parsed.isValid) return refuse(reply, 400, parsed.message);
+    if (parsed.kind === 'invalid') return refuse(reply, 400, parsed.message);
     const { phoneNumber, points } = parsed.claim;
     const outcome = await store.claim(phoneNumber, points, now(), dailyQuota);
     if (outcome.kind === 'quotaExhausted') {

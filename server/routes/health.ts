@@ -13,7 +13,7 @@ export const healthRoutes: FastifyPluginCallback<{ store: ClaimStore }> = (
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     const health = await store.checkHealth();
-    if (health.isHealthy) return reply.send({ status: 'ok' });
+    if (health.kind === 'healthy') return reply.send({ status: 'ok' });
     return reply
       .code(503)
       .headers(RETRY_AFTER_UNAVAILABLE)

@@ -115,6 +115,8 @@ function serveSite(
 }
 
 export const siteRoutes: FastifyPluginCallback<SiteOptions> = (app, options, done) => {
-  app.get('/*', (req, reply) => startInTurn(reply, () => serveSite(req, reply, options)));
+  app.get('/*', { config: { isSiteFile: true } }, (req, reply) =>
+    startInTurn(reply, () => serveSite(req, reply, options)),
+  );
   done();
 };

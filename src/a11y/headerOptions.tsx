@@ -7,8 +7,9 @@ import type {
 import { useEffect, useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
 import { Platform, type Text } from 'react-native';
 
+import { useServices } from '@/services';
+
 import { moveFocus } from './moveFocus';
-import { setCurrentScreenTitle } from './screenTitle';
 
 /** The stack's back control, named in Spanish for screen readers (the library says "X, back"). */
 function BackButton(props: NativeStackHeaderBackProps) {
@@ -31,11 +32,12 @@ const FocusableHeaderTitle = HeaderTitle as ComponentType<TitleProps & { ref?: R
 function ScreenTitle(props: TitleProps) {
   const title = useRef<Text>(null);
   const isFocused = useIsFocused();
+  const { screenFocus } = useServices();
   useEffect(() => {
     if (!isFocused) return;
-    setCurrentScreenTitle(title.current);
+    screenFocus.setTitle(title.current);
     moveFocus(title.current);
-  }, [isFocused]);
+  }, [isFocused, screenFocus]);
   return <FocusableHeaderTitle {...props} ref={title} tabIndex={-1} />;
 }
 

@@ -1,7 +1,7 @@
 import { createFocusTrap } from 'focus-trap';
 import { useLayoutEffect, type RefObject } from 'react';
 
-import { focusScreenTitle } from './screenTitle';
+import type { ScreenFocus } from './createScreenFocus';
 
 // The body stands for no focus at all: the control that had it was removed as the dialog
 // opened (its own action replaced it).
@@ -15,7 +15,7 @@ function isShown(element: Element): boolean {
  * that control is gone (a screen pushed beneath the dialog, or the control replaced as the
  * dialog opened), to what the screen offers in its place or its title.
  */
-export function useDialogFocus(dialog: RefObject<unknown>): void {
+export function useDialogFocus(dialog: RefObject<unknown>, screenFocus: ScreenFocus): void {
   useLayoutEffect(() => {
     const container = dialog.current as HTMLElement | null;
     if (!container) return;
@@ -32,12 +32,12 @@ export function useDialogFocus(dialog: RefObject<unknown>): void {
         return isPreviousGone ? false : previous;
       },
       onPostDeactivate: () => {
-        if (isPreviousGone) focusScreenTitle();
+        if (isPreviousGone) screenFocus.focusReplacementOrTitle();
       },
     });
     trap.activate();
     return () => {
       trap.deactivate();
     };
-  }, [dialog]);
+  }, [dialog, screenFocus]);
 }

@@ -1,16 +1,23 @@
 import { type ComponentRef, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import type { ScreenFocus } from '@/a11y/createScreenFocus';
 import { useDialogFocus } from '@/a11y/useDialogFocus';
+import { Button } from '@/lib/paperControls';
 import { houseAdColors } from '@/theme';
 
 type ViewRef = ComponentRef<typeof View>;
 
 /** A modal dialog: it takes the focus, keeps it until "Cerrar", then gives it back. */
-export function HouseAdDialog({ onClose }: { onClose: () => void }) {
+export function HouseAdDialog({
+  onClose,
+  screenFocus,
+}: {
+  onClose: () => void;
+  screenFocus: ScreenFocus;
+}) {
   const dialog = useRef<ViewRef>(null);
-  useDialogFocus(dialog);
+  useDialogFocus(dialog, screenFocus);
   return (
     <View
       ref={dialog}
@@ -21,7 +28,7 @@ export function HouseAdDialog({ onClose }: { onClose: () => void }) {
       accessibilityViewIsModal
       testID="interstitial-ad"
     >
-      <View style={styles.card}>
+      <View style={styles.card} dataSet={{ forcedEdge: 'card' }}>
         <Text style={styles.label} accessibilityRole="header">
           Publicidad
         </Text>

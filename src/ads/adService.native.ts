@@ -1,6 +1,1 @@
-export { googleAdService as adService } from './googleAds';
-
-/** Google's SDK draws its own full-screen view on Android. */
-export function AdOverlayHost() {
-  return null;
-}
+export { createGoogleAdService as createAdService } from './googleAds';

@@ -1,2 +1,2 @@
 // The Google SDK has no web build: the web shows a house advertisement of our own.
-export { AdOverlayHost, houseAdService as adService } from './houseAds';
+export { createHouseAdService as createAdService } from './houseAds';

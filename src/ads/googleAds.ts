@@ -1,3 +1,4 @@
+import { AppState } from 'react-native';
 import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 
 import { createStore } from '@/lib/createStore';
@@ -64,6 +65,8 @@ type GoogleAd = {
   /** Taken by a show once: the SDK then calls it not loaded. */
   hasBeenShown: boolean;
   isReleased: boolean;
+  /** Google's SDK has put the ad on screen ("opened"), and it has not left it since. */
+  isOpen: boolean;
   /** Runs from a show taken until Google's SDK reports the ad open, or it leaves the screen. */
   openTimer?: ReturnType<typeof setTimeout>;
   stopListening: () => void;
@@ -87,8 +90,30 @@ export function createGoogleAdService(): AdService {
 
   const leaveScreen = (handle: Interstitial, native: GoogleAd) => {
     clearTimeout(native.openTimer);
+    native.isOpen = false;
+    openAds.delete(handle.id);
     if (isShowing(handle)) onScreen.set(null);
     if (native.isReleased) forget(native);
+  };
+
+  // The ads the SDK reports open: its activity covers ours until it closes.
+  const openAds = new Map<number, { handle: Interstitial; native: GoogleAd }>();
+  const close = (handle: Interstitial, native: GoogleAd) => {
+    if (!native.isOpen) return;
+    leaveScreen(handle, native);
+    registry.reportDismissed(handle);
+  };
+  // While an ad is up our activity is paused. Back in front, every ad the SDK opened has gone,
+  // whether or not "closed" came: a tap on the launcher icon finishes the ad's activity of a
+  // singleTask app without a word, which would leave the app behind a cover for ever.
+  let isWatchingForeground = false;
+  const watchForeground = () => {
+    if (isWatchingForeground) return;
+    isWatchingForeground = true;
+    AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      [...openAds.values()].forEach(({ handle, native }) => close(handle, native));
+    });
   };
 
   const service: AdService = {
@@ -103,6 +128,7 @@ export function createGoogleAdService(): AdService {
         hasLoaded: false,
         hasBeenShown: false,
         isReleased: false,
+        isOpen: false,
         stopListening: () => {},
       });
       native.stopListening = ad.addAdEventsListener(({ type, payload }) => {
@@ -113,10 +139,14 @@ export function createGoogleAdService(): AdService {
             break;
           case AdEventType.OPENED:
             clearTimeout(native.openTimer);
+            native.isOpen = true;
+            openAds.set(handle.id, { handle, native });
+            watchForeground();
+            // Opened after its show was given up for failed: it covers the app all the same.
+            if (!onScreen.get()) onScreen.set(handle);
             break;
           case AdEventType.CLOSED:
-            leaveScreen(handle, native);
-            registry.reportDismissed(handle);
+            close(handle, native);
             break;
           case AdEventType.ERROR: {
             const failure = toAdFailure(payload);
@@ -194,8 +224,8 @@ export function createGoogleAdService(): AdService {
 
     isAdOnScreen: () => onScreen.get() !== null,
     subscribeAdOnScreen: onScreen.subscribe,
+    // Google's SDK draws its own full-screen window.
+    Overlay: null,
   };
   return service;
 }
-
-export const googleAdService = createGoogleAdService();

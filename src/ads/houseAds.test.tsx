@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AdOverlayHost, houseAdService as ads } from './houseAds';
-import type { AdFailure, Interstitial } from './types';
+import { createScreenFocus } from '@/a11y/createScreenFocus';
 
-beforeEach(() => jest.useFakeTimers());
+import { createHouseAdService } from './houseAds';
+import type { AdFailure, AdService, Interstitial } from './types';
+
+let ads: AdService;
+beforeEach(() => {
+  jest.useFakeTimers();
+  ads = createHouseAdService();
+});
 afterEach(() => jest.useRealTimers());
 
 const DOMAIN = 'peliculas.anuncios';
@@ -24,12 +30,15 @@ function loadOne(): Interstitial {
   return onLoaded.mock.calls[0][0];
 }
 
-const renderHost = () =>
-  render(
+function renderHost() {
+  const { Overlay } = ads;
+  if (!Overlay) throw new Error('house ads draw their own overlay');
+  return render(
     <PaperProvider>
-      <AdOverlayHost />
+      <Overlay screenFocus={createScreenFocus()} />
     </PaperProvider>,
   );
+}
 
 const close = () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
 
@@ -103,6 +112,21 @@ describe('house interstitials', () => {
     } finally {
       Reflect.deleteProperty(globalThis, 'navigator');
     }
+  });
+
+  it('belong to their service: an ad on screen in one leaves another free', async () => {
+    const ad = loadOne();
+    await act(() => ads.showInterstitial(ad));
+    const other = createHouseAdService();
+    expect(other.isAdOnScreen()).toBe(false);
+    ads = other;
+    const onShowFailed = jest.fn();
+    const next = loadOne();
+    await act(() => ads.showInterstitial(next));
+    ads.setFullScreenCallbacks(next, { onShowFailed });
+    act(() => jest.runOnlyPendingTimers());
+    expect(onShowFailed).not.toHaveBeenCalled();
+    expect(ads.isAdOnScreen()).toBe(true);
   });
 
   it('give every load a new handle and refuse a released one', async () => {

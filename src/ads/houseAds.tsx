@@ -5,7 +5,7 @@ import { createStore } from '@/lib/createStore';
 import { anotherAdOnScreen } from './adPresence';
 import { AdRegistry, later } from './AdRegistry';
 import { houseAdDialog } from './houseAdDialogModule';
-import type { AdFailure, AdService, Interstitial } from './types';
+import type { AdFailure, AdOverlayProps, AdService, Interstitial } from './types';
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
 // the same contract: single use, a failed show reported on the next tick, one on screen at a
@@ -16,62 +16,66 @@ const DOMAIN = 'peliculas.anuncios';
 type HouseAd = { isSpent: boolean };
 type Showing = { ad: Interstitial } | null;
 
-const registry = new AdRegistry<HouseAd>();
-// The ad covering the app, if any: the overlay and the contract's isAdOnScreen both read it.
-const showing = createStore<Showing>(null);
-
 const offline: AdFailure = { code: 2, domain: DOMAIN, message: 'Sin conexión a la red.' };
 const spent: AdFailure = { code: 1, domain: DOMAIN, message: 'El anuncio ya se mostró.' };
 
-export const houseAdService: AdService = {
-  async initializeAds() {},
+/** House interstitials behind the ad contract; each call makes an independent service. */
+export function createHouseAdService(): AdService {
+  const registry = new AdRegistry<HouseAd>();
+  // The ad covering the app, if any: the overlay and the contract's isAdOnScreen both read it.
+  const showing = createStore<Showing>(null);
 
-  loadInterstitial(_adUnitId, { onLoaded, onLoadFailed }) {
-    // The dialog's code arrives while the advertisement loads, so a show draws it at once.
-    houseAdDialog.fetch().catch(() => {});
-    later(() => {
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) onLoadFailed(offline);
-      else onLoaded(registry.add({ isSpent: false }).ad);
-    }, LOAD_DELAY_MS);
-  },
+  const dismiss = () => {
+    const current = showing.get();
+    if (!current) return;
+    showing.set(null);
+    registry.reportDismissed(current.ad);
+  };
 
-  async showInterstitial(ad) {
-    const entry = registry.get(ad);
-    if (!entry) throw new Error('El anuncio ya fue liberado.');
-    if (showing.get()) {
-      registry.reportShowFailed(ad, { ...anotherAdOnScreen, domain: DOMAIN });
-      return;
-    }
-    if (entry.native.isSpent) {
-      registry.reportShowFailed(ad, spent);
-      return;
-    }
-    entry.native.isSpent = true;
-    showing.set({ ad });
-  },
+  /** Full-screen overlay above every screen while a house advertisement is shown. */
+  function HouseAdOverlay({ screenFocus }: AdOverlayProps) {
+    const current = useSyncExternalStore(showing.subscribe, showing.get);
+    const view = houseAdDialog.useModule(current !== null);
+    if (!current || !view) return null;
+    return <view.HouseAdDialog onClose={dismiss} screenFocus={screenFocus} />;
+  }
 
-  setFullScreenCallbacks: (ad, callbacks) => registry.setCallbacks(ad, callbacks),
+  return {
+    async initializeAds() {},
 
-  releaseInterstitial(ad) {
-    // One released while on screen stays until "Cerrar"; only its callbacks go.
-    registry.remove(ad);
-  },
+    loadInterstitial(_adUnitId, { onLoaded, onLoadFailed }) {
+      // The dialog's code arrives while the advertisement loads, so a show draws it at once.
+      houseAdDialog.fetch().catch(() => {});
+      later(() => {
+        if (typeof navigator !== 'undefined' && navigator.onLine === false) onLoadFailed(offline);
+        else onLoaded(registry.add({ isSpent: false }).ad);
+      }, LOAD_DELAY_MS);
+    },
 
-  isAdOnScreen: () => showing.get() !== null,
-  subscribeAdOnScreen: showing.subscribe,
-};
+    async showInterstitial(ad) {
+      const entry = registry.get(ad);
+      if (!entry) throw new Error('El anuncio ya fue liberado.');
+      if (showing.get()) {
+        registry.reportShowFailed(ad, { ...anotherAdOnScreen, domain: DOMAIN });
+        return;
+      }
+      if (entry.native.isSpent) {
+        registry.reportShowFailed(ad, spent);
+        return;
+      }
+      entry.native.isSpent = true;
+      showing.set({ ad });
+    },
 
-function dismiss(): void {
-  const current = showing.get();
-  if (!current) return;
-  showing.set(null);
-  registry.reportDismissed(current.ad);
-}
+    setFullScreenCallbacks: (ad, callbacks) => registry.setCallbacks(ad, callbacks),
 
-/** Full-screen overlay above every screen while a house advertisement is shown. */
-export function AdOverlayHost() {
-  const current = useSyncExternalStore(showing.subscribe, showing.get);
-  const view = houseAdDialog.useModule(current !== null);
-  if (!current || !view) return null;
-  return <view.HouseAdDialog onClose={dismiss} />;
+    releaseInterstitial(ad) {
+      // One released while on screen stays until "Cerrar"; only its callbacks go.
+      registry.remove(ad);
+    },
+
+    isAdOnScreen: () => showing.get() !== null,
+    subscribeAdOnScreen: showing.subscribe,
+    Overlay: HouseAdOverlay,
+  };
 }

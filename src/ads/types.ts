@@ -1,3 +1,7 @@
+import type { ComponentType } from 'react';
+
+import type { ScreenFocus } from '@/a11y/createScreenFocus';
+
 export type AdFailure = {
   code: number;
   domain: string;
@@ -19,6 +23,9 @@ export type LoadCallbacks = {
   onLoadFailed: (failure: AdFailure) => void;
 };
 
+/** What the root hands the view an ad service draws above every screen. */
+export type AdOverlayProps = { screenFocus: ScreenFocus };
+
 /**
  * The interstitial service as the screens use it. Every callback runs later on the event
  * loop, never inside the call that caused it; callbacks attached to an ad are read when the
@@ -39,6 +46,11 @@ export type AdService = {
   isAdOnScreen(): boolean;
   /** Calls back whenever `isAdOnScreen` may have changed. */
   subscribeAdOnScreen(listener: () => void): () => void;
+  /**
+   * The view that draws the service's advertisement above every screen while it covers the app
+   * (the web's house advertisement); null where the SDK opens a window of its own (Google's).
+   */
+  Overlay: ComponentType<AdOverlayProps> | null;
 };
 
 export function adFailureText(failure: AdFailure): string {

@@ -1,5 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { ActivityIndicator } from '@/lib/paper';
 
 /** An indeterminate progress indicator in the middle of the space it is given. */
 export function CenteredSpinner({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {

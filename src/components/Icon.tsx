@@ -1,18 +1,16 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import type { Provider as PaperProvider } from 'react-native-paper';
 
-import { ICON_FONT_SOURCE } from './iconFont';
-import { ICON_FONT_FAMILY, materialGlyphs, type IconName } from './iconGlyphs';
+import type { IconName } from './iconGlyphs';
+import { Icon } from './iconSet';
 
 export { materialGlyphs, type IconName } from './iconGlyphs';
-
 /**
  * The one icon set of the app, Material Icons, for our screens and for Paper alike, under the
  * family name of @expo/vector-icons' own set, from a font that holds only our glyphs.
  */
-export const Icon = createIconSet(materialGlyphs, ICON_FONT_FAMILY, ICON_FONT_SOURCE);
+export { Icon };
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];

@@ -17,6 +17,8 @@ export const materialGlyphs = {
   phone: 0xe0cd,
   'play-arrow': 0xe037,
   speed: 0xe9e4,
+  subtitles: 0xe048,
+  'subtitles-off': 0xef72,
   'volume-off': 0xe04f,
   'volume-up': 0xe050,
 } as const;

@@ -5,6 +5,8 @@ export type LazyModule<T> = {
   fetch: () => Promise<T>;
   /** The module once it has arrived, fetching it while `isNeeded`; null until then. */
   useModule: (isNeeded: boolean) => T | null;
+  /** The module if it has arrived; null until then. */
+  current: () => T | null;
 };
 
 /**
@@ -29,5 +31,5 @@ export function lazyModule<T>(load: () => Promise<T>, loaded: T | null = null): 
     }, [isNeeded]);
     return isNeeded ? loaded : null;
   }
-  return { fetch, useModule };
+  return { fetch, useModule, current: () => loaded };
 }

@@ -11,7 +11,14 @@ export type VideoValue = {
   status: VideoPlayerStatus;
   /** The player has been ready to play at least once. */
   isInitialized: boolean;
+  /** ExoPlayer's isPlaying: false while the player buffers on its way to playing. */
   isPlaying: boolean;
+  /**
+   * Playback asked for and not since paused: by us, by the player itself (audio focus lost, an
+   * error) or by the end of the movie. The play button shows pause while it holds, buffering
+   * included, as ExoPlayer's own controls do.
+   */
+  isPlaybackWanted: boolean;
   /** Seconds. */
   position: number;
   /** Seconds; 0 while unknown (a live stream, a file without one). */
@@ -46,11 +53,17 @@ export class NetworkVideoController {
   private subscriptions: Subscription[] = [];
   private initialization: Promise<void> | null = null;
   private isReleased = false;
+  /** Away in the background: our own pause for the trip says nothing of the user's wish. */
+  private isSuspended = false;
+  /** Whether to play again on return from the background. */
+  private shouldResume = false;
   /**
-   * Playback asked for and not since paused by us or ended. expo-video pauses the player
-   * natively on its way to the background, so whether it played cannot be read back there.
+   * The player paused itself and has not reported its position since. expo-video pauses a
+   * playing player natively as the app leaves, just before AppState says so, and the clock
+   * reports every interval whatever the player does: a pause this fresh when the app leaves is
+   * the trip's, not a lost audio focus.
    */
-  private isPlaybackWanted = false;
+  private hasJustPausedItself = false;
 
   constructor(
     private readonly platform: PlayerPlatform,
@@ -61,6 +74,7 @@ export class NetworkVideoController {
       status: this.player.status,
       isInitialized: false,
       isPlaying: false,
+      isPlaybackWanted: false,
       position: 0,
       duration: 0,
       buffered: 0,
@@ -95,14 +109,24 @@ export class NetworkVideoController {
         } else if (status === 'error' && !this.value.isInitialized) {
           reject(new Error(message ?? 'error'));
         }
-        if (status === 'error') this.isPlaybackWanted = false;
+        if (status === 'error') this.update({ isPlaybackWanted: false });
       };
       this.subscriptions = [
         player.addListener('statusChange', ({ status, error }) => {
           this.update({ status, errorMessage: status === 'error' ? (error?.message ?? '') : null });
           settle(status, error?.message);
         }),
-        player.addListener('playingChange', ({ isPlaying }) => this.update({ isPlaying })),
+        player.addListener('playingChange', ({ isPlaying }) => {
+          // Stopped while ready and wanted: the player paused itself (audio focus lost, the
+          // trip to the background on Android, a browser's own pause).
+          const hasPausedItself =
+            !isPlaying &&
+            !this.isSuspended &&
+            this.value.isPlaybackWanted &&
+            player.status === 'readyToPlay';
+          if (hasPausedItself) this.hasJustPausedItself = true;
+          this.update(hasPausedItself ? { isPlaying, isPlaybackWanted: false } : { isPlaying });
+        }),
         player.addListener('mutedChange', ({ muted: isMuted }) => this.update({ isMuted })),
         player.addListener('playbackRateChange', ({ playbackRate }) =>
           this.update({ speed: playbackRate }),
@@ -110,18 +134,17 @@ export class NetworkVideoController {
         player.addListener('sourceLoad', ({ duration }) =>
           this.update({ duration: knownDuration(duration) }),
         ),
-        player.addListener('playToEnd', () => {
-          this.isPlaybackWanted = false;
-        }),
+        player.addListener('playToEnd', () => this.update({ isPlaybackWanted: false })),
         // Reported at every interval, paused or not; an unchanged report changes nothing.
-        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
+          this.hasJustPausedItself = false;
           this.update({
             position: currentTime,
             // -1 without a source and 0 while buffering (Android): keep what was known.
             buffered: bufferedPosition > 0 ? bufferedPosition : this.value.buffered,
             duration: knownDuration(player.duration) || this.value.duration,
-          }),
-        ),
+          });
+        }),
       ];
       // A player that was ready before anyone listened still counts.
       settle(player.status, undefined);
@@ -135,7 +158,7 @@ export class NetworkVideoController {
 
   play(): void {
     if (this.isReleased) return;
-    this.isPlaybackWanted = true;
+    this.update({ isPlaybackWanted: true });
     const { duration } = this.value;
     // A finished movie starts again from the beginning when asked to play.
     if (duration > 0 && this.player.currentTime >= duration) this.player.currentTime = 0;
@@ -144,7 +167,7 @@ export class NetworkVideoController {
 
   pause(): void {
     if (this.isReleased) return;
-    this.isPlaybackWanted = false;
+    this.update({ isPlaybackWanted: false });
     this.player.pause();
   }
 
@@ -155,12 +178,17 @@ export class NetworkVideoController {
    * does not pause in the background: the movie would start there once buffered.
    */
   suspend(): void {
-    if (!this.isReleased) this.player.pause();
+    if (this.isReleased || this.isSuspended) return;
+    this.isSuspended = true;
+    this.shouldResume = this.value.isPlaybackWanted || this.hasJustPausedItself;
+    this.player.pause();
   }
 
   /** Back from the background: plays again if it was playing, or paused only by the trip. */
   resume(): void {
-    if (!this.isReleased && this.isPlaybackWanted) this.player.play();
+    if (this.isReleased || !this.isSuspended) return;
+    this.isSuspended = false;
+    if (this.shouldResume) this.play();
   }
 
   seekTo(seconds: number): void {

@@ -8,7 +8,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { untilNoAdOnScreen } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
@@ -20,8 +21,12 @@ import { ControlsController } from './controls/ControlsController';
 import { usePlayerKeys } from './controls/usePlayerKeys';
 import { measureBox } from './measureBox';
 import { NetworkVideoController } from './NetworkVideoController';
+import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
+import { pressX } from './overlay/pressX';
+import { tapZoneAt } from './overlay/tapZone';
 import type { ProgressColors } from './types';
+import type { Captions } from './useCaptions';
 import { VideoSurface } from './VideoSurface';
 
 type ViewRef = ComponentRef<typeof View>;
@@ -41,10 +46,13 @@ const renderError = (message: string) => <PlayerError message={message} />;
 
 type Area = { width: number; height: number };
 
-// A click anywhere on the player gives it the focus, and with it the keys. Android sends keys to
-// the focused button and on to its parents anyway, and a focusable group there would change
-// what a screen reader reads.
-const isPlayerFocusable = Platform.select({ web: true, default: false });
+// A click anywhere on the player gives it the focus, and with it the keys; Tab skips it for the
+// picture's surface and the controls inside. Android sends keys to the focused button and on to
+// its parents anyway, and a named group there would change what a screen reader reads.
+const playerGroupProps = Platform.select<object>({
+  web: { role: 'group', 'aria-label': 'Reproductor de video', tabIndex: -1 },
+  default: {},
+});
 
 /** The largest box of the given proportions that fits the area. */
 function fit(area: Area, aspectRatio: number): Area {
@@ -58,7 +66,7 @@ function fit(area: Area, aspectRatio: number): Area {
  * which prepares it while its advertisement is on screen. Both controllers belong to the
  * component and are released with it, the video controller first.
  */
-export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
+export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions?: Captions }) {
   const services = useServices();
   const video = useOwnedObject(
     () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
@@ -82,21 +90,33 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   useLayoutEffect(() => {
     controls.start();
   }, [controls]);
+  // The C key and the button turn captions on and off once a movie's captions have loaded.
+  const captionsToggle = captions?.cues ? captions.toggle : null;
+  useEffect(() => {
+    controls.setCaptionsToggle(captionsToggle);
+  }, [controls, captionsToggle]);
 
   // Only these two are read here, so the player's clock redraws the overlay alone.
   const isReady = useSyncExternalStore(video.subscribe, () => video.getValue().isInitialized);
+  const hasError = useSyncExternalStore(video.subscribe, () => video.getValue().status === 'error');
   const isFullScreen = useSyncExternalStore(
     controls.subscribe,
     () => controls.getState().isFullScreen,
   );
 
-  // The title bar gives way to the picture in full screen.
+  // The title bar and the system bars give way to the picture in full screen. The screen's
+  // options are the system bars' one owner: react-native-screens shows the status bar again at
+  // its next header update unless the screen itself says it is hidden.
   const navigation = useContext(NavigationContext);
   const wasFullScreen = useRef(false);
   useEffect(() => {
     if (wasFullScreen.current === isFullScreen) return;
     wasFullScreen.current = isFullScreen;
-    navigation?.setOptions({ headerShown: !isFullScreen });
+    navigation?.setOptions({
+      headerShown: !isFullScreen,
+      statusBarHidden: isFullScreen,
+      navigationBarHidden: isFullScreen,
+    });
   }, [isFullScreen, navigation]);
 
   const containerRef = useRef<ViewRef>(null);
@@ -109,7 +129,24 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
     const measured = measureBox(containerRef.current);
     if (measured) setArea(measured);
   }, []);
-  const box = fit(area, controls.settings.aspectRatio);
+  // Drawn edge to edge: below the title bar the picture keeps clear of the navigation bar and
+  // the cut-outs; in full screen it fills the window and the controls keep clear instead.
+  const insets = useSafeAreaInsets();
+  const safeArea = isFullScreen
+    ? null
+    : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
+  const inner = {
+    left: safeArea ? insets.left : 0,
+    width: Math.max(area.width - (safeArea ? insets.left + insets.right : 0), 0),
+    height: Math.max(area.height - (safeArea ? insets.bottom : 0), 0),
+  };
+  const box = fit(inner, controls.settings.aspectRatio);
+  // A tap on the black bands around the square picture counts as one on it: above or below, on
+  // the same third; beside it, on the nearer side's. The bands span the whole player, insets too.
+  const tapBand = (x: number | null) =>
+    controls.tapPicture(
+      tapZoneAt(x === null ? null : x - inner.left - (inner.width - box.width) / 2, box.width),
+    );
 
   const keyProps = usePlayerKeys({
     video,
@@ -123,22 +160,35 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
   return (
     <View
       ref={containerRef}
-      focusable={isPlayerFocusable}
+      {...playerGroupProps}
       {...keyProps}
-      style={[styles.player, isFullScreen && styles.fullScreen]}
+      style={[styles.player, safeArea, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         setArea({ width, height });
       }}
       testID="video-player"
     >
+      {isReady && !hasError ? (
+        // The picture's surface is the one control for assistive technology.
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={(event) => tapBand(pressX(event))}
+          accessible={false}
+          tabIndex={-1}
+          testID="video-bands"
+        />
+      ) : null}
       <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
+          captions={captions?.cues}
           style={[styles.picture, !isReady && styles.hidden]}
+          isHiddenFromAccessibility={!isReady || hasError}
           testID="video-view"
         />
+        {isReady ? <BufferingIndicator video={video} /> : null}
         {isReady ? (
           <ControlsOverlay
             controls={controls}
@@ -146,6 +196,7 @@ export function VideoPlayer({ videoUrl }: { videoUrl: string }) {
             renderError={renderError}
             getContainer={() => containerRef.current}
             pictureRef={pictureRef}
+            captions={captions}
           />
         ) : null}
       </View>

@@ -1,9 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
 import { createVideoPlayer } from 'expo-video';
-import { AppState, BackHandler } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler } from 'react-native';
 
 import type { FullScreenOrientation, PlayerPlatform } from './types';
 
@@ -25,8 +23,8 @@ function holdOrientation(orientation: FullScreenOrientation): Promise<void> {
   }
 }
 
-// Each step is tried on its own: a device that refuses one (no navigation bar, a locked
-// orientation) still gets the others.
+// Each step is tried on its own: a device that refuses one (a locked orientation) still gets the
+// others.
 async function allSettled(steps: (() => Promise<unknown> | void)[]): Promise<void> {
   await Promise.allSettled(steps.map(async (step) => step()));
 }
@@ -49,30 +47,40 @@ export const playerPlatform: PlayerPlatform = {
       : null;
   },
 
+  // The system bars are the screen's options (VideoPlayer): react-native-screens owns them once
+  // a screen sets any status bar option, and would undo a change made here at its next update.
   enterFullScreen: ({ orientation }) =>
-    allSettled([
-      () => setStatusBarHidden(true, 'fade'),
-      () => NavigationBar.setVisibilityAsync('hidden'),
-      () => holdOrientation(orientation),
-      () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
-    ]),
+    allSettled([() => holdOrientation(orientation), () => activateKeepAwakeAsync(KEEP_AWAKE_TAG)]),
 
   exitFullScreen: () =>
-    allSettled([
-      () => setStatusBarHidden(false, 'fade'),
-      () => NavigationBar.setVisibilityAsync('visible'),
-      () => ScreenOrientation.unlockAsync(),
-      () => deactivateKeepAwake(KEEP_AWAKE_TAG),
-    ]),
+    allSettled([() => ScreenOrientation.unlockAsync(), () => deactivateKeepAwake(KEEP_AWAKE_TAG)]),
 
   // Only our own button leaves the in-app full screen on Android.
   onFullScreenLeft: () => () => {},
+
+  // An ad's activity on top of ours, or another app, puts it in the background.
+  isAppActive: () => AppState.currentState !== 'background',
 
   onAppActiveChange(listener) {
     const subscription = AppState.addEventListener('change', (state) =>
       listener(state === 'active'),
     );
     return () => subscription.remove();
+  },
+
+  onScreenReaderChange(listener) {
+    let isListening = true;
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', listener);
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (isOn) => {
+        if (isListening) listener(isOn);
+      },
+      () => {},
+    );
+    return () => {
+      isListening = false;
+      subscription.remove();
+    };
   },
 
   onSystemBack(listener) {

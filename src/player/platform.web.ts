@@ -127,12 +127,17 @@ export const playerPlatform: PlayerPlatform = {
   },
 
   // react-native-web reports a hidden tab as the background.
+  isAppActive: () => AppState.currentState !== 'background',
+
   onAppActiveChange(listener) {
     const subscription = AppState.addEventListener('change', (state) =>
       listener(state === 'active'),
     );
     return () => subscription.remove();
   },
+
+  // A page cannot tell whether a screen reader runs; the keyboard's focus holds the controls.
+  onScreenReaderChange: () => () => {},
 
   // The browser's back button is the navigator's; there is no other system back on the web.
   onSystemBack: () => () => {},

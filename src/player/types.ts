@@ -2,6 +2,8 @@ import type { VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { Cue } from '@/captions/cue';
+
 /**
  * The player object of this platform's expo-video: `VideoView` on the web takes only its web
  * player class, which implements the shared `VideoPlayer` interface.
@@ -28,17 +30,27 @@ export type PlayerPlatform = {
   releaseVideoPlayer(player: VideoPlayer): void;
   /** The picture's size once the player knows it. */
   readVideoSize(player: VideoPlayer): VideoSize | null;
-  /** Hides the system bars, holds the orientation and keeps the display awake. */
+  /**
+   * Holds the orientation and keeps the display awake; on the web, shows the container with the
+   * Fullscreen API. The system bars of Android follow the screen's options instead.
+   */
   enterFullScreen(request: {
     orientation: FullScreenOrientation;
     container: unknown;
   }): Promise<void>;
-  /** Brings the system bars back, frees the orientation and lets the display sleep. */
+  /** Frees the orientation, lets the display sleep and leaves the browser's full screen. */
   exitFullScreen(): Promise<void>;
   /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
   onFullScreenLeft(listener: () => void): () => void;
+  /** The app is in the foreground now. */
+  isAppActive(): boolean;
   /** Calls back with true when the app comes to the foreground and false when it leaves it. */
   onAppActiveChange(listener: (isActive: boolean) => void): () => void;
+  /**
+   * Calls back with whether a screen reader (TalkBack) runs: once with the current state, then
+   * on every change.
+   */
+  onScreenReaderChange(listener: (isOn: boolean) => void): () => void;
   /** The system's back action; a listener that returns true has handled it. */
   onSystemBack(listener: () => boolean): () => void;
   /**
@@ -71,6 +83,10 @@ export type ProgressColors = {
 
 export type VideoSurfaceProps = {
   player: VideoPlayer;
+  /** The movie's captions, for a platform whose video element takes a text track. */
+  captions?: readonly Cue[] | null;
   style?: StyleProp<ViewStyle>;
+  /** While the picture is not shown (loading, or an error view over it): its own texts stay silent. */
+  isHiddenFromAccessibility?: boolean;
   testID?: string;
 };

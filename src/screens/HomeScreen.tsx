@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
-// By path: the List namespace brings its accordion, section and subheader along.
-import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Card, ListItem } from '@/lib/paper';
 import type { ScreenProps } from '@/navigation';
 import { dark, homeColors, pageColumn } from '@/theme';
 
@@ -39,8 +38,20 @@ const entries: readonly Entry[] = [
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // Once the menu is up, so that a tap on it never waits for a screen's code.
   useEffect(prefetchFeatureScreens, []);
+  // Drawn edge to edge: the title bar takes the top inset, the page the others.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.home}>
+    <View
+      style={[
+        styles.home,
+        {
+          paddingLeft: PAGE_PADDING + insets.left,
+          paddingRight: PAGE_PADDING + insets.right,
+          paddingBottom: PAGE_PADDING + insets.bottom,
+        },
+      ]}
+      testID="home-page"
+    >
       <View style={styles.column}>
         {entries.map(({ screen, ...entry }) => (
           <HomeEntry key={screen} {...entry} onPress={() => navigation.push(screen)} />
@@ -71,12 +82,14 @@ function HomeEntry({ color, icon, title, description, onPress }: HomeEntryProps)
   );
 }
 
+const PAGE_PADDING = 16;
+
 const styles = StyleSheet.create({
   home: {
     flex: 1,
     backgroundColor: dark.page,
     justifyContent: 'center',
-    padding: 16,
+    padding: PAGE_PADDING,
   },
   column: { ...pageColumn, gap: 16 },
   card: { borderRadius: 12 },

@@ -44,7 +44,10 @@ describe('MovieDetailsScreen', () => {
     const { player } = renderDetails();
     expect(spinner()).toBeOnTheScreen();
     expect(controls()).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('video-view').props.style).opacity).toBe(0);
+    // Unseen, and unheard by TalkBack, until it is ready.
+    const hiddenView = screen.getByTestId('video-view', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(hiddenView.props.style).opacity).toBe(0);
+    expect(hiddenView.props.importantForAccessibility).toBe('no-hide-descendants');
     await act(async () => player.setStatus('loading'));
     expect(player.play).not.toHaveBeenCalled();
     expect(player.loop).toBe(false);

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Card } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adFailureText, useInterstitial, type Interstitial, type InterstitialSlot } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { Icon } from '@/components/Icon';
+import { Card } from '@/lib/paper';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
 import { dark, pageColumn } from '@/theme';
@@ -154,12 +155,15 @@ export function MoviesScreen({ navigation }: ScreenProps<'Movies'>) {
   };
 
   const { movies, isLoading, isOpeningMovie } = screen.state;
+  // Drawn edge to edge: the list scrolls under the navigation bar, its last card stops above it,
+  // and the waiting line, when shown, sits above the bar instead.
+  const insets = useSafeAreaInsets();
   const renderItem: ListRenderItem<string> = ({ item }) => (
     <MovieCard fileName={item} onOpen={openMovie} />
   );
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.main}>
         {isLoading ? (
           <CenteredSpinner label="Cargando películas" />
@@ -181,18 +185,28 @@ export function MoviesScreen({ navigation }: ScreenProps<'Movies'>) {
             initialNumToRender={12}
             maxToRenderPerBatch={12}
             windowSize={5}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[
+              styles.list,
+              { paddingBottom: LIST_PADDING + (isOpeningMovie ? 0 : insets.bottom) },
+            ]}
             testID="movie-list"
           />
         )}
       </View>
       {isOpeningMovie ? (
-        <Text style={styles.waiting}>Esperando unos segundos, cargando película...</Text>
+        <Text
+          style={[styles.waiting, { paddingBottom: WAITING_PADDING + insets.bottom }]}
+          testID="waiting-line"
+        >
+          Esperando unos segundos, cargando película...
+        </Text>
       ) : null}
     </View>
   );
 }
 
+const LIST_PADDING = 6;
+const WAITING_PADDING = 16;
 const CARD_HEIGHT = 72;
 const CARD_MARGIN = 6;
 const CARD_SLOT_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
@@ -209,9 +223,11 @@ function MovieCard({ fileName, onOpen }: { fileName: string; onOpen: (fileName: 
       // without a title is read with its file name.
       accessibilityLabel={title === '' ? `${fileName}, ${CARD_SUBTITLE}` : undefined}
       style={styles.cardSlot}
+      // The card inside draws the edge; the slot around it is no box to the eye.
+      dataSet={{ forcedEdge: 'none' }}
       testID="movie-card"
     >
-      <Card style={styles.card}>
+      <Card style={styles.card} dataSet={{ forcedEdge: 'card' }}>
         <View style={styles.cardRow}>
           <Icon name="movie" size={32} color={dark.text} aria-hidden />
           <View style={styles.cardTexts}>
@@ -233,12 +249,12 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { color: dark.text, fontSize: 16, textAlign: 'center' },
-  list: { ...pageColumn, paddingHorizontal: 12, paddingVertical: 6 },
+  list: { ...pageColumn, paddingHorizontal: 12, paddingVertical: LIST_PADDING },
   cardSlot: { height: CARD_SLOT_HEIGHT, paddingVertical: CARD_MARGIN },
   card: { flex: 1, borderRadius: 12, backgroundColor: dark.card, justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 16 },
   cardTexts: { flex: 1 },
   cardTitle: { color: dark.text, fontSize: 18, fontWeight: 'bold' },
   cardSubtitle: { color: dark.dimText, fontSize: 14 },
-  waiting: { color: dark.text, fontSize: 16, textAlign: 'center', padding: 16 },
+  waiting: { color: dark.text, fontSize: 16, textAlign: 'center', padding: WAITING_PADDING },
 });

@@ -4,7 +4,7 @@ import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { removeBootGate } from '@/components/removeBootGate';
 import { versionFileUrl } from '@/config';
 import type { RootNavigation, ScreenProps } from '@/navigation';
-import { checkAppVersion } from '@/net';
+import { checkAppVersion } from '@/net/checkAppVersion';
 import { useServices, type Services } from '@/services';
 
 import { updateDialog } from './updateDialogModule';

@@ -1,9 +1,9 @@
 import { type ComponentProps, type ComponentRef, useRef } from 'react';
 import { useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useDialogFocus } from '@/a11y/useDialogFocus';
 import { updatePageUrl } from '@/config';
+import { Button, Dialog, Text } from '@/lib/paperControls';
 import type { Services } from '@/services';
 import { PAGE_MAX_WIDTH } from '@/theme';
 
@@ -22,7 +22,7 @@ export function UpdateDialog({
 }) {
   const dialog = useRef<ViewRef>(null);
   // On the web the page behind (and the backdrop Paper labels "Close modal") is inert meanwhile.
-  useDialogFocus(dialog);
+  useDialogFocus(dialog, services.screenFocus);
   // As wide as the window allows, up to a large phone's width.
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(PAGE_MAX_WIDTH, width - 2 * DIALOG_SIDE_MARGIN);
@@ -47,6 +47,7 @@ export function UpdateDialog({
         role="dialog"
         aria-modal
         accessibilityLabel="Actualización disponible"
+        dataSet={{ forcedEdge: 'card' }}
         testID="update-dialog"
       >
         <Dialog.Title>Actualización disponible</Dialog.Title>

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from '@/navigation';
+import { loadScreenServices } from '@/screenServicesModule';
 import { dark } from '@/theme';
 
 type Loaded<Name extends keyof RootStackParamList> = ComponentType<ScreenProps<Name>>;
@@ -39,11 +40,20 @@ function lazyScreen<Name extends keyof RootStackParamList>(load: () => Promise<L
   return { LazyScreen, fetchScreen };
 }
 
-const movies = lazyScreen(() => import('./MoviesScreen').then((m) => m.MoviesScreen));
-const movieDetails = lazyScreen(() =>
-  import('./MovieDetailsScreen').then((m) => m.MovieDetailsScreen),
+/** A screen's code once the services that only the feature screens use have arrived too. */
+function withScreenServices<T>(screen: Promise<T>): Promise<T> {
+  return Promise.all([screen, loadScreenServices()]).then(([loaded]) => loaded);
+}
+
+const movies = lazyScreen(() =>
+  withScreenServices(import('./MoviesScreen')).then((m) => m.MoviesScreen),
 );
-const credits = lazyScreen(() => import('./CreditsScreen').then((m) => m.CreditsScreen));
+const movieDetails = lazyScreen(() =>
+  withScreenServices(import('./MovieDetailsScreen')).then((m) => m.MovieDetailsScreen),
+);
+const credits = lazyScreen(() =>
+  withScreenServices(import('./CreditsScreen')).then((m) => m.CreditsScreen),
+);
 
 export const MoviesScreen = movies.LazyScreen;
 export const MovieDetailsScreen = movieDetails.LazyScreen;

@@ -2,8 +2,8 @@ import { DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigat
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ViewStyle } from 'react-native';
 import type { MD2Theme } from 'react-native-paper';
-// By path: the package's index brings every component along, and no bundler can drop them.
-import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
+
+import { MD2LightTheme } from '@/lib/paper';
 
 import { isDarkColour, material } from './palette';
 
@@ -88,6 +88,12 @@ export const playerColors = {
   track: material.grey700,
   skipBadge: 'rgba(0, 0, 0, 0.6)',
   shortcutKeys: material.grey400,
+};
+
+/** Captions over the picture: white text on a translucent black band. */
+export const captionColors = {
+  text: material.white,
+  band: 'rgba(0, 0, 0, 0.75)',
 };
 
 export const houseAdColors = {

@@ -55,6 +55,7 @@ export function createScriptedAds() {
     releaseInterstitial: jest.fn((ad: Interstitial) => adapter.releaseInterstitial(ad)),
     isAdOnScreen: () => adapter.isAdOnScreen(),
     subscribeAdOnScreen: (listener) => adapter.subscribeAdOnScreen(listener),
+    Overlay: adapter.Overlay,
   };
 
   const nativeOf = (ad: Interstitial): NativeInterstitial => {

@@ -9,8 +9,9 @@
  *   without an activity ("null-activity") or without a loaded ad in the request's slot
  *   ("not-ready"); otherwise it hands the ad to Google's SDK and resolves. The SDK then opens it
  *   ("opened") or fails to show it: onAdFailedToShowFullScreenContent empties the slot and sends
- *   an "error" event (adErrorToMap(adError, "show")). "closed" comes when the user closes the
- *   ad, and empties the slot too.
+ *   an "error" event (adErrorToMap(adError, "show")); or, as 16.x and 17.x do on Android, drops it
+ *   with no event at all. "closed" comes when the user closes the ad, and empties the slot too.
+ *   The ad is an activity of its own: ours is paused while it is up (`onAdActivity`).
  * - android/src/main/java/io/invertase/googlemobileads/FullscreenRequestSlotTracker.kt: one slot
  *   per request id, filled by a load and emptied by a dismissal, a failed show or
  *   `interstitialDestroy`.
@@ -78,6 +79,8 @@ function createNative() {
   let isHoldingShows = false;
   let hasActivity = true;
   let showFailure: NativeError | null = null;
+  let isShowSilent = false;
+  const silentlyDropped: NativeInterstitial[] = [];
 
   const deliver = () => {
     if (!isJsReady) return;
@@ -110,9 +113,27 @@ function createNative() {
     send(ad, { type: 'error', error });
   };
 
+  // The ad's own activity covers ours: React Native's AppState goes to the background while it
+  // is up (the phone stand-in listens, see androidSystem.tsx).
+  const adActivityListeners = new Set<(isUp: boolean) => void>();
+  const setAdActivity = (isUp: boolean) =>
+    adActivityListeners.forEach((listener) => listener(isUp));
+
+  const open = (ad: NativeInterstitial) => {
+    ad.hasBeenShown = true;
+    ad.isOnScreen = true;
+    setAdActivity(true);
+    send(ad, { type: 'opened' });
+  };
+
   // What Google's SDK does with an ad once the module has handed it over.
   const present = (ad: NativeInterstitial) => {
     ad.showCalls += 1;
+    if (isShowSilent) {
+      // 16.x/17.x on Android: a show the SDK drops sends nothing at all.
+      silentlyDropped.push(ad);
+      return;
+    }
     if (showFailure) {
       failToShow(ad, showFailure);
       return;
@@ -121,9 +142,7 @@ function createNative() {
       failToShow(ad, { code: 'internal-error', message: 'The ad has already been shown.' });
       return;
     }
-    ad.hasBeenShown = true;
-    ad.isOnScreen = true;
-    send(ad, { type: 'opened' });
+    open(ad);
   };
 
   // The module's show on the UI thread: an empty slot rejects, a loaded ad goes to the SDK,
@@ -260,13 +279,41 @@ function createNative() {
       ad.state = 'failed';
       send(ad, { type: 'error', error });
     },
-    /** The user closes the ad on screen. */
+    /** The user closes the ad on screen: "closed", then our activity resumes. */
     close(requestId = ads.find((ad) => ad.isOnScreen)?.requestId) {
       if (requestId === undefined) throw new Error('no interstitial is on screen');
       const ad = find(requestId);
       ad.isOnScreen = false;
       ad.isInSlot = false;
       send(ad, { type: 'closed' });
+      setAdActivity(false);
+    },
+    /**
+     * The ad's activity is finished without a word: a tap on the launcher icon brings a
+     * `singleTask` app back and ends the ad, and "closed" never comes (a known issue of the
+     * library). Our activity resumes.
+     */
+    finishAdActivity(requestId = ads.find((ad) => ad.isOnScreen)?.requestId) {
+      if (requestId === undefined) throw new Error('no interstitial is on screen');
+      const ad = find(requestId);
+      ad.isOnScreen = false;
+      ad.isInSlot = false;
+      setAdActivity(false);
+    },
+    /** From now on the SDK drops every show handed to it, sending no event. */
+    dropShowsSilently(isSilent: boolean) {
+      isShowSilent = isSilent;
+    },
+    /** A dropped show opens after all, late. */
+    openLate() {
+      const ad = silentlyDropped.shift();
+      if (!ad) throw new Error('no show was dropped');
+      open(ad);
+    },
+    /** Calls back when an ad's activity comes up over ours or goes. */
+    onAdActivity(listener: (isUp: boolean) => void): () => void {
+      adActivityListeners.add(listener);
+      return () => adActivityListeners.delete(listener);
     },
     /** Show requests wait until `completeShow` hands them to Google's SDK. */
     holdShows() {
@@ -299,6 +346,8 @@ function createNative() {
       isHoldingShows = false;
       hasActivity = true;
       showFailure = null;
+      isShowSilent = false;
+      silentlyDropped.length = 0;
     },
   };
 }

@@ -145,6 +145,16 @@ export class FakeVideoPlayer {
     }
   }
 
+  /**
+   * The player pauses by itself, as managers/AudioFocusManager.kt does on a lost audio focus
+   * (pausePlayerIfUnmuted: ExoPlayer's pause on the main queue). AUDIOFOCUS_GAIN resumes nothing.
+   */
+  pauseItself(): void {
+    if (this.isReleased || this.muted) return;
+    this.isPlayWhenReady = false;
+    this.followExoPlayer();
+  }
+
   asVideoPlayer(): VideoPlayer {
     return this as unknown as VideoPlayer;
   }
@@ -171,14 +181,37 @@ export class FakeVideoPlayer {
   }
 }
 
-/** A player platform whose players, app state, full screen and back action tests control. */
-export function createFakePlayerPlatform() {
+type SystemLayer = Pick<
+  PlayerPlatform,
+  | 'enterFullScreen'
+  | 'exitFullScreen'
+  | 'onFullScreenLeft'
+  | 'isAppActive'
+  | 'onAppActiveChange'
+  | 'onSystemBack'
+  | 'onScreenReaderChange'
+  | 'onStrayKey'
+>;
+
+/**
+ * A player platform whose players, app state, full screen and back action tests control. With
+ * `system` (the real platform's system layer over the faked Android system, androidSystem.tsx),
+ * only the players are fakes; `phone` then lets expo-video pause them on the way to the
+ * background, before AppState speaks.
+ */
+export function createFakePlayerPlatform({
+  system,
+  phone,
+}: { system?: SystemLayer; phone?: { beforeBackground: Set<() => void> } } = {}) {
   const calls: string[] = [];
   const players: FakeVideoPlayer[] = [];
   const appListeners = new Set<(isActive: boolean) => void>();
   const leftListeners = new Set<() => void>();
   const backListeners = new Set<() => boolean>();
   const strayKeyListeners = new Set<(event: PlayerKeyEvent) => void>();
+  let isAppActive = true;
+  let isScreenReaderOn = false;
+  const screenReaderListeners = new Set<(isOn: boolean) => void>();
 
   const platform: PlayerPlatform = {
     createVideoPlayer: jest.fn((url: string) => {
@@ -201,12 +234,18 @@ export function createFakePlayerPlatform() {
       leftListeners.add(listener);
       return () => leftListeners.delete(listener);
     },
+    isAppActive: () => isAppActive,
     onAppActiveChange: (listener) => {
       appListeners.add(listener);
       return () => {
         appListeners.delete(listener);
         calls.push('appState.unsubscribe');
       };
+    },
+    onScreenReaderChange: (listener) => {
+      screenReaderListeners.add(listener);
+      listener(isScreenReaderOn);
+      return () => screenReaderListeners.delete(listener);
     },
     onSystemBack: (listener) => {
       backListeners.add(listener);
@@ -216,7 +255,18 @@ export function createFakePlayerPlatform() {
       strayKeyListeners.add(listener);
       return () => strayKeyListeners.delete(listener);
     },
+    ...(system && {
+      enterFullScreen: jest.fn(system.enterFullScreen),
+      exitFullScreen: jest.fn(system.exitFullScreen),
+      onFullScreenLeft: system.onFullScreenLeft,
+      isAppActive: system.isAppActive,
+      onAppActiveChange: system.onAppActiveChange,
+      onSystemBack: system.onSystemBack,
+      onScreenReaderChange: system.onScreenReaderChange,
+      onStrayKey: system.onStrayKey,
+    }),
   };
+  phone?.beforeBackground.add(() => players.forEach((player) => player.pauseForBackground()));
 
   return {
     platform,
@@ -229,7 +279,13 @@ export function createFakePlayerPlatform() {
      */
     setAppActive(isActive: boolean, { isAndroid = true }: { isAndroid?: boolean } = {}) {
       if (!isActive && isAndroid) players.forEach((player) => player.pauseForBackground());
+      isAppActive = isActive;
       appListeners.forEach((listener) => listener(isActive));
+    },
+    /** TalkBack is turned on or off. */
+    setScreenReader(isOn: boolean) {
+      isScreenReaderOn = isOn;
+      screenReaderListeners.forEach((listener) => listener(isOn));
     },
     /** The platform left full screen by itself. */
     leaveFullScreen() {

@@ -1,4 +1,6 @@
+import { createScreenFocus } from '@/a11y/createScreenFocus';
 import { createDialogHost } from '@/lib/createDialogHost';
+import { createStore } from '@/lib/createStore';
 import { createVideoPreparation } from '@/player/videoPreparation';
 import type { ContentServer, Services } from '@/services';
 
@@ -25,6 +27,7 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
       canOpenUrl: jest.fn(async () => true),
       openUrl: jest.fn(async () => {}),
     },
+    screenFocus: createScreenFocus(),
     dialogs: createDialogHost(),
     player,
     videos: overrides.videos ?? createVideoPreparation(player),
@@ -32,6 +35,11 @@ export function fakeServices(overrides: Partial<Services> = {}): Services & { li
     fetch: jest.fn(async () => new Response('{}', { status: 500 })),
     randomInt: () => 50,
     now: () => new Date(2026, 0, 2, 3, 4, 5),
+    // No movie has captions unless a test brings some.
+    captions: {
+      load: jest.fn(async () => ({ kind: 'none' as const })),
+      choice: createStore(false),
+    },
     ...overrides,
     lines,
   };

@@ -1,6 +1,6 @@
 // Jest reports an `it.failing` test that failed, as expected, among the passed ones, and its
 // JSON report cannot tell the two apart. These environments note each such test, one line
-// per test, in the file that JEST_EXPECTED_FAILURES_FILE names (tools/run-tests.ts counts
+// per test, in the file that JEST_EXPECTED_FAILURES_FILE names (tools/runTests.ts counts
 // them); without the variable they change nothing.
 const { appendFileSync } = require('node:fs');
 

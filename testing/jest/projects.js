@@ -13,12 +13,34 @@ const rootDir = path.resolve(__dirname, '../..');
 // Full paths: Stryker's Jest runner loads the environment itself, without <rootDir>.
 const environment = (name) => path.join(__dirname, name);
 
+// jest-expo's own list of packages to compile, and the caption parser, which ships only ES
+// modules.
+const appTransformIgnorePatterns =
+  require('jest-expo/android/jest-preset').transformIgnorePatterns.map((pattern, index) =>
+    index === 0 ? pattern.replace('(?!(', '(?!(media-captions|') : pattern,
+  );
+
+// The caption parser's ES modules, `import()` included (see dynamicImportToRequire.js).
+const captionParserTransform = [
+  'babel-jest',
+  {
+    presets: ['babel-preset-expo'],
+    plugins: [path.join(__dirname, 'dynamicImportToRequire.js')],
+  },
+];
+
 const app = {
   rootDir,
   displayName: 'app',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['<rootDir>/src/net/', '<rootDir>/src/celebration/engine'],
+  testPathIgnorePatterns: [
+    '<rootDir>/src/net/',
+    '<rootDir>/src/captions/',
+    '<rootDir>/src/celebration/engine',
+  ],
+  transformIgnorePatterns: appTransformIgnorePatterns,
+  transform: { '/node_modules/media-captions/.+\\.js$': captionParserTransform },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testEnvironment: environment('appEnvironment.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
@@ -34,13 +56,22 @@ const node = {
   testEnvironment: environment('nodeEnvironment.js'),
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
+    '<rootDir>/src/captions/**/*.test.ts',
     '<rootDir>/src/celebration/engine*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
   ],
-  transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transform: {
+    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+    // The caption parser ships only ES modules.
+    '/node_modules/media-captions/.+\\.js$': captionParserTransform,
+  },
+  transformIgnorePatterns: ['/node_modules/(?!media-captions/)'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // These tests start real servers and processes: Jest's 5 s is too near what a busy machine
+  // takes for one of them, and a bound is all a time-out is here.
+  testTimeout: 30_000,
   // A throwaway PostgreSQL cluster for the claims store tests (testing/postgresCluster.ts).
   globalSetup: '<rootDir>/testing/postgresGlobalSetup.ts',
   globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',

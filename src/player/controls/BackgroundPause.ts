@@ -11,6 +11,7 @@ export class BackgroundPause {
   private readonly video: NetworkVideoController;
   private stopListening: (() => void) | null = null;
   private isReleased = false;
+  private waitingForReturn: (() => void)[] = [];
 
   constructor(platform: PlayerPlatform, video: NetworkVideoController) {
     this.platform = platform;
@@ -20,14 +21,31 @@ export class BackgroundPause {
   start(): void {
     this.stopListening = this.platform.onAppActiveChange((isActive) => {
       if (this.isReleased) return;
-      if (isActive) this.video.resume();
-      else this.video.suspend();
+      if (isActive) {
+        this.video.resume();
+        const waiting = this.waitingForReturn;
+        this.waitingForReturn = [];
+        waiting.forEach((resolve) => resolve());
+      } else {
+        this.video.suspend();
+      }
     });
+  }
+
+  /**
+   * Resolves while the app is in the foreground: at once, or when it comes back. expo-video
+   * pauses only what plays as the app leaves, so a movie started away would play behind another
+   * app.
+   */
+  untilActive(): Promise<void> {
+    if (this.platform.isAppActive()) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForReturn.push(resolve));
   }
 
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
     this.stopListening?.();
+    this.waitingForReturn = [];
   }
 }

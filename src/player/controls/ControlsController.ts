@@ -2,6 +2,7 @@ import { createStore } from '@/lib/createStore';
 
 import type { NetworkVideoController } from '../NetworkVideoController';
 
+import { ActionBadges } from './ActionBadges';
 import { BackgroundPause } from './BackgroundPause';
 import { ControlsFade } from './ControlsFade';
 import { ControlsMenus } from './ControlsMenus';
@@ -25,6 +26,7 @@ export class ControlsController {
     isSeeking: false,
     draggedPosition: null,
     skipBadge: null,
+    actionBadge: null,
   });
   private readonly access: ControlsStateAccess = {
     read: () => this.store.get(),
@@ -39,8 +41,12 @@ export class ControlsController {
     seekBy: (seconds) => this.seekBy(seconds),
     showControls: () => this.showControls(),
   });
+  private readonly badges = new ActionBadges(this.access);
   private readonly fullScreen: FullScreen;
   private readonly background: BackgroundPause;
+  private stopBack: (() => void) | null = null;
+  private stopScreenReader: (() => void) | null = null;
+  private captionsToggle: (() => void) | null = null;
   private isReleased = false;
 
   constructor(settings: ControlsSettings) {
@@ -51,8 +57,8 @@ export class ControlsController {
   }
 
   /**
-   * Sets looping, listens to the platform, and plays once the video is initialised and nothing
-   * covers it any more.
+   * Sets looping, listens to the platform, and plays once the video is initialised, nothing
+   * covers it any more and the app is in the foreground.
    */
   start(): void {
     const { settings } = this;
@@ -60,10 +66,22 @@ export class ControlsController {
     video.setLooping(settings.isLooping);
     this.background.start();
     this.fullScreen.start();
+    // One listener, so that back undoes the innermost first: an open menu, then full screen;
+    // only then does the navigator leave the movie.
+    this.stopBack = settings.platform.onSystemBack(() => this.goBack());
+    this.stopScreenReader = settings.platform.onScreenReaderChange((isOn) => {
+      if (this.isReleased) return;
+      this.fade.setScreenReaderOn(isOn);
+      // Hidden controls are out of TalkBack's reach but for the surface that brings them back.
+      if (isOn) this.access.update({ areControlsVisible: true });
+    });
     video.initialize().then(
       async () => {
         if (this.isReleased) return;
-        if (settings.shouldAutoPlay) await settings.untilUncovered();
+        if (settings.shouldAutoPlay) {
+          await settings.untilUncovered();
+          await this.background.untilActive();
+        }
         if (this.isReleased) return;
         this.showControls();
         if (settings.shouldAutoPlay) video.play();
@@ -115,15 +133,29 @@ export class ControlsController {
 
   togglePlay(): void {
     const { video } = this;
-    if (video.value.isPlaying) video.pause();
+    // While the player buffers it is not playing, yet pause is what the button offers.
+    if (video.value.isPlaybackWanted) video.pause();
     else video.play();
     this.fade.restart();
   }
 
   toggleMute(): void {
     const { video } = this;
-    video.setMuted(!video.value.isMuted);
+    const isMuted = !video.value.isMuted;
+    video.setMuted(isMuted);
+    this.badges.show({ kind: 'sound', isMuted });
     this.fade.restart();
+  }
+
+  setSpeed(speed: number): void {
+    this.video.setSpeed(speed);
+    this.badges.show({ kind: 'speed', speed });
+    this.fade.restart();
+  }
+
+  /** A key's skip: seeks, with the same badge as a double-tap's run. */
+  skipBy(seconds: number): void {
+    if (!this.isReleased) this.skipRuns.skipBy(seconds);
   }
 
   seekBy(seconds: number): void {
@@ -179,7 +211,7 @@ export class ControlsController {
   }
 
   chooseSpeed(speed: number): void {
-    this.video.setSpeed(speed);
+    this.setSpeed(speed);
     this.menus.close();
   }
 
@@ -200,19 +232,52 @@ export class ControlsController {
     this.menus.toggleShortcutList();
   }
 
+  /** What turns the movie's captions on and off; null while it has none (or they load). */
+  setCaptionsToggle(toggle: (() => void) | null): void {
+    this.captionsToggle = toggle;
+  }
+
+  get hasCaptions(): boolean {
+    return this.captionsToggle !== null;
+  }
+
+  toggleCaptions(): void {
+    if (!this.captionsToggle) return;
+    this.captionsToggle();
+    this.fade.restart();
+  }
+
   /** A key's shortcut: see `runShortcut`. */
   runShortcut(shortcut: Shortcut, container: unknown): void {
     if (!this.isReleased) runShortcut(shortcut, this, container);
+  }
+
+  /** The system's back action: true when it closed a menu or left full screen. */
+  private goBack(): boolean {
+    if (this.isReleased) return false;
+    if (this.state.menu !== 'closed') {
+      this.menus.close();
+      return true;
+    }
+    if (this.state.isFullScreen) {
+      this.fullScreen.exit();
+      return true;
+    }
+    return false;
   }
 
   /** Ends every timer and subscription and leaves full screen; nothing is drawn afterwards. */
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
+    this.captionsToggle = null;
     this.fade.release();
     this.skipRuns.release();
+    this.badges.release();
     this.store.clear();
     this.background.release();
+    this.stopBack?.();
+    this.stopScreenReader?.();
     this.fullScreen.release();
   }
 }

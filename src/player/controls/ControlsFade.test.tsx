@@ -42,6 +42,19 @@ describe('fading', () => {
     advance(CONTROLS_FADE_MS);
     expect(isShown('Opciones')).toBe(false);
   });
+  it('counts the 3 seconds again from a press of Subtítulos', async () => {
+    const toggle = jest.fn();
+    const cue = { startTime: 1, endTime: 2, spans: [] };
+    await renderPlayer({ captions: { cues: [cue], isOn: false, toggle } });
+    advance(2000);
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Subtítulos' }));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    advance(2000);
+    expect(isShown('Pausar')).toBe(true);
+    advance(1000);
+    expect(isShown('Pausar')).toBe(false);
+  });
+
   it('stay while the keyboard is on them, and fade 3 seconds after it leaves', async () => {
     await renderPlayer();
     const bar = screen.getByTestId('controls-bar');

@@ -5,13 +5,14 @@ export const CONTROLS_FADE_DELAY_MS = 3000;
 
 /**
  * When the controls fade: 3 s after they were shown or last used, unless something holds
- * them (an open menu, a drag on the seek bar, the keyboard on one of them).
+ * them (an open menu, a drag on the seek bar, the keyboard on one of them, a screen reader).
  */
 export class ControlsFade {
   private readonly state: ControlsStateAccess;
   private readonly fade: () => void;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private isKeyboardFocusInside = false;
+  private isScreenReaderOn = false;
   private isReleased = false;
 
   /** `fade` hides the controls once the time is up. */
@@ -26,6 +27,8 @@ export class ControlsFade {
     const { areControlsVisible, menu, isSeeking } = this.state.read();
     if (this.isReleased || !areControlsVisible) return;
     if (menu !== 'closed' || isSeeking || this.isKeyboardFocusInside) return;
+    // A screen reader's user moves through the controls one by one: they must not vanish.
+    if (this.isScreenReaderOn) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.fade();
@@ -41,6 +44,14 @@ export class ControlsFade {
   setKeyboardFocusInside(isInside: boolean): void {
     this.isKeyboardFocusInside = isInside;
     if (isInside) this.stop();
+    else this.restart();
+  }
+
+  /** While a screen reader runs the controls stay; they fade again once it stops. */
+  setScreenReaderOn(isOn: boolean): void {
+    if (isOn === this.isScreenReaderOn) return;
+    this.isScreenReaderOn = isOn;
+    if (isOn) this.stop();
     else this.restart();
   }
 

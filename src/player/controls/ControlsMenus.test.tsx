@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { press, renderPlayer } from '../../../testing/renderPlayer';
+import { button, press, renderPlayer } from '../../../testing/renderPlayer';
 
 describe('the menus', () => {
   it('offers the playback speeds from the options menu, starting at 1.0', async () => {
@@ -36,9 +36,27 @@ describe('the menus', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }));
     expect(player.playbackRate).toBe(1.5);
     expect(screen.queryByTestId('controls-menu')).toBeNull();
+    // The speed in use shows on the options button, in its name too.
+    const options = button('Opciones, velocidad 1,5×');
+    expect(within(options).getByText('1,5×')).toBeOnTheScreen();
 
-    press('Opciones');
+    fireEvent.press(options);
     fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
     expect(checked(screen.getByRole('menuitem', { name: 'Velocidad 1.5' }))).toBe(true);
+  });
+});
+
+describe('the speed beside "Opciones"', () => {
+  it.each<{ speed: string; shown: string | null }>([
+    { speed: 'Velocidad 0.25', shown: '0,25×' },
+    { speed: 'Velocidad 1.0', shown: null },
+    { speed: 'Velocidad 2.0', shown: '2×' },
+  ])('after $speed shows $shown', async ({ speed, shown }) => {
+    await renderPlayer();
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    fireEvent.press(screen.getByRole('menuitem', { name: speed }));
+    const options = button(shown === null ? 'Opciones' : `Opciones, velocidad ${shown}`);
+    expect(within(options).queryByText(/×/)?.props.children ?? null).toBe(shown);
   });
 });

@@ -19,7 +19,11 @@ describe('full screen', () => {
       expect(fake.platform.enterFullScreen).toHaveBeenCalledWith(
         expect.objectContaining({ orientation }),
       );
-      expect(navigation.setOptions).toHaveBeenLastCalledWith({ headerShown: false });
+      expect(navigation.setOptions).toHaveBeenLastCalledWith({
+        headerShown: false,
+        statusBarHidden: true,
+        navigationBarHidden: true,
+      });
       expect(StyleSheet.flatten(screen.getByTestId('video-player').props.style)).toMatchObject({
         position: 'absolute',
         top: 0,
@@ -29,7 +33,11 @@ describe('full screen', () => {
       press('Salir de pantalla completa');
       await act(async () => {});
       expect(fake.calls).toEqual([`enterFullScreen:${orientation}`, 'exitFullScreen']);
-      expect(navigation.setOptions).toHaveBeenLastCalledWith({ headerShown: true });
+      expect(navigation.setOptions).toHaveBeenLastCalledWith({
+        headerShown: true,
+        statusBarHidden: false,
+        navigationBarHidden: false,
+      });
       expect(isShown('Pantalla completa')).toBe(true);
     },
   );

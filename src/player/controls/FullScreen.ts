@@ -6,8 +6,7 @@ import type { ControlsFade } from './ControlsFade';
 import type { ControlsStateAccess } from './types';
 
 /**
- * The in-app full screen: the flag the overlay draws, the system back action that leaves it,
- * and the platform's part (system bars, orientation, the browser's Fullscreen API), whose
+ * The in-app full screen: the flag the overlay draws and the platform's part (system bars, orientation, the browser's Fullscreen API), whose
  * changes run one after another so that a quick enter and exit end exited.
  */
 export class FullScreen {
@@ -15,7 +14,6 @@ export class FullScreen {
   private readonly platform: PlayerPlatform;
   private readonly video: NetworkVideoController;
   private readonly fade: ControlsFade;
-  private leaveBack: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
   private platformChange: Promise<void> = Promise.resolve();
   private pendingChanges = 0;
@@ -49,10 +47,6 @@ export class FullScreen {
     const { platform } = this;
     const orientation = fullScreenOrientation(platform.readVideoSize(this.video.player));
     this.state.update({ isFullScreen: true });
-    this.leaveBack = platform.onSystemBack(() => {
-      this.exit();
-      return true;
-    });
     this.changePlatform(() => platform.enterFullScreen({ orientation, container }));
     this.fade.restart();
   }
@@ -73,8 +67,6 @@ export class FullScreen {
   }
 
   private restoreSystemUi(): void {
-    this.leaveBack?.();
-    this.leaveBack = null;
     this.changePlatform(() => this.platform.exitFullScreen());
   }
 

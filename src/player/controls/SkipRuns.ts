@@ -1,4 +1,4 @@
-import type { ControlsStateAccess, TapZone } from './types';
+import type { ControlsStateAccess, SkipBadge, TapZone } from './types';
 
 /** A second tap on the same side within this time skips. */
 const DOUBLE_TAP_WINDOW_MS = 300;
@@ -21,7 +21,8 @@ export type SkipRunActions = {
 /**
  * Taps on the picture. The first tap shows or hides the controls at once; a second one on the
  * same side third within the window skips back or forward, and so does each further tap of the
- * run. A tap elsewhere starts a new run. The skipped seconds show as the run's badge.
+ * run. A tap elsewhere starts a new run. The skipped seconds show as the run's badge, which the
+ * keys' skips share: a key's skip the same way while the badge is up adds to it.
  */
 export class SkipRuns {
   private readonly state: ControlsStateAccess;
@@ -52,6 +53,15 @@ export class SkipRuns {
     }, DOUBLE_TAP_WINDOW_MS);
   }
 
+  /** A key's skip of `seconds` forward (positive) or back. */
+  skipBy(seconds: number): void {
+    const zone = seconds < 0 ? 'back' : 'forward';
+    const shown = this.state.read().skipBadge;
+    const sum = shown?.zone === zone ? shown.seconds : 0;
+    this.actions.seekBy(seconds);
+    this.showBadge({ zone, seconds: sum + Math.abs(seconds) });
+  }
+
   /** Ends both timers; the run and its badge are forgotten. */
   release(): void {
     if (this.windowTimer !== null) clearTimeout(this.windowTimer);
@@ -63,8 +73,12 @@ export class SkipRuns {
   private skip(zone: 'back' | 'forward', taps: number): void {
     const sign = zone === 'back' ? -1 : 1;
     this.actions.seekBy(sign * DOUBLE_TAP_SKIP_SECONDS);
-    this.state.update({ skipBadge: { zone, seconds: taps * DOUBLE_TAP_SKIP_SECONDS } });
+    this.showBadge({ zone, seconds: taps * DOUBLE_TAP_SKIP_SECONDS });
     this.actions.showControls();
+  }
+
+  private showBadge(badge: SkipBadge): void {
+    this.state.update({ skipBadge: badge });
     if (this.badgeTimer !== null) clearTimeout(this.badgeTimer);
     this.badgeTimer = setTimeout(() => {
       this.badgeTimer = null;

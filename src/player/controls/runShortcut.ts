@@ -9,10 +9,12 @@ export type ShortcutTarget = {
   readonly video: NetworkVideoController;
   readonly state: Pick<ControlsState, 'menu'>;
   togglePlay: () => void;
-  seekBy: (seconds: number) => void;
+  skipBy: (seconds: number) => void;
+  setSpeed: (speed: number) => void;
   toggleMute: () => void;
   toggleFullScreen: (container: unknown) => void;
   toggleShortcutList: () => void;
+  toggleCaptions: () => void;
   closeMenu: () => void;
   showControls: () => void;
 };
@@ -28,7 +30,7 @@ export function runShortcut(shortcut: Shortcut, target: ShortcutTarget, containe
       target.togglePlay();
       break;
     case 'seekBy':
-      target.seekBy(shortcut.seconds);
+      target.skipBy(shortcut.seconds);
       break;
     case 'toggleMute':
       target.toggleMute();
@@ -42,10 +44,13 @@ export function runShortcut(shortcut: Shortcut, target: ShortcutTarget, containe
       break;
     }
     case 'stepSpeed':
-      video.setSpeed(neighbourSpeed(video.value.speed, shortcut.step));
+      target.setSpeed(neighbourSpeed(video.value.speed, shortcut.step));
       break;
     case 'toggleShortcutList':
       target.toggleShortcutList();
+      break;
+    case 'toggleCaptions':
+      target.toggleCaptions();
       break;
     case 'closeMenu':
       if (target.state.menu === 'closed') return;

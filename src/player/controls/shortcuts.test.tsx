@@ -151,6 +151,9 @@ describe('keyboard shortcuts', () => {
     it('? shows the list of shortcuts, which holds the controls until it is closed', async () => {
       await renderPlayer();
       pressKey({ key: '?' });
+      // A dialog to read, never a menu holding a heading and rows.
+      expect(screen.getByTestId('shortcut-dialog').props.role).toBe('dialog');
+      expect(screen.queryByRole('menu')).toBeNull();
       const list = screen.getByTestId('shortcut-list');
       expect(within(list).getByText('Atajos de teclado')).toBeOnTheScreen();
       expect(within(list).getByText('Espacio o K')).toBeOnTheScreen();
@@ -163,11 +166,60 @@ describe('keyboard shortcuts', () => {
       expect(isShown('Pausar')).toBe(false);
 
       pressKey({ key: '?' });
-      fireEvent.press(screen.getByRole('menuitem', { name: 'Cerrar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
       expect(screen.queryByTestId('shortcut-list')).toBeNull();
       pressKey({ key: '?' });
       pressKey({ key: 'Escape' });
       expect(screen.queryByTestId('shortcut-list')).toBeNull();
+    });
+  });
+  describe('feedback on the picture', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const skipBadge = () => screen.queryByTestId('skip-badge');
+    const actionBadge = () => screen.queryByTestId('action-badge');
+
+    it.each<{ keys: string[]; skip: string | null; action: string | null }>([
+      { keys: ['l'], skip: '+10 s', action: null },
+      { keys: ['l', 'L'], skip: '+20 s', action: null },
+      { keys: ['ArrowRight', 'l'], skip: '+15 s', action: null },
+      { keys: ['j', 'ArrowLeft', 'ArrowLeft'], skip: '−20 s', action: null },
+      // The other way starts a new run.
+      { keys: ['l', 'l', 'ArrowLeft'], skip: '−5 s', action: null },
+      { keys: ['>'], skip: null, action: '1,25×' },
+      { keys: ['<', '<'], skip: null, action: '0,5×' },
+      { keys: ['>', '>', '>', '>', '>'], skip: null, action: '2×' },
+      { keys: ['m'], skip: null, action: 'Silenciado' },
+      { keys: ['m', 'M'], skip: null, action: 'Sonido activado' },
+      { keys: ['l', 'm'], skip: '+10 s', action: 'Silenciado' },
+    ])('$keys show $skip and $action', async ({ keys, skip, action }) => {
+      const { player } = await renderPlayer();
+      await act(async () => player.reportTime(40, 60));
+      for (const key of keys) {
+        pressKey({ key });
+        await settle();
+      }
+      expect(skipBadge()?.props.children ?? null).toBe(skip);
+      expect(actionBadge()?.props.children ?? null).toBe(action);
+    });
+
+    it('adds up a run of skips while its badge is up, and drops each badge in its time', async () => {
+      await renderPlayer();
+      pressKey({ key: 'l' });
+      advance(799);
+      pressKey({ key: 'l' });
+      expect(skipBadge()).toHaveTextContent('+20 s');
+      advance(800);
+      expect(skipBadge()).toBeNull();
+      pressKey({ key: 'l' });
+      expect(skipBadge()).toHaveTextContent('+10 s');
+
+      pressKey({ key: 'm' });
+      advance(999);
+      expect(actionBadge()).toHaveTextContent('Silenciado');
+      advance(1);
+      expect(actionBadge()).toBeNull();
     });
   });
 });

@@ -9,6 +9,7 @@ export type Shortcut =
   | { kind: 'seekToFraction'; fraction: number }
   | { kind: 'stepSpeed'; step: -1 | 1 }
   | { kind: 'toggleShortcutList' }
+  | { kind: 'toggleCaptions' }
   | { kind: 'closeMenu' };
 
 /** The parts of a key event that choose a shortcut (a DOM or a React Native key event). */
@@ -20,6 +21,7 @@ const letterShortcuts: Record<string, Shortcut> = {
   l: { kind: 'seekBy', seconds: 10 },
   m: { kind: 'toggleMute' },
   f: { kind: 'toggleFullScreen' },
+  c: { kind: 'toggleCaptions' },
 };
 
 const otherShortcuts: Record<string, Shortcut> = {
@@ -38,6 +40,7 @@ const togglingKinds = new Set<Shortcut['kind']>([
   'toggleMute',
   'toggleFullScreen',
   'toggleShortcutList',
+  'toggleCaptions',
 ]);
 
 /**
@@ -63,6 +66,7 @@ export const shortcutList: readonly { keys: string; action: string }[] = [
   { keys: '← / →', action: 'Retroceder o avanzar 5 s' },
   { keys: 'M', action: 'Silenciar o activar el sonido' },
   { keys: 'F', action: 'Pantalla completa' },
+  { keys: 'C', action: 'Mostrar u ocultar los subtítulos' },
   { keys: '0 … 9', action: 'Ir al 0 %, 10 % … 90 %' },
   { keys: '< / >', action: 'Velocidad anterior o siguiente' },
   { keys: '?', action: 'Mostrar u ocultar esta lista' },

@@ -5,3 +5,8 @@ export function neighbourSpeed(speed: number, step: -1 | 1): number {
   if (step === 1) return playbackSpeeds.find((candidate) => candidate > speed) ?? speed;
   return [...playbackSpeeds].reverse().find((candidate) => candidate < speed) ?? speed;
 }
+
+/** "1,5×", "0,25×", "2×": the speed as Spanish writes it. */
+export function formatSpeed(speed: number): string {
+  return `${String(speed).replace('.', ',')}×`;
+}

@@ -9,6 +9,9 @@ export type TapZone = 'back' | 'middle' | 'forward';
 /** The seconds skipped so far by a run of taps, drawn on its side of the picture. */
 export type SkipBadge = { zone: 'back' | 'forward'; seconds: number };
 
+/** The speed just chosen, or the sound just turned off or on. */
+export type ActionBadge = { kind: 'speed'; speed: number } | { kind: 'sound'; isMuted: boolean };
+
 /** What the controls overlay draws; the video's own value is the video controller's. */
 export type ControlsState = {
   areControlsVisible: boolean;
@@ -18,6 +21,7 @@ export type ControlsState = {
   /** Where a drag on the seek bar would seek, while it lasts. */
   draggedPosition: number | null;
   skipBadge: SkipBadge | null;
+  actionBadge: ActionBadge | null;
 };
 
 /**

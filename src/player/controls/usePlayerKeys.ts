@@ -36,7 +36,8 @@ export function usePlayerKeys({
   const runKeyShortcut = useCallback(
     (event: PlayerKeyEvent) => {
       const shortcut = video.value.isInitialized ? shortcutForKey(event.nativeEvent) : null;
-      if (!shortcut) return;
+      // Without captions, C is not the player's key.
+      if (!shortcut || (shortcut.kind === 'toggleCaptions' && !controls.hasCaptions)) return;
       if (isKeyForFocusedControl(event.nativeEvent.key, event.target, pictureRef.current)) return;
       event.preventDefault();
       event.stopPropagation();

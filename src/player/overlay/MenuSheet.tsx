@@ -1,6 +1,7 @@
-import type { ComponentRef, Ref } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 
+import { containsFocus } from '@/a11y/focusState';
 import { Icon, type IconName } from '@/components/Icon';
 import { playerColors } from '@/theme';
 
@@ -68,14 +69,78 @@ type MenuSheetProps = {
   focusTargetRef: Ref<ViewRef>;
 };
 
+/**
+ * Closes the menu once the focus has gone elsewhere (Tab past its ends, a click outside the
+ * player), leaving the focus where it went. Looked at after the event: an entry that goes as
+ * the menu changes drops the focus for a moment, and the next entry takes it.
+ */
+function useCloseWhenFocusLeaves(close: () => void) {
+  const sheet = useRef<ViewRef>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const onBlur = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const element = sheet.current;
+      if (element && !containsFocus(element)) close();
+    }, 0);
+  };
+  return { sheet, onBlur };
+}
+
 /** The open menu at the foot of the picture, over a backdrop that closes it. */
 export function MenuSheet({ menu, controls, speed, focusTargetRef }: MenuSheetProps) {
   const close = () => controls.closeMenu();
+  const { sheet, onBlur } = useCloseWhenFocusLeaves(close);
+  if (menu === 'shortcuts') {
+    return (
+      <View ref={sheet} style={styles.menuBackdrop} onBlur={onBlur}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          // Escape and "Cerrar" serve the keyboard; Tab goes straight out of the list.
+          tabIndex={-1}
+          dataSet={{ forcedEdge: 'none' }}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar lista"
+        />
+        {/* A list to read, not a menu to choose from. */}
+        <ScrollView
+          style={styles.menu}
+          role="dialog"
+          accessibilityLabel={menuNames.shortcuts}
+          onKeyDown={(event) => keyInMenu(event, close)}
+          testID="shortcut-dialog"
+        >
+          <ShortcutList />
+          <Pressable
+            ref={focusTargetRef}
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar"
+            style={styles.menuEntry}
+          >
+            <Icon name="close" size={22} color={playerColors.icon} style={styles.menuIcon} />
+            <Text style={styles.menuText}>Cerrar</Text>
+          </Pressable>
+        </ScrollView>
+      </View>
+    );
+  }
   return (
-    <View style={styles.menuBackdrop}>
+    <View ref={sheet} style={styles.menuBackdrop} onBlur={onBlur}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={close}
+        // Escape and "Cancel" serve the keyboard; Tab goes straight out of the menu.
+        tabIndex={-1}
+        dataSet={{ forcedEdge: 'none' }}
         accessibilityRole="button"
         accessibilityLabel="Cerrar menú"
       />
@@ -86,12 +151,7 @@ export function MenuSheet({ menu, controls, speed, focusTargetRef }: MenuSheetPr
         onKeyDown={(event) => keyInMenu(event, close)}
         testID="controls-menu"
       >
-        {menu === 'shortcuts' ? (
-          <>
-            <ShortcutList />
-            <MenuEntry icon="close" text="Cerrar" label="Cerrar" onPress={close} />
-          </>
-        ) : menu === 'options' ? (
+        {menu === 'options' ? (
           <>
             <MenuEntry
               ref={focusTargetRef}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ComponentRef, type Ref, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -8,6 +8,7 @@ import {
   type PointerEvent,
 } from 'react-native';
 
+import { announceAdjustedValue } from '@/a11y/announceAdjustedValue';
 import type { KeyDownEvent } from '@/webProps';
 
 import { formatTime } from '../time';
@@ -25,6 +26,9 @@ type SeekBarProps = {
   onSeekCancel: () => void;
   /** Seconds forward (positive) or back, from the keyboard and the accessibility actions. */
   onStep: (seconds: number) => void;
+  ref?: Ref<ComponentRef<typeof View>>;
+  /** False while the bar is faded: no D-pad or keyboard focus then. */
+  isFocusable?: boolean;
 };
 
 /** The arrow keys' and the screen reader's step. */
@@ -75,6 +79,8 @@ export function SeekBar({
   onSeek,
   onSeekCancel,
   onStep,
+  ref,
+  isFocusable = true,
 }: SeekBarProps) {
   const [width, setWidth] = useState(0);
   // While a finger is down the handle follows it rather than the player.
@@ -93,8 +99,13 @@ export function SeekBar({
     onSeek(chosen * duration);
   };
   const handleAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'increment') onStep(SEEK_STEP_SECONDS);
-    if (event.nativeEvent.actionName === 'decrement') onStep(-SEEK_STEP_SECONDS);
+    const { actionName } = event.nativeEvent;
+    if (actionName !== 'increment' && actionName !== 'decrement') return;
+    const step = actionName === 'increment' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS;
+    onStep(step);
+    // Where seekBy lands: from the player's position, within the movie.
+    const reached = Math.min(Math.max(position + step, 0), duration || Number.MAX_VALUE);
+    announceAdjustedValue(`${formatTime(reached)} de ${formatTime(duration)}`);
   };
   const seekFromKey = (event: KeyDownEvent) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -126,6 +137,7 @@ export function SeekBar({
 
   return (
     <View
+      ref={ref}
       style={styles.touchArea}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
@@ -141,7 +153,7 @@ export function SeekBar({
       onPointerDown={capturePointer}
       onKeyDown={seekFromKey}
       accessible
-      focusable
+      focusable={isFocusable}
       accessibilityRole="adjustable"
       accessibilityLabel="Barra de progreso"
       // TalkBack reads accessibilityValue; react-native-web reads only the aria- props.
@@ -157,10 +169,12 @@ export function SeekBar({
       {/* The parts ignore touches, so every position is measured on the whole bar. */}
       <View
         pointerEvents="none"
+        dataSet={{ seekPart: 'track' }}
         style={[styles.track, { backgroundColor: colors.backgroundColor }]}
       >
         <View
           testID="seek-bar-buffered"
+          dataSet={{ seekPart: 'buffered' }}
           style={[
             styles.part,
             { width: `${loaded * 100}%`, backgroundColor: colors.bufferedColor },
@@ -168,12 +182,14 @@ export function SeekBar({
         />
         <View
           testID="seek-bar-played"
+          dataSet={{ seekPart: 'played' }}
           style={[styles.part, { width: `${played * 100}%`, backgroundColor: colors.playedColor }]}
         />
       </View>
       <View
         pointerEvents="none"
         testID="seek-bar-handle"
+        dataSet={{ seekPart: 'handle' }}
         style={[
           styles.handle,
           { left: played * width - HANDLE_SIZE / 2, backgroundColor: colors.handleColor },

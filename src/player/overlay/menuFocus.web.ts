@@ -15,9 +15,11 @@ export function moveBetweenEntries(event: KeyDownEvent & { currentTarget?: unkno
   const move = moves[event.key];
   const menu = event.currentTarget as Element | undefined;
   if (!move || typeof menu?.querySelectorAll !== 'function') return;
+  const entries = Array.from(menu.querySelectorAll<HTMLElement>('[role^="menuitem"]'));
+  // The shortcut list has no entries: its keys stay the player's.
+  if (entries.length === 0) return;
   event.preventDefault();
   event.stopPropagation();
-  const entries = Array.from(menu.querySelectorAll<HTMLElement>('[role^="menuitem"]'));
   const current = entries.findIndex((entry) => entry === document.activeElement);
   entries[move(current, entries.length)]?.focus();
 }

@@ -18,15 +18,15 @@ describe('the focus of the menus', () => {
     press('Opciones');
     fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Velocidad 0.5' }));
-    press('Opciones');
+    press('Opciones, velocidad 0,5×');
     fireEvent.press(screen.getByRole('menuitem', { name: /^Cancel/ }));
     expect(focusedLabels()).toEqual([
       'Playback speed, velocidad de reproducción',
       // The speeds open on the current one.
       'Velocidad 1.0',
-      'Opciones',
+      'Opciones, velocidad 0,5×',
       'Playback speed, velocidad de reproducción',
-      'Opciones',
+      'Opciones, velocidad 0,5×',
     ]);
   });
 });

@@ -5,7 +5,7 @@ import { startTestServer, type Handler, type TestServer } from '../testing/httpT
 import { freePort } from '../testing/ports';
 import { ROOT } from '../testing/root';
 
-import { formatTable, runChecks, type CheckRow } from './check-server';
+import { formatTable, runChecks, type CheckRow } from './checkServer';
 
 // A small content server; each fault makes it break one rule.
 type Fault =
@@ -16,9 +16,14 @@ type Fault =
   | 'listIsText'
   | 'fractionalCount'
   | 'claimFails'
+  | 'captionsFail'
+  | 'captionsUnreadable'
+  | 'noCaptions'
   | 'silent';
 
 const MOVIE = Buffer.alloc(1000, 7);
+// SubRip in Windows-1252, beside the movie (no .vtt).
+const SRT = Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\n\x93Hola\x94\r\n', 'latin1');
 let fault: Fault = 'none';
 
 const answer: Handler = (request, res) => {
@@ -33,6 +38,11 @@ const answer: Handler = (request, res) => {
     return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
   }
   if (request.method === 'GET' && url.pathname === '/download') {
+    if (url.searchParams.get('filename') === 'Canción & co.srt' && fault !== 'noCaptions') {
+      if (fault === 'captionsFail') return json(500, '{}');
+      res.writeHead(200, { 'content-type': 'application/x-subrip' });
+      return res.end(fault === 'captionsUnreadable' ? 'not captions' : SRT);
+    }
     if (url.searchParams.get('filename') !== 'Canción & co.mp4') return json(404, '{}');
     const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? '');
     if (range === null || fault === 'ignoresRange') {
@@ -79,11 +89,13 @@ describe('runChecks', () => {
     expect(summary(rows)).toEqual([
       'OK movie list',
       'OK download first bytes (Range: bytes=0-99)',
+      'OK captions of the first movie',
       'OK verification of 5598765432',
       'OK 1-point claim for 5598765432',
     ]);
     expect(rows[1].detail).toBe('206, bytes 0-99/1000, video/mp4');
-    expect(rows[2].detail).toBe('verified, 4 requests remaining');
+    expect(rows[2].detail).toBe('Canción & co.srt: 1 cues');
+    expect(rows[3].detail).toBe('verified, 4 requests remaining');
     const download = server.requests.find((r) => r.target.startsWith('/download'));
     expect(download?.target).toBe('/download?filename=Canci%C3%B3n%20%26%20co.mp4');
     expect(download?.headers.range).toBe('bytes=0-99');
@@ -93,7 +105,7 @@ describe('runChecks', () => {
 
   it('sends no claim unless asked, and verifies a default number', async () => {
     const rows = await runChecks(baseUrl);
-    expect(rows).toHaveLength(3);
+    expect(rows).toHaveLength(4);
     expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
     expect(server.requests.some((r) => r.target === '/verify/5512345678')).toBe(true);
   });
@@ -110,6 +122,8 @@ describe('runChecks', () => {
     ['listIsText', 'movie list', /unreadable reply/],
     ['fractionalCount', 'verification of 5512345678', /"remainingRequests" is not an integer/],
     ['claimFails', '1-point claim for 5512345678', /rejected with status 500/],
+    ['captionsFail', 'captions of the first movie', /Canción & co.srt: status 500/],
+    ['captionsUnreadable', 'captions of the first movie', /Canción & co.srt: no cue/],
   ])('reports a server that %s', async (brokenBy, failing, detail) => {
     fault = brokenBy;
     const rows = await runChecks(baseUrl, { claim: true });
@@ -118,11 +132,22 @@ describe('runChecks', () => {
     expect(failed.find((r) => r.check === failing)?.detail).toMatch(detail);
   });
 
+  it('passes a server without captions, and says so', async () => {
+    fault = 'noCaptions';
+    const rows = await runChecks(baseUrl);
+    expect(rows.find((r) => r.check === 'captions of the first movie')).toEqual({
+      check: 'captions of the first movie',
+      kind: 'passed',
+      detail: 'none (404 for the .vtt and the .srt)',
+    });
+  });
+
   it('gives up on a check after its time limit', async () => {
     fault = 'silent';
     const rows = await runChecks(baseUrl, { timeLimitSeconds: 0.2 });
     expect(rows.map((r) => r.detail)).toEqual([
       'no outcome after 0.2 s',
+      'no movie in the list to fetch',
       'no movie in the list to fetch',
       'no outcome after 0.2 s',
     ]);
@@ -154,7 +179,7 @@ describe('the command line', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
         path.join(ROOT, 'node_modules/.bin/tsx'),
-        ['tools/check-server.ts', ...args],
+        ['tools/checkServer.ts', ...args],
         { cwd: ROOT },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
@@ -168,7 +193,7 @@ describe('the command line', () => {
       'claimFails',
       (url) => [url, '--claim', '--phone', '1'],
       1,
-      /1 of 4 checks failed\./,
+      /1 of 5 checks failed\./,
     ],
     ['no URL', 'none', () => [], 2, /usage: npm run check-server/],
     ['a URL that is not HTTP', 'none', () => ['ftp://127.0.0.1'], 2, /usage/],

@@ -1,5 +1,5 @@
 // Draws assets/favicon.png, the web build's icon: the home menu's movie icon, white on the movies
-// card's red. Expo's web export turns it into favicon.ico. Usage: tsx tools/make-favicon.ts
+// card's red. Expo's web export turns it into favicon.ico. Usage: tsx tools/makeFavicon.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

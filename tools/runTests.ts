@@ -1,7 +1,7 @@
 // Every check and test layer in turn. Prints each layer's counts, then one closing line
 // "N passed, N failed, N skipped" summed over the runners, and exits non-zero when any
 // failure was counted, whatever the runners' own exit codes said.
-// Usage: tsx tools/run-tests.ts [--max-workers N]
+// Usage: tsx tools/runTests.ts [--max-workers N]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -68,14 +68,17 @@ function jestFiles(name: string): { report: string; expectedFailures: string } {
 
 /** The test layers in turn, then the summary; exits non-zero when any failure was counted. */
 function runLayers(): never {
-  // The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, and the
-  // server's caching tests a Varnish of Debian's in front of it.
+  // The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, the
+  // server's caching tests a Varnish of Debian's in front of it, and npm run dev's test lists
+  // the processes it started with ps.
   const nodeTestToolsOk =
     run('postgresql', 'bash', [
       'tools/ensure-package.sh',
       'postgresql',
       '/usr/lib/postgresql/*/bin/initdb',
-    ]) && run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']);
+    ]) &&
+    run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']) &&
+    run('procps', 'bash', ['tools/ensure-package.sh', 'procps', '/bin/ps']);
   const jest = jestFiles('jest');
   const jestOk =
     run(

@@ -9,7 +9,7 @@ import {
   type Workspace,
 } from '../testing/serverWorkspace';
 
-import { runChecks } from './check-server';
+import { runChecks } from './checkServer';
 
 let workspace: Workspace;
 let server: Running;
@@ -29,7 +29,9 @@ it('finds the reference server conforming, claim included', async () => {
   expect(rows.map((row) => `${row.kind === 'passed' ? 'OK' : 'FAIL'} ${row.check}`)).toEqual([
     'OK movie list',
     'OK download first bytes (Range: bytes=0-99)',
+    'OK captions of the first movie',
     'OK verification of 5512345678',
     'OK 1-point claim for 5512345678',
   ]);
+  expect(rows[2].detail).toBe('Canción de verano.vtt: 3 cues');
 });

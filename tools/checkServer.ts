@@ -4,6 +4,7 @@
 // app will read.
 import { parseArgs } from 'node:util';
 
+import { requestCaptions } from '../src/captions/requestCaptions';
 import { ContentServerClient } from '../src/net';
 
 export type CheckRow = { check: string; kind: 'passed' | 'failed'; detail: string };
@@ -123,6 +124,42 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
   } else {
     const url = client.downloadUrl(firstMovie);
     await run(downloadCheck, () => checkDownload(url, fetch));
+  }
+
+  // Captions are optional: none is a pass, a server that fails to answer for them is not.
+  const captionsCheck = 'captions of the first movie';
+  if (firstMovie === undefined) {
+    rows.push({ check: captionsCheck, kind: 'failed', detail: 'no movie in the list to fetch' });
+  } else {
+    const movie = firstMovie;
+    await run(captionsCheck, async () => {
+      const check = captionsCheck;
+      const result = await requestCaptions(movie, {
+        downloadUrl: (name) => client.downloadUrl(name),
+        fetch,
+        redirects: 'client',
+      });
+      switch (result.kind) {
+        case 'loaded':
+          return {
+            check,
+            kind: 'passed',
+            detail: `${result.fileName}: ${result.cues.length} cues`,
+          };
+        case 'none':
+          return { check, kind: 'passed', detail: 'none (404 for the .vtt and the .srt)' };
+        case 'badStatus':
+          return {
+            check,
+            kind: 'failed',
+            detail: `${result.fileName}: status ${result.statusCode}`,
+          };
+        case 'unreadable':
+          return { check, kind: 'failed', detail: `${result.fileName}: ${result.description}` };
+        case 'failed':
+          return { check, kind: 'failed', detail: result.description };
+      }
+    });
   }
 
   await run(`verification of ${phone}`, async () => {

@@ -1,0 +1,49 @@
+// The services only the feature screens use: the content server's client, the video player and
+// the movie that loads ahead of its player. On the web they arrive with those screens' code
+// (screenServicesModule.web.ts), so the first script carries none of them.
+import { requestCaptions, type CaptionsResult } from '@/captions/requestCaptions';
+import { contentServerBaseUrl } from '@/config';
+import { createStore, type Store } from '@/lib/createStore';
+import { ContentServerClient } from '@/net/ContentServerClient';
+import { HTTP_REDIRECTS } from '@/platform';
+import { playerPlatform } from '@/player/platform';
+import type { PlayerPlatform } from '@/player/types';
+import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
+
+export type ContentServer = Pick<
+  ContentServerClient,
+  'requestMovieList' | 'downloadUrl' | 'requestVerification' | 'requestClaim'
+>;
+
+export type ScreenServices = {
+  client: ContentServer;
+  /** The video player, the in-app full screen and the app's trips to the background. */
+  player: PlayerPlatform;
+  /** The movie a tapped card opens, loading before its player is shown. */
+  videos: VideoPreparation;
+  captions: {
+    /** The captions beside a movie on the content server (`<stem>.vtt`, then `<stem>.srt`). */
+    load: (movieFileName: string) => Promise<CaptionsResult>;
+    /** Whether captions are shown: one choice for the app's run, off at its start. */
+    choice: Store<boolean>;
+  };
+};
+
+export function createScreenServices(): ScreenServices {
+  const client = new ContentServerClient(contentServerBaseUrl, undefined, {
+    redirects: HTTP_REDIRECTS,
+  });
+  return {
+    client,
+    player: playerPlatform,
+    videos: createVideoPreparation(playerPlatform),
+    captions: {
+      load: (movieFileName) =>
+        requestCaptions(movieFileName, {
+          downloadUrl: (fileName) => client.downloadUrl(fileName),
+          redirects: HTTP_REDIRECTS,
+        }),
+      choice: createStore(false),
+    },
+  };
+}
