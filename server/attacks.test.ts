@@ -6,10 +6,14 @@ import {
   chmodSync,
   closeSync,
   ftruncateSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -201,6 +205,16 @@ describe('a file swapped while clients download it', () => {
     while (Date.now() < end) for (const state of states) put(state);
   `;
 
+  // The loop's own step, once: the name put in one state by an atomic rename.
+  function putState(name: string, state: State): void {
+    const temp = path.join(path.dirname(name), `.swap-${path.basename(name)}`);
+    rmSync(temp, { force: true });
+    if (state === 'absent') return rmSync(name, { force: true });
+    if ('link' in state) linkSync(state.link, temp);
+    else symlinkSync(state.symlink, temp);
+    renameSync(temp, name);
+  }
+
   const rows: SwapRow[] = [
     {
       label: 'a movie and a symlink to a file outside',
@@ -260,7 +274,14 @@ describe('a file swapped while clients download it', () => {
       leaks: 0,
       others: [],
     });
-    expect(replies.filter((r) => r.status === 200).length).toBeGreaterThan(0);
+    // Still serving: once the swaps stop with the name in its first state, it is answered.
+    // A server that refused every reply above would pass the checks there, and fails here.
+    putState(row.name(ws, site), row.states(ws, site)[0]);
+    const settled = await get(server.base, row.target);
+    expect({ status: settled.status, isExpected: settled.body.equals(row.expected) }).toEqual({
+      status: 200,
+      isExpected: true,
+    });
   });
 });
 

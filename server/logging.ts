@@ -13,6 +13,8 @@ function percentDecoded(text: string): string {
 // "(612) 345-678", "6.1.2.3.4.5.6.7.8" and a local "345 67 89" are all phone numbers to a reader.
 const DIGIT_RUN = /\p{Nd}(?:[\s\-.()+/_,]{0,3}\p{Nd}){6,}/gu;
 
+const VERIFY_SEGMENT = /(\/verify\/)[^?#\s"']*/gi;
+
 /**
  * A URL or an error text as it may be logged. The text is first decoded as a reader would read
  * it (percent-encoding, even twice over, and full-width or other compatibility digits), then the
@@ -20,13 +22,15 @@ const DIGIT_RUN = /\p{Nd}(?:[\s\-.()+/_,]{0,3}\p{Nd}){6,}/gu;
  * never reaches the log, however the request wrote it.
  */
 export function redact(text: string): string {
-  let decoded = text;
+  // The verification segment is masked whole before decoding too: decoded, a "?" or a blank that
+  // the phone text held ("612%3F345678") would end it early and leave the rest in the log.
+  let decoded = text.replace(VERIFY_SEGMENT, `$1${HIDDEN}`);
   for (let round = 0; round < 3 && /%[0-9a-f]{2}/i.test(decoded); round++) {
     decoded = percentDecoded(decoded);
   }
   return decoded
     .normalize('NFKC')
-    .replace(/(\/verify\/)[^?#\s"']*/gi, `$1${HIDDEN}`)
+    .replace(VERIFY_SEGMENT, `$1${HIDDEN}`)
     .replace(DIGIT_RUN, HIDDEN);
 }
 

@@ -27,7 +27,10 @@ export type ReferenceServerOptions = {
 
 /**
  * Starts the real reference server on 127.0.0.1 with a fresh data folder of its own, and
- * resolves once that very process says it is listening (never on another process's port).
+ * resolves once that very process says it is listening (never on another process's port), or
+ * rejects once it exits without having said so. No clock is involved: on a loaded machine the
+ * start takes longer, never fails. A start that hangs is left to the caller's own time-out,
+ * and the server goes when this process does.
  */
 export async function startReferenceServer(
   options: ReferenceServerOptions,
@@ -47,28 +50,38 @@ export async function startReferenceServer(
     detached: true,
   });
 
+  // A caller that gives up on the start (its test timed out) and exits leaves no server behind.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+
   const stop = async () => {
+    process.off('exit', killOnExit);
     await stopGroup(child);
     rmSync(data, { recursive: true, force: true });
   };
 
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error('reference server did not start')), 30_000);
     const readStartLine = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /listening on http:\/\/[^/]*:(\d+)\//.exec(output);
       if (match) {
-        clearTimeout(timer);
         // The request log that follows is drained, never kept.
         child.stdout!.off('data', readStartLine);
         resolve(Number(match[1]));
       }
     };
     child.stdout!.on('data', readStartLine);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`reference server exited with ${code}: ${output}`));
+    child.once('exit', (code, signal) => {
+      reject(
+        new Error(`reference server exited with ${code ?? signal} before listening: ${output}`),
+      );
     });
   }).catch(async (error: unknown) => {
     await stop();

@@ -39,6 +39,16 @@ async function show(ad: Interstitial) {
 }
 
 describe('loading', () => {
+  it("starts Google's SDK when the ads are initialised", async () => {
+    const start = jest.spyOn(
+      native.modules.RNGoogleMobileAdsModule as { initialize: () => Promise<unknown[]> },
+      'initialize',
+    );
+    await ads.initializeAds();
+    expect(start).toHaveBeenCalledTimes(1);
+    start.mockRestore();
+  });
+
   it('asks the module once per load, each load a new handle, reported later', () => {
     const first = load();
     expect(first.request).toMatchObject({ adUnitId: 'unit-1', state: 'loading' });
@@ -179,6 +189,46 @@ describe('showing', () => {
   });
 });
 
+describe("an ad that Google's SDK opens or fails after its 5 s", () => {
+  it.each<{ late: string; act: (requestId: number) => void }>([
+    {
+      late: 'opens, and is closed',
+      act: (requestId) => {
+        native.completeShow();
+        tick();
+        native.close(requestId);
+      },
+    },
+    {
+      late: 'fails',
+      act: () => {
+        native.failShows({ code: 'internal-error', message: 'Too late.' });
+        native.completeShow();
+      },
+    },
+  ])('$late: the next ad stays on screen, and no second failure is reported', async ({ act }) => {
+    const first = loaded();
+    const second = loaded();
+    const onShowFailed = jest.fn();
+    ads.setFullScreenCallbacks(first.ad, { onShowFailed });
+    native.holdShows();
+    const firstShow = ads.showInterstitial(first.ad);
+    jest.advanceTimersByTime(5000);
+    expect(onShowFailed).toHaveBeenCalledTimes(1);
+    const secondShow = ads.showInterstitial(second.ad);
+    expect(ads.isAdOnScreen()).toBe(true);
+
+    act(first.request.requestId);
+    await firstShow;
+    jest.advanceTimersByTime(1);
+    expect(ads.isAdOnScreen()).toBe(true);
+    expect(onShowFailed).toHaveBeenCalledTimes(1);
+    native.failShows(null);
+    native.completeShow();
+    await secondShow;
+  });
+});
+
 describe('release', () => {
   it("drops our listeners, the SDK's own subscription and the module's ad; a released handle is ignored", async () => {
     const { ad, request } = loaded();
@@ -226,7 +276,17 @@ describe('toAdFailure', () => {
       { code: 'googleMobileAds/unknown', message: '[googleMobileAds/unknown] Odd.' },
       { code: -1, message: 'Odd.' },
     ],
+    [
+      "a bracketed code without userInfo: Google's code, read without the prefix",
+      { code: 'googleMobileAds/no-fill', message: '[googleMobileAds/no-fill]No fill.' },
+      { code: 3, message: 'No fill.' },
+    ],
     ['a plain error', new Error('plain'), { code: -1, message: 'plain' }],
+    [
+      'a plain error with brackets inside: its message whole',
+      new Error('Ad unit [unit-1] is not valid.'),
+      { code: -1, message: 'Ad unit [unit-1] is not valid.' },
+    ],
   ])('%s', (_label, error, expected) => {
     expect(toAdFailure(error)).toEqual({ ...expected, domain: DOMAIN });
   });

@@ -65,6 +65,31 @@ describe('an interstitial slot', () => {
     expect(released()).toEqual([first.id]);
   });
 
+  it('releases an ad whose show has ended as soon as a newer one replaces it', async () => {
+    const { slot } = openSlot();
+    const first = await loadInto(slot);
+    slot.watch(first, {});
+    await scripted.service.showInterstitial(first);
+    await scripted.dismiss(first);
+    expect(released()).toEqual([]);
+    await loadInto(slot);
+    expect(released()).toEqual([first.id]);
+  });
+
+  // A release called twice must not end another show's hold on the same ad.
+  it('ends one hold per release, however often that release is called', async () => {
+    const { slot } = openSlot();
+    const first = await loadInto(slot);
+    const letGo = slot.hold(first);
+    const otherHold = slot.hold(first);
+    await loadInto(slot);
+    letGo();
+    letGo();
+    expect(released()).toEqual([]);
+    otherHold();
+    expect(released()).toEqual([first.id]);
+  });
+
   it('releases everything it holds on close, and an ad that arrives afterwards as it comes', async () => {
     const { slot } = openSlot();
     const first = await loadInto(slot);
@@ -76,5 +101,15 @@ describe('an interstitial slot', () => {
     const third = await scripted.load();
     expect(released()).toContain(third.id);
     expect(slot.latest()).toBe(second);
+  });
+
+  it('releases nothing a second time when a hold ends after the close', async () => {
+    const { slot } = openSlot();
+    const first = await loadInto(slot);
+    const letGo = slot.hold(first);
+    const second = await loadInto(slot);
+    slot.close();
+    letGo();
+    expect(released().sort()).toEqual([first.id, second.id].sort());
   });
 });

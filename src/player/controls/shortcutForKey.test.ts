@@ -30,6 +30,8 @@ describe('the shortcut of a key', () => {
     { label: 'Shift+K', press: { key: 'K' }, shortcut: { kind: 'togglePlay' } },
     { label: '7', press: { key: '7' }, shortcut: { kind: 'seekToFraction', fraction: 0.7 } },
     { label: 'a named key', press: { key: 'Tab' }, shortcut: null },
+    // A function key ends in a digit: F5 reloads the page, it does not seek to 50 %.
+    { label: 'F5', press: { key: 'F5' }, shortcut: null },
   ])('$label: $shortcut.kind', ({ press, shortcut }) => {
     expect(shortcutForKey(press)).toEqual(shortcut);
   });
