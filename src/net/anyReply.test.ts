@@ -148,16 +148,6 @@ const anyReply = fc.oneof(
   fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
 );
 
-// Node 20's fetch (undici 6) never settles the body of a reply that declares a content
-// coding, ends with the connection instead of a Content-Length, and does not decode
-// (seen with 'Content-Encoding: gzip' and plain text). Android's and browsers' fetch fail
-// such a reply; here it would hang the run, so those replies are left out.
-function hangsNodeFetch(bytes: Buffer): boolean {
-  const headEnd = bytes.indexOf('\r\n\r\n');
-  const head = (headEnd === -1 ? bytes : bytes.subarray(0, headEnd)).toString('latin1');
-  return /\r\ncontent-encoding:/i.test(head) && !/\r\ncontent-length:/i.test(head);
-}
-
 // NET_PROPERTY_RUNS=20000 for a longer search.
 const RUNS = Number(process.env.NET_PROPERTY_RUNS ?? 2000);
 
@@ -171,7 +161,6 @@ it(
     const kinds = new Set<string>();
     await fc.assert(
       fc.asyncProperty(anyReply, async (bytes) => {
-        fc.pre(!hangsNodeFetch(bytes));
         replyBytes = bytes;
         const list = await client.requestMovieList();
         const verification = await client.requestVerification('55 1234/5');
@@ -211,3 +200,18 @@ it(
   },
   RUNS * 50,
 );
+
+// Node 20's fetch never settled this one (a content coding declared, plain text sent, the end
+// marked only by the close); Android's and the browsers' fetch fail it.
+it('fails a reply whose declared coding does not decode, ended by the close', async () => {
+  replyBytes = Buffer.from(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Encoding: gzip\r\n' +
+      'Connection: close\r\n\r\n["Noche.mp4"]',
+    'latin1',
+  );
+  const list = await new ContentServerClient(baseUrl).requestMovieList();
+  expect(list).toMatchObject({
+    kind: 'failed',
+    description: expect.stringMatching(/header check/),
+  });
+});
