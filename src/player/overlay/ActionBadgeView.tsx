@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { playerColors } from '@/theme';
-
 import { formatSpeed } from '../controls/speeds';
 import type { ActionBadge } from '../controls/types';
+
+import { badgeTextStyle } from './badgeText';
 
 function badgeText(badge: ActionBadge): string {
   if (badge.kind === 'speed') return formatSpeed(badge.speed);
@@ -14,7 +14,7 @@ function badgeText(badge: ActionBadge): string {
 export function ActionBadgeView({ badge }: { badge: ActionBadge }) {
   return (
     <View pointerEvents="none" style={styles.badgeArea}>
-      <Text style={styles.badge} accessibilityLiveRegion="polite" testID="action-badge">
+      <Text style={badgeTextStyle} accessibilityLiveRegion="polite" testID="action-badge">
         {badgeText(badge)}
       </Text>
     </View>
@@ -26,15 +26,5 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  badge: {
-    color: playerColors.icon,
-    fontSize: 18,
-    fontWeight: 'bold',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    overflow: 'hidden',
-    backgroundColor: playerColors.skipBadge,
   },
 });

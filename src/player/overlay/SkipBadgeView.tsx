@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { playerColors } from '@/theme';
-
 import type { SkipBadge } from '../controls/types';
+
+import { badgeTextStyle } from './badgeText';
 
 /** "−10 s" or "+20 s" over its side of the picture. */
 export function SkipBadgeView({ badge }: { badge: SkipBadge }) {
@@ -13,7 +13,7 @@ export function SkipBadgeView({ badge }: { badge: SkipBadge }) {
       style={[styles.badgeArea, badge.zone === 'back' ? styles.badgeBack : styles.badgeForward]}
     >
       <Text
-        style={styles.badge}
+        style={badgeTextStyle}
         accessibilityLiveRegion="polite"
         accessibilityLabel={`${badge.zone === 'back' ? 'Retroceso' : 'Avance'} de ${badge.seconds} segundos`}
         testID="skip-badge"
@@ -35,14 +35,4 @@ const styles = StyleSheet.create({
   },
   badgeBack: { left: 0 },
   badgeForward: { right: 0 },
-  badge: {
-    color: playerColors.icon,
-    fontSize: 18,
-    fontWeight: 'bold',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    overflow: 'hidden',
-    backgroundColor: playerColors.skipBadge,
-  },
 });
