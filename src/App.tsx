@@ -13,7 +13,7 @@ import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeRoute } from '@/screens/HomeRoute';
 import { UpdateCheckScreen } from '@/screens/UpdateCheckScreen';
 import { ServicesProvider, type Services } from '@/services';
 import {
@@ -78,7 +78,7 @@ export function App({ services }: { services: Services }) {
               />
               <Stack.Screen
                 name="Home"
-                component={HomeScreen}
+                component={HomeRoute}
                 options={{ title: 'Pantalla de Inicio', headerBackVisible: false }}
               />
               <Stack.Screen

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Card, ListItem } from '@/lib/paper';
+import { Card, ListItem } from '@/lib/paperCards';
 import type { ScreenProps } from '@/navigation';
 import { dark, homeColors, pageColumn } from '@/theme';
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { adFailureText, useInterstitial, type Interstitial, type InterstitialSlot } from '@/ads';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
 import { Icon } from '@/components/Icon';
-import { Card } from '@/lib/paper';
+import { Card } from '@/lib/paperCards';
 import type { RootNavigation, ScreenProps } from '@/navigation';
 import { useServices, type Services } from '@/services';
 import { dark, pageColumn } from '@/theme';

@@ -7,6 +7,7 @@ import type { RootNavigation, ScreenProps } from '@/navigation';
 import { checkAppVersion } from '@/net/checkAppVersion';
 import { useServices, type Services } from '@/services';
 
+import { homeScreen, prefetchHomeScreen } from './homeScreenModule';
 import { updateDialog } from './updateDialogModule';
 
 /** The first screen of every start: only a current version gets through to the home menu. */
@@ -17,8 +18,12 @@ export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
     void runVersionCheck(navigation, services);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  // The page's copy of this screen goes once this one has been drawn.
-  useEffect(removeBootGate, []);
+  // The page's copy of this screen goes once this one has been drawn, and the home menu's code
+  // is asked for then.
+  useEffect(() => {
+    removeBootGate();
+    prefetchHomeScreen();
+  }, []);
   return <CenteredSpinner label="Verificando actualización" />;
 }
 
@@ -35,6 +40,9 @@ async function runVersionCheck(
   try {
     switch (result.kind) {
       case 'current':
+        // The menu's code first, so that no blank page shows between the gate and the menu;
+        // a failed fetch is tried again by the menu's route.
+        if (!homeScreen.current()) await homeScreen.fetch().catch(() => null);
         navigation.replace('Home');
         break;
       case 'outdated':
