@@ -6,7 +6,5 @@ export const homeScreen = lazyModule(() => import('./HomeScreen'));
 
 /** Starts fetching the home menu once the gate's frame has been painted, not before it. */
 export function prefetchHomeScreen(): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => void homeScreen.fetch().catch(() => {})),
-  );
+  requestAnimationFrame(() => requestAnimationFrame(() => void homeScreen.fetch().catch(() => {})));
 }
