@@ -11,6 +11,43 @@ test('the gate hands over to the home menu when the versions match', async ({ pa
   expect(await page.title()).toBe('Películas');
 });
 
+test('a slow home menu file keeps the gate up until the menu can be drawn whole', async ({
+  page,
+}) => {
+  // Frames that show the home menu's title bar over a page without its entries.
+  await page.addInitScript(() => {
+    const counts = { blankMenuFrames: 0 };
+    Object.assign(window, { counts });
+    const tick = () => {
+      const text = document.body?.innerText ?? '';
+      if (text.includes('Pantalla de Inicio') && !text.includes('Ver películas disponibles')) {
+        counts.blankMenuFrames += 1;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  let releaseMenu = () => {};
+  const menuHeld = new Promise<void>((resolve) => (releaseMenu = resolve));
+  await page.route(/\/HomeScreen-[0-9a-f]+\.js$/, async (route) => {
+    await menuHeld;
+    await route.continue();
+  });
+  const versionAnswered = page.waitForResponse((reply) => reply.url().endsWith('/version.json'));
+  await page.goto('/');
+  await versionAnswered;
+  // The versions match, yet the gate waits for the menu's code.
+  await expect(page.getByLabel('Verificando actualización')).toBeVisible();
+  await expect(page.getByText('Pantalla de Inicio', { exact: true })).toBeHidden();
+  releaseMenu();
+  await expect(page.getByText('Ver películas disponibles')).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { counts: { blankMenuFrames: number } }).counts.blankMenuFrames,
+    ),
+  ).toBe(0);
+});
+
 test('every request of the app asks for a fresh answer, past any cache', async ({ page }) => {
   const cacheControl = new Map<string, string | undefined>();
   page.on('request', async (request) => {
