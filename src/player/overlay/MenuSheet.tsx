@@ -94,6 +94,23 @@ function useCloseWhenFocusLeaves(close: () => void) {
   return { sheet, onBlur };
 }
 
+/**
+ * A tap beside the sheet closes it. Escape and the sheet's own close entry serve the keyboard, so
+ * Tab goes straight out of it.
+ */
+function Backdrop({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+      tabIndex={-1}
+      dataSet={{ forcedEdge: 'none' }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    />
+  );
+}
+
 /** The open menu at the foot of the picture, over a backdrop that closes it. */
 export function MenuSheet({ menu, controls, speed, focusTargetRef }: MenuSheetProps) {
   const close = () => controls.closeMenu();
@@ -101,15 +118,7 @@ export function MenuSheet({ menu, controls, speed, focusTargetRef }: MenuSheetPr
   if (menu === 'shortcuts') {
     return (
       <View ref={sheet} style={styles.menuBackdrop} onBlur={onBlur}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          // Escape and "Cerrar" serve the keyboard; Tab goes straight out of the list.
-          tabIndex={-1}
-          dataSet={{ forcedEdge: 'none' }}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar lista"
-        />
+        <Backdrop label="Cerrar lista" onPress={close} />
         {/* A list to read, not a menu to choose from. */}
         <ScrollView
           style={styles.menu}
@@ -135,15 +144,7 @@ export function MenuSheet({ menu, controls, speed, focusTargetRef }: MenuSheetPr
   }
   return (
     <View ref={sheet} style={styles.menuBackdrop} onBlur={onBlur}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={close}
-        // Escape and "Cancel" serve the keyboard; Tab goes straight out of the menu.
-        tabIndex={-1}
-        dataSet={{ forcedEdge: 'none' }}
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar menú"
-      />
+      <Backdrop label="Cerrar menú" onPress={close} />
       <ScrollView
         style={styles.menu}
         role="menu"
