@@ -1,6 +1,6 @@
 // Attacks on the real server process on 127.0.0.1, each bounded in count and in time: what a
 // hostile client, or bad luck on the operator's machine, does to it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
   chmodSync,
@@ -26,6 +26,7 @@ import {
   exited,
   killServers,
   launchServer,
+  spawnHelper,
   spawnServer,
   type Launched,
 } from '../testing/serverProcess';
@@ -41,7 +42,6 @@ const MIB = 1024 * 1024;
 
 let ws: Workspace;
 let site: string;
-const helpers = new Set<ChildProcess>();
 
 beforeEach(() => {
   ws = makeWorkspace();
@@ -51,7 +51,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const helper of helpers) helper.kill('SIGKILL');
   await killServers();
   ws.remove();
 });
@@ -71,12 +70,8 @@ const serverFlags = (...extra: string[]) => [
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `script` in a Node process of its own, so that its busy loop cannot stall the test. */
-function helperProcess(script: string, arg: unknown): ChildProcess {
-  const child = spawn(process.execPath, ['-e', script, JSON.stringify(arg)], { stdio: 'inherit' });
-  helpers.add(child);
-  child.once('exit', () => helpers.delete(child));
-  return child;
-}
+const helperProcess = (script: string, arg: unknown): ChildProcess =>
+  spawnHelper(script, [JSON.stringify(arg)]);
 
 async function stopHelper(child: ChildProcess): Promise<void> {
   child.kill('SIGKILL');

@@ -2,7 +2,6 @@
 // process or on a full disk, a PostgreSQL that stops answering, holds a lock or turns
 // read-only. Whatever the database does, the requests that do not need it are answered, every
 // claim gets an answer that tells the truth, and SIGTERM ends the process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -15,7 +14,7 @@ import {
   type TcpProxy,
   type TestDatabase,
 } from '../testing/postgresCluster';
-import { exited, killServers, launchServer } from '../testing/serverProcess';
+import { exited, killServers, launchServer, spawnHelper } from '../testing/serverProcess';
 import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
 
 import { messages } from './rules';
@@ -26,7 +25,6 @@ jest.setTimeout(90_000);
 const MOVIE = Buffer.alloc(32 * 1024, 'película ');
 
 let ws: Workspace;
-const helpers = new Set<ChildProcess>();
 
 beforeEach(() => {
   ws = makeWorkspace();
@@ -34,7 +32,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const helper of helpers) helper.kill('SIGKILL');
   await killServers();
   ws.remove();
 });
@@ -109,11 +106,7 @@ describe('a SQLite file whose write lock another process holds', () => {
       process.stdout.write('held\\n');
       process.stdin.once('data', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
     `;
-    const child = spawn(process.execPath, ['-e', script, file], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    helpers.add(child);
-    child.once('exit', () => helpers.delete(child));
+    const child = spawnHelper(script, [file], ['pipe', 'pipe', 'inherit']);
     await new Promise<void>((resolve, reject) => {
       child.stdout!.once('data', () => resolve());
       child.once('exit', (code) => reject(new Error(`the lock holder exited with ${code}`)));

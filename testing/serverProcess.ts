@@ -20,6 +20,21 @@ export function spawnServer(
   return child;
 }
 
+/**
+ * `script` in a Node process of its own (a lock holder, a busy loop that must not stall the
+ * test), ended by `killServers` like the servers.
+ */
+export function spawnHelper(
+  script: string,
+  args: string[],
+  stdio: StdioOptions = 'inherit',
+): ChildProcess {
+  const child = spawn(process.execPath, ['-e', script, ...args], { stdio });
+  launched.add(child);
+  child.once('exit', () => launched.delete(child));
+  return child;
+}
+
 export type Launched = {
   child: ChildProcess;
   base: string;
@@ -50,7 +65,7 @@ export function exited(child: ChildProcess): Promise<NodeJS.Signals | number | n
   return new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
 }
 
-/** Kills every server process a test started that is still running. */
+/** Kills every server and helper process a test started that is still running. */
 export async function killServers(): Promise<void> {
   for (const child of [...launched]) {
     child.kill('SIGKILL');
