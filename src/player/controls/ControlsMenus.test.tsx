@@ -3,6 +3,18 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { button, press, renderPlayer } from '../../../testing/renderPlayer';
 
 describe('the menus', () => {
+  it('closes an open menu on a tap beside it, at either level', async () => {
+    await renderPlayer();
+    press('Opciones');
+    fireEvent.press(button('Cerrar menú'));
+    expect(screen.queryByTestId('controls-menu')).toBeNull();
+
+    press('Opciones');
+    fireEvent.press(screen.getByRole('menuitem', { name: /^Playback speed/ }));
+    fireEvent.press(button('Cerrar menú'));
+    expect(screen.queryByTestId('controls-menu')).toBeNull();
+  });
+
   it('offers the playback speeds from the options menu, starting at 1.0', async () => {
     const { player } = await renderPlayer();
     press('Opciones');
