@@ -59,7 +59,11 @@ const READ_SCRIPTS = `performance.getEntriesByType('resource')
   .filter((e) => new URL(e.name).pathname.endsWith('.js'))
   .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
-/** One cold load in a fresh context, until every target has been painted. */
+/**
+ * One cold load in a fresh context, until the last target has been painted. An earlier target
+ * that was replaced before any frame showed it (a fast load can take the gate from its first
+ * commit to the home menu within one frame) counts as painted with the next one that was.
+ */
 export async function loadOnce(
   browser: Browser,
   url: string,
@@ -72,13 +76,15 @@ export async function loadOnce(
     await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
     // Paint timings are queued a little after the frame has been presented.
     const fcp = `performance.getEntriesByName('first-contentful-paint').length > 0`;
-    await page.waitForFunction(`${marksRecorded(targets.map((t) => t.name))} && ${fcp}`, null, {
-      timeout: 30_000,
-    });
+    const last = targets[targets.length - 1].name;
+    await page.waitForFunction(`${marksRecorded([last])} && ${fcp}`, null, { timeout: 30_000 });
     const paints = (await page.evaluate(READ_PAINT_TIMINGS)) as {
       firstContentfulPaint: number | null;
     };
     const marks = (await page.evaluate(READ_MARKS)) as Record<string, number>;
+    for (let i = targets.length - 2; i >= 0; i--) {
+      marks[targets[i].name] ??= marks[targets[i + 1].name];
+    }
     const scripts = (await page.evaluate(READ_SCRIPTS)) as Script[];
     if (paints.firstContentfulPaint === null) throw new Error(`${url}: no first-contentful-paint`);
     return { firstContentfulPaint: paints.firstContentfulPaint, marks, scripts } satisfies Load;
