@@ -11,6 +11,7 @@ import { paperIconSettings } from '@/components/Icon';
 import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
 import { HomeRoute } from '@/screens/HomeRoute';
@@ -50,8 +51,17 @@ const linking: LinkingOptions<RootStackParamList> = {
   getInitialURL: () => null,
 };
 
+type AppProps = {
+  services: Services;
+  /**
+   * Where the stack starts: the update gate, unless the gate the web's first script draws has
+   * already let the start through (StartRoot.web.tsx).
+   */
+  initialRouteName?: 'UpdateCheck' | 'Home';
+};
+
 /** The application root: services, theme, the navigation stack and the layers above it. */
-export function App({ services }: { services: Services }) {
+export function App({ services, initialRouteName = 'UpdateCheck' }: AppProps) {
   const AdOverlay = services.ads.Overlay;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const followPage = () => {
@@ -59,7 +69,7 @@ export function App({ services }: { services: Services }) {
     if (route) setNavigationBarIcons(LIGHT_PAGES.has(route.name) ? 'light' : 'dark');
   };
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <ServicesProvider services={services}>
         <PaperProvider theme={paperTheme} settings={paperIconSettings}>
           <NavigationContainer
@@ -70,7 +80,7 @@ export function App({ services }: { services: Services }) {
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="UpdateCheck" screenOptions={screenOptions}>
+            <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
               <Stack.Screen
                 name="UpdateCheck"
                 component={UpdateCheckScreen}
