@@ -11,9 +11,9 @@ const GATE_TITLE = 'Verificando actualización';
 /**
  * The update gate as the web's first script draws it, before the navigator's code has arrived:
  * the stack's light header (React Navigation's Header, HeaderBackground and HeaderTitle on the
- * web, with the navigation theme and the gate's options) over Paper's large spinner as CSS draws
- * it (components/Spinner.web.tsx). Its title
- * takes the focus, as every screen's does (a11y/headerOptions.tsx).
+ * web, with the navigation theme and the gate's options) over Paper's large spinner as CSS
+ * draws it (components/Spinner.web.tsx). Its title takes the focus, as every screen's does
+ * (a11y/headerOptions.tsx).
  */
 export function GateView() {
   const title = useRef<ComponentRef<typeof Text>>(null);
