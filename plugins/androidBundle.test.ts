@@ -67,6 +67,7 @@ describe('Android bundle', () => {
     ['Google Mobile Ads', 'RNGoogleMobileAdsModule', true],
     ['the house advertisement', 'Publicidad', false],
     ['the web confetti canvas', 'celebration-canvas', false],
+    ["Skia's picture view, which draws the confetti", 'SkiaPictureView', true],
     ['the app texts', 'Pantalla de Inicio', true],
     ['the captions overlay', 'caption-cue', true],
   ])('%s is in it: %p', (_what, text, expected) => {

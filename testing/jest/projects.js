@@ -45,9 +45,6 @@ const app = {
   testEnvironment: environment('appEnvironment.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
-  // Reanimated's own resolver (it wraps Worklets'): their JavaScript implementations, so
-  // Reanimated runs under Jest.
-  resolver: 'react-native-reanimated/jest/resolver',
 };
 
 const node = {
