@@ -8,6 +8,7 @@ import { ServicesProvider } from '@/services';
 import { createScriptedAds } from '../../testing/fakes/ads';
 import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
+import { untilControls } from '../../testing/renderPlayer';
 
 import { MovieDetailsScreen } from './MovieDetailsScreen';
 
@@ -53,6 +54,7 @@ describe('MovieDetailsScreen', () => {
     expect(player.loop).toBe(false);
 
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(spinner()).toBeNull();
     expect(player.play).toHaveBeenCalledTimes(1);
     expect(controls()).toBeOnTheScreen();
@@ -67,9 +69,29 @@ describe('MovieDetailsScreen', () => {
     expect(player.play).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the picture first: its controls, the taps beside it and the buffering view a frame later', async () => {
+    jest.useFakeTimers();
+    const { player } = renderDetails();
+    await act(async () => player.becomeReady());
+    expect(StyleSheet.flatten(screen.getByTestId('video-view').props.style).opacity).toBe(
+      undefined,
+    );
+    expect(spinner()).toBeNull();
+    expect(controls()).toBeNull();
+    expect(screen.queryByTestId('video-bands')).toBeNull();
+    // React Native's Jest preset draws a frame on a timeout of 0.
+    act(() => jest.advanceTimersByTime(0));
+    expect(controls()).toBeOnTheScreen();
+    expect(screen.getByTestId('video-bands')).toBeOnTheScreen();
+    await act(async () => player.setStatus('loading'));
+    expect(screen.getByLabelText('Cargando…')).toBeOnTheScreen();
+    jest.useRealTimers();
+  });
+
   it('does not start again at the end of the movie', async () => {
     const { player } = renderDetails();
     await act(async () => player.becomeReady(12));
+    await untilControls();
     await act(async () => {
       player.reportTime(12, 12);
       player.pause();
@@ -84,6 +106,7 @@ describe('MovieDetailsScreen', () => {
     const { player } = renderDetails();
     player.videoTrack = { size: { width: 1920, height: 1080 } };
     await act(async () => player.becomeReady());
+    await untilControls();
     fireEvent(screen.getByTestId('video-player'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
     });
@@ -105,6 +128,7 @@ describe('MovieDetailsScreen', () => {
   it('gives the controls up for the error message, centred in white, on a later error', async () => {
     const { player } = renderDetails();
     await act(async () => player.becomeReady());
+    await untilControls();
     await act(async () => player.fail('La conexión se perdió'));
     const message = screen.getByText('La conexión se perdió');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
@@ -184,6 +208,7 @@ describe('opening a movie from the list', () => {
     expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
     const player = fake.players[0];
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(player.play).toHaveBeenCalledTimes(1);
   });
 
@@ -196,6 +221,7 @@ describe('opening a movie from the list', () => {
     expect(ads.service.isAdOnScreen()).toBe(true);
     const player = fake.players[0];
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(screen.queryByLabelText('Cargando video')).toBeNull();
     expect(player.play).not.toHaveBeenCalled();
 
