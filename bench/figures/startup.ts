@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 
 import { ROOT } from '../../testing/root';
+import { pageScripts } from '../../tools/compileHints';
 import {
   freshContext,
   interleaved,
@@ -42,6 +43,12 @@ export function gzippedJsBytes(dist: string): number {
   };
   walk(dist);
   return total;
+}
+
+/** The scripts the page itself names (the first script and Metro's runtime), gzipped at level 9. */
+function gzippedPageScripts(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return pageScripts(html).reduce((total, src) => total + gzipped(path.join(dist, src)), 0);
 }
 
 /** A script the page asked for, and when (milliseconds from navigation start). */
@@ -154,6 +161,16 @@ export const measureStartup: Figure = async (context) => {
           Math.max(...loads.ours.map((l) => gzippedScriptBytes(web.dir, l.scripts, l.marks.gate))) /
           1024,
         reference: gzippedJsBytes(minimal.dist) / 1024,
+        referenceName: `${minimalName}, all of it`,
+      }),
+      row({
+        figure: '1',
+        // What the page loads before it asks for anything more: the gate's own code.
+        measured: "Start-up: JavaScript of the page's own scripts (the gate's), gzip -9",
+        unit: 'KB',
+        better: 'lower',
+        ours: gzippedPageScripts(web.dir) / 1024,
+        reference: gzippedPageScripts(minimal.dist) / 1024,
         referenceName: `${minimalName}, all of it`,
       }),
       row({
