@@ -11,7 +11,7 @@ import { listingLane } from './listingLane';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { MediaLibrary } from './media';
 import { answerClientError, busyReply, rawRefusal } from './rawReplies';
-import { OneLinePerRequest } from './requestLog';
+import { laneRequestLog, OneLinePerRequest, requestIds } from './requestLog';
 import { requestProblem } from './requestRules';
 import { catalogueRoutes } from './routes/catalogue';
 import { claimRoutes } from './routes/claims';
@@ -38,7 +38,7 @@ export type ServerOptions = {
   /** Claims each phone may make per UTC day. */
   dailyQuota?: number;
   /** false for silence, or where the request log goes (JSON lines on standard output when omitted). */
-  log?: false | { stream?: NodeJS.WritableStream; level?: string };
+  log?: false | { stream?: { write: (line: string) => unknown }; level?: string };
   /** The clock that decides the quota day. */
   now?: () => Date;
   limits?: Partial<ServerLimits>;
@@ -130,17 +130,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.siteDir && isDirectory(options.siteDir) ? realpathSync(options.siteDir) : null;
 
   let isClosing = false;
-  // Without a request log, an unchanged listing is answered before Fastify (listingLane.ts).
-  const lane = options.log === false ? listingLane(media, () => isClosing) : null;
+  // An unchanged listing is answered before Fastify (listingLane.ts), and logged as its reply.
+  const nextRequestId = requestIds();
+  const laneLog = options.log === false ? undefined : laneRequestLog(() => app.log, nextRequestId);
+  const lane = listingLane(media, () => isClosing, laneLog);
 
   const app = Fastify({
     logger: loggerOf(options.log),
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     bodyLimit: CLAIM_BODY_LIMIT,
     serverFactory: (handler) => {
-      const route = lane
-        ? (req: IncomingMessage, res: ServerResponse) => lane(req, res) || handler(req, res)
-        : handler;
+      const route = (req: IncomingMessage, res: ServerResponse) =>
+        lane(req, res) || handler(req, res);
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
 import { describeStore, isPostgresUrl } from './createClaimStore';
-import { chooseLogFormat, prettyLogStream } from './requestLog';
+import { chooseLogFormat, jsonLogStream, prettyLogStream } from './requestLog';
 import { sqliteFile } from './SqliteClaimStore';
 import { checkSqliteIntegrity } from './sqliteIntegrity';
 import { DEFAULT_DATABASE_TIMEOUT_MS } from './store';
@@ -56,11 +56,12 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
 function requestLog(
   flag: string | undefined,
   isVerbose: boolean,
-): { stream?: NodeJS.WritableStream; level: string } {
+): { stream: { write: (line: string) => unknown }; level: string } {
   const format = chooseLogFormat(flag, process.stdout.isTTY === true);
   if (format === null) fail('--log must be pretty or json');
   const level = isVerbose ? 'debug' : 'info';
-  return format === 'pretty' ? { stream: prettyLogStream(process.stdout), level } : { level };
+  const stream = format === 'pretty' ? prettyLogStream(process.stdout) : jsonLogStream();
+  return { stream, level };
 }
 
 function appVersion(): string {

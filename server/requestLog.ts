@@ -1,8 +1,19 @@
 // The request log: one line per answered request, as a JSON object for machines (the
 // default when standard output is not a terminal) or as pino-pretty's short line for a person
 // at a terminal. Both are written from the serialized record, so the URL is the masked one.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import pino, { type Logger } from 'pino';
 import pretty from 'pino-pretty';
+
+import { logSerializers } from './logging';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -88,4 +99,99 @@ export function prettyLogStream(
       return `${req.method} ${req.url} ${res.statusCode}${duration}`;
     },
   });
+}
+
+/** Request ids as Fastify makes them by default ("req-1", "req-2", … in base 36). */
+export function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
+}
+
+/** Logs a request answered before Fastify; `startedAt` is performance.now() when it came in. */
+export type LaneLog = (req: IncomingMessage, res: ServerResponse, startedAt: number) => void;
+
+/**
+ * The pieces a pino logger keeps ready for its own lines: the opening with the level, the time,
+ * its bindings (pid, hostname), the end, and the stream they go to.
+ */
+function linePieces(log: Logger) {
+  const own = log as unknown as Record<symbol, unknown>;
+  const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+  return {
+    opening: (own[lsCacheSym] as Record<number, string>)[log.levels.values.info],
+    time: own[timeSym] as () => string,
+    bindings: own[chindingsSym] as string,
+    end: own[endSym] as string,
+    stream: own[streamSym] as { write: (line: string) => unknown },
+  };
+}
+
+/**
+ * The line of a request the listing's lane answered before Fastify (listingLane.ts): the line
+ * OneLinePerRequest has pino write for a reply, with the id Fastify would have given it. A reply
+ * the socket took whole has gone, so its line is written at once, from the pieces pino keeps
+ * ready for its own lines (a third of the time pino's generic serialisation takes, on the busiest
+ * request); a reply still queued is logged through pino when its connection closes, completed
+ * or closed early.
+ */
+export function laneRequestLog(logger: () => FastifyBaseLogger, nextId: () => string): LaneLog {
+  // The lane answers one URL, mostly to the same few clients: the masked request is kept.
+  let last = { method: '', url: '', ip: '' as string | undefined, json: '' };
+  return (req, res, startedAt) => {
+    const log = logger() as Logger;
+    if (!log.isLevelEnabled('info')) return;
+    const reqId = nextId();
+    const fields = { method: req.method ?? '', url: req.url ?? '', ip: req.socket.remoteAddress };
+    const socket = res.socket;
+    if (res.writableLength === 0 && socket !== null && !socket.destroyed) {
+      if (fields.method !== last.method || fields.url !== last.url || fields.ip !== last.ip) {
+        last = { ...fields, json: JSON.stringify(logSerializers.req(fields)) };
+      }
+      const line = linePieces(log);
+      line.stream.write(
+        `${line.opening}${line.time()}${line.bindings},"reqId":${JSON.stringify(reqId)}` +
+          `,"req":${last.json},"res":{"statusCode":${res.statusCode}}` +
+          `,"responseTime":${performance.now() - startedAt},"msg":"request completed"${line.end}`,
+      );
+      return;
+    }
+    res.once('close', () => {
+      const record = { reqId, req: fields, res, responseTime: performance.now() - startedAt };
+      if (res.writableFinished) log.info(record, 'request completed');
+      else log.info({ ...record, closedEarly: true }, CLOSED_EARLY);
+    });
+  };
+}
+
+/** What pino writes its lines into; `flushSync` writes whatever waits. */
+export type LogStream = { write: (line: string) => boolean; flushSync: () => void };
+
+/**
+ * The JSON request log on a file descriptor (standard output), written once per turn of the
+ * event loop: under load one write carries the lines of every request answered in that turn
+ * instead of one system call per line, and a line never waits past the turn it was logged in.
+ * What waits when the process exits is written then.
+ */
+export function jsonLogStream(fd = 1): LogStream {
+  // pino's own destination, synchronous: it retries a full pipe and a partial write.
+  const sink = pino.destination({ dest: fd, sync: true });
+  let pending = '';
+  const flushSync = () => {
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
+    sink.write(text);
+  };
+  process.on('exit', flushSync);
+  return {
+    write(line) {
+      if (pending === '') setImmediate(flushSync);
+      pending += line;
+      return true;
+    },
+    flushSync,
+  };
 }
