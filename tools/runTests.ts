@@ -3,7 +3,7 @@
 // failure was counted, whatever the runners' own exit codes said.
 // Usage: tsx tools/runTests.ts [--max-workers N]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -106,6 +106,23 @@ function runLayers(): never {
       env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
     });
   outcomes.e2e = { ...countsOf(() => playwrightCounts(e2eReport)), isOk: e2eOk };
+
+  // Every benchmark once at its smallest, nothing measured: a figure that throws or gives no
+  // numbers counts as a failure. Its load generator is Debian's wrk.
+  const benchReport = path.join(RESULTS, 'bench-smoke.json');
+  rmSync(benchReport, { force: true });
+  const benchOk =
+    e2eToolsOk &&
+    nodeTestToolsOk &&
+    run('wrk', 'bash', ['tools/ensure-package.sh', 'wrk', '/usr/bin/wrk']) &&
+    run('bench smoke run', 'npx', ['tsx', 'bench/run.ts', '--smoke', '--report', benchReport]);
+  outcomes['bench smoke'] = {
+    ...countsOf(() => ({
+      ...NONE,
+      ...(JSON.parse(readFileSync(benchReport, 'utf8')) as { passed: number; failed: number }),
+    })),
+    isOk: benchOk,
+  };
 
   console.log('\n=== summary');
   const { lines, failed } = summary(outcomes);

@@ -15,6 +15,7 @@ import {
   interleaved,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   type Figure,
@@ -99,7 +100,7 @@ export const measureStartup: Figure = async (context) => {
   try {
     log(`start-up: ${RUNS} cold loads of each app`);
     const loads = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () =>
         loadOnce(browser, `${ours.origin}/`, [
           { name: 'gate', text: GATE_TITLE },
