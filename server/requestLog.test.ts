@@ -1,6 +1,6 @@
 // The request log's lines where the listing is answered before Fastify: the line Fastify's own
 // reply gets, one for every request however its connection goes; and the JSON log on standard
-// output, written a turn of the event loop at a time, losing nothing when the process exits.
+// output, written in batches, losing nothing when the process exits.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { truncateSync, utimesSync, writeFileSync } from 'node:fs';
@@ -182,24 +182,29 @@ describe('every request on a connection gets one line', () => {
 });
 
 describe('the JSON log on standard output', () => {
-  const COUNT = 500;
-  const expected = Array.from(
-    { length: COUNT },
-    (_, n) => `{"level":30,"n":${n},"msg":"línea"}\n`,
-  ).join('');
+  const linesOf = (count: number) =>
+    Array.from({ length: count }, (_, n) => `{"level":30,"n":${n},"msg":"línea"}\n`).join('');
 
   /**
-   * What a process that logs COUNT lines through the stream writes, then `then` in the same
-   * turn. One that stays alive is killed outright once its lines have all come, so that only
-   * what it wrote while running is read.
+   * What a process that logs `count` lines through the stream writes, then goes on in the same
+   * turn: staying alive (and logging as many again later, after its first batch was due),
+   * exiting, or never leaving the turn. It is killed outright once `enough` characters have
+   * come (or after 20 s), so that only what it wrote by itself is read.
    */
-  async function childLogging(then: 'stay' | 'exit'): Promise<string> {
+  async function childLogging(count: number, then: 'stay' | 'exit' | 'spin', enough: number) {
+    const next = {
+      stay: `setTimeout(() => logLines(${count}), 50); setInterval(() => {}, 60000);`,
+      exit: 'process.exit(0);',
+      spin: 'for (;;);',
+    };
     const script = `
       const pino = require('pino');
       const { jsonLogStream } = require('./server/requestLog');
       const log = pino({ base: null, timestamp: false }, jsonLogStream(1));
-      for (let i = 0; i < ${COUNT}; i++) log.info({ n: i }, 'línea');
-      ${then === 'stay' ? 'setInterval(() => {}, 60000);' : 'process.exit(0);'}`;
+      let n = 0;
+      const logLines = (count) => { for (let i = 0; i < count; i++) log.info({ n: n++ }, 'línea'); };
+      logLines(${count});
+      ${next[then]}`;
     const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -207,7 +212,7 @@ describe('the JSON log on standard output', () => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      if (out.length >= expected.length) child.kill('SIGKILL');
+      if (out.length >= enough) child.kill('SIGKILL');
     });
     // Lines that never come end it too, and the comparison says what came.
     const bound = setTimeout(() => child.kill('SIGKILL'), 20_000);
@@ -217,9 +222,17 @@ describe('the JSON log on standard output', () => {
   }
 
   it.each([
-    ['by the next turn of the event loop, while the process runs on', 'stay'],
-    ['when the process exits in the turn it logged them', 'exit'],
-  ] as const)('writes every line, in order, %s', async (_label, then) => {
-    expect(await childLogging(then)).toBe(expected);
+    ['soon after, batch after batch, while the process runs on', 'stay', 1000],
+    ['when the process exits before they were due', 'exit', 500],
+  ] as const)('writes every line, in order, %s', async (_label, then, lines) => {
+    const expected = linesOf(lines);
+    expect(await childLogging(500, then, expected.length)).toBe(expected);
+  });
+
+  it('writes a megabyte of waiting lines at once, before the event loop comes round', async () => {
+    const expected = linesOf(40_000);
+    const out = await childLogging(40_000, 'spin', 2 ** 20);
+    expect(out.length).toBeGreaterThanOrEqual(2 ** 20);
+    expect(expected.startsWith(out)).toBe(true);
   });
 });

@@ -169,17 +169,25 @@ export function laneRequestLog(logger: () => FastifyBaseLogger, nextId: () => st
 /** What pino writes its lines into; `flushSync` writes whatever waits. */
 export type LogStream = { write: (line: string) => boolean; flushSync: () => void };
 
+// How long a logged line may wait for the ones after it, and how much may wait at most.
+const FLUSH_AFTER_MS = 10;
+const FLUSH_AT_LENGTH = 1 << 20;
+
 /**
- * The JSON request log on a file descriptor (standard output), written once per turn of the
- * event loop: under load one write carries the lines of every request answered in that turn
- * instead of one system call per line, and a line never waits past the turn it was logged in.
- * What waits when the process exits is written then.
+ * The JSON request log on a file descriptor (standard output), written in batches: a line waits
+ * at most 10 ms for the lines that follow it. One write per batch, instead of a system call (and
+ * a wake-up of whatever reads the log) per line, is most of what the log costs a busy server.
+ * What waits when the process exits is written then; only a process killed outright (SIGKILL)
+ * loses its last 10 ms of lines.
  */
 export function jsonLogStream(fd = 1): LogStream {
   // pino's own destination, synchronous: it retries a full pipe and a partial write.
   const sink = pino.destination({ dest: fd, sync: true });
   let pending = '';
+  let timer: NodeJS.Timeout | null = null;
   const flushSync = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     if (pending === '') return;
     const text = pending;
     pending = '';
@@ -188,8 +196,10 @@ export function jsonLogStream(fd = 1): LogStream {
   process.on('exit', flushSync);
   return {
     write(line) {
-      if (pending === '') setImmediate(flushSync);
       pending += line;
+      if (pending.length >= FLUSH_AT_LENGTH) flushSync();
+      // Unreferenced: a server that is stopping does not wait for it (the exit writes).
+      else timer ??= setTimeout(flushSync, FLUSH_AFTER_MS).unref();
       return true;
     },
     flushSync,
