@@ -62,6 +62,7 @@ const release = {
     '<rootDir>/src/screens/HomeScreen.test.tsx',
     '<rootDir>/src/screens/MoviesScreen.test.tsx',
     '<rootDir>/src/screens/MovieDetailsScreen.test.tsx',
+    '<rootDir>/src/App.errors.test.tsx',
     '<rootDir>/testing/jest/releaseBuild.test.ts',
   ],
   testPathIgnorePatterns: [],
