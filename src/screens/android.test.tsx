@@ -358,3 +358,67 @@ describe('the credits, across an advertisement', () => {
     expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
   });
 });
+
+describe('full screen after a trip away', () => {
+  const bars = (phone: AndroidPhone) => ({
+    isStatusBarShown: phone.state.isStatusBarShown,
+    isNavigationBarShown: phone.state.isNavigationBarShown,
+  });
+  const HIDDEN = { isStatusBarShown: false, isNavigationBarShown: false };
+  const SHOWN = { isStatusBarShown: true, isNavigationBarShown: true };
+
+  /** An upright movie: its full screen stays portrait, where the cut-out keeps the top inset. */
+  async function openUprightMovie(phone: AndroidPhone) {
+    const opened = await openMovie(phone, { isReady: false });
+    opened.player.videoTrack = { size: { width: 1080, height: 1920 } };
+    await act(async () => opened.player.becomeReady());
+    return opened;
+  }
+
+  // Android 10 shows the bars again while the app is away; Android 11 and later keep them hidden.
+  it.each([29, 35])('hides the bars again on return to the app, on API %i', async (sdkInt) => {
+    const phone = androidPhone({ sdkInt });
+    await openUprightMovie(phone);
+    await act(async () => press('Pantalla completa'));
+    expect(phone.state.orientation).toBe('portrait');
+    expect(bars(phone)).toEqual(HIDDEN);
+
+    await act(async () => phone.sendToBackground());
+    await act(async () => phone.bringToForeground());
+    expect(bars(phone)).toEqual(HIDDEN);
+
+    await act(async () => press('Salir de pantalla completa'));
+    expect(bars(phone)).toEqual(SHOWN);
+    // Out of full screen, a trip away leaves them shown.
+    await act(async () => phone.sendToBackground());
+    await act(async () => phone.bringToForeground());
+    expect(bars(phone)).toEqual(SHOWN);
+  });
+
+  it("hides them again when an advertisement's activity closes over the movie", async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = androidPhone({ sdkInt: 29 });
+      const { fake, ads, card } = await openList(phone);
+      await ads.load();
+      // The show is given up for failed, and the movie opens; the ad comes late, over it.
+      ads.native.dropShowsSilently(true);
+      fireEvent.press(card);
+      await ads.settle();
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      const player = fake.players[0];
+      player.videoTrack = { size: { width: 1080, height: 1920 } };
+      await act(async () => player.becomeReady());
+      await act(async () => press('Pantalla completa'));
+
+      await act(async () => ads.native.openLate());
+      expect(phone.state.appState).toBe('background');
+      await act(async () => ads.native.close());
+      await ads.settle();
+      expect(phone.state.appState).toBe('active');
+      expect(bars(phone)).toEqual(HIDDEN);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -14,7 +14,10 @@
  *   ScreenFragment.kt (a screen that comes on top runs them too) and ScreenWindowTraits.kt
  *   (setHidden: the screen's own value, or false, so a screen without `statusBarHidden` shows the
  *   status bar; setNavigationBarHidden likewise; setStyle: "dark" means dark icons).
- * - React Native 0.88: StatusBar.setHidden reaches StatusBarManager.setHidden
+ * - React Native 0.88: a native view's props reach it only when a value differs, objects
+ *   compared deeply and functions as mere markers (ReactNativeAttributePayload.js), so a
+ *   render that makes equal props anew updates nothing natively; StatusBar.setHidden reaches
+ *   StatusBarManager.setHidden
  *   (NativeStatusBarManagerAndroid.js); AppState listens to "appStateDidChange"
  *   (AppState.js, NativeAppState.js); BackHandler.android.js takes "hardwareBackPress" and, when
  *   no listener handles it, calls DeviceEventManager.invokeDefaultBackPressHandler (the
@@ -27,6 +30,11 @@
  * - react-native-safe-area-context 5.11, SafeAreaProviderManager / SafeAreaUtils.kt: the provider
  *   view reports the window's insets (system bars and display cut-out) on mount and whenever they
  *   change, through onInsetsChange.
+ * - Android itself, by version: before Android 11 (API 30) WindowInsetsControllerCompat hides a
+ *   bar with the view's system UI flags, which the system clears when the activity leaves the
+ *   front, so the bars are back when it returns; from Android 11 the window keeps the visibility
+ *   it asked for. react-native-screens does not hide them again: ScreenFragment.onResume sets
+ *   the window's traits only when an update found no activity (shouldUpdateOnResume).
  *
  * A test file opts in with the jest.mock lines at the top of src/screens/systemBars.test.tsx:
  * the preset's own mocks of AppState and AccessibilityInfo replace the whole module, which would
@@ -94,8 +102,13 @@ type ScreenRecord = {
   isNavigationBarHidden: boolean | null;
 };
 
+/** Android 15, the version the insets above are drawn for, unless a test picks another. */
+const DEFAULT_SDK_INT = 35;
+
 function createPhone() {
   const state = {
+    /** Build.VERSION.SDK_INT. */
+    sdkInt: DEFAULT_SDK_INT,
     isStatusBarShown: true,
     isNavigationBarShown: true,
     /** WindowInsetsControllerCompat.isAppearanceLightStatusBars: dark icons on the status bar. */
@@ -161,6 +174,11 @@ function createPhone() {
     emitAppState();
   };
   const bringToForeground = () => {
+    // The system UI flags were cleared while another activity was in front.
+    if (state.sdkInt < 30) {
+      if (!state.isStatusBarShown) setStatusBarShown(true, 'system');
+      if (!state.isNavigationBarShown) setNavigationBarShown(true, 'system');
+    }
     state.appState = 'active';
     emitAppState();
   };
@@ -251,6 +269,7 @@ function createPhone() {
     bringToForeground,
     reset() {
       Object.assign(state, {
+        sdkInt: DEFAULT_SDK_INT,
         isStatusBarShown: true,
         isNavigationBarShown: true,
         hasDarkStatusBarIcons: false,
@@ -311,12 +330,13 @@ function phoneInstance(): Phone {
 
 /**
  * The phone of the current test file, as a fresh device: bars shown, app active, no screen
- * reader, portrait. Call it before rendering.
+ * reader, portrait; Android 15 unless `sdkInt` names another version. Call it before rendering.
  */
-export function androidPhone() {
+export function androidPhone({ sdkInt = DEFAULT_SDK_INT }: { sdkInt?: number } = {}) {
   const phone = phoneInstance();
   phone.reset();
   const { state } = phone;
+  state.sdkInt = sdkInt;
   const { sendToBackground, bringToForeground } = phone;
   // The renderer's half of sendAccessibilityEvent is native, and the test renderer has no native
   // views to send it to: the phone notes where TalkBack's focus was sent instead.
@@ -437,6 +457,20 @@ export function screenNativeComponent() {
   return { __esModule: true, default: RNSScreen, Commands: {} };
 }
 
+/** ReactNativeAttributePayload.js: whether a prop's new value reaches the native view. */
+function isNativePropChanged(before: unknown, after: unknown): boolean {
+  const { default: deepDiffer } = jest.requireActual<{
+    default: (a: unknown, b: unknown, options: { unsafelyIgnoreFunctions: boolean }) => boolean;
+  }>('react-native/Libraries/Utilities/differ/deepDiffer');
+  // A function is only a marker that an event is listened to; undefined counts as null.
+  const marker = (value: unknown) =>
+    typeof value === 'function' ? true : value === undefined ? null : value;
+  const [a, b] = [marker(before), marker(after)];
+  if (a === b) return false;
+  if (typeof b !== 'object' || b === null) return true;
+  return deepDiffer(a, b, { unsafelyIgnoreFunctions: true });
+}
+
 /** RNSScreenStackHeaderConfig: onUpdate after every change of its props, on the top screen. */
 export function screenStackHeaderConfigNativeComponent() {
   const Host = hostComponent('RNSScreenStackHeaderConfig');
@@ -450,7 +484,7 @@ export function screenStackHeaderConfigNativeComponent() {
       const isChanged =
         before === null ||
         Object.keys({ ...before, ...props }).some(
-          (key) => key !== 'children' && !Object.is(before[key], props[key]),
+          (key) => key !== 'children' && isNativePropChanged(before[key], props[key]),
         );
       // Only the header of the screen on top configures anything.
       if (isChanged && screen && phone.screens.at(-1) === screen) {
