@@ -16,6 +16,7 @@ import { screenErrorLayout } from '@/components/screenErrorLayout';
 import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
+import { setWindowBackground } from '@/platform/windowBackground';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
 import { HomeRoute } from '@/screens/HomeRoute';
@@ -109,7 +110,9 @@ function AppLayers({ services, initialState, onMenu }: AppLayersProps) {
   const followPage = () => {
     const route = navigation.getCurrentRoute();
     if (!route) return;
-    setNavigationBarIcons(LIGHT_PAGES.has(route.name) ? 'light' : 'dark');
+    const look = LIGHT_PAGES.has(route.name) ? 'light' : 'dark';
+    setNavigationBarIcons(look);
+    setWindowBackground(look);
     if (route.name === 'Home') onMenu();
   };
   return (

@@ -32,6 +32,9 @@ jest.unmock('expo-navigation-bar');
 jest.mock('../../node_modules/expo-navigation-bar/build/ExpoNavigationBar', () =>
   jest.requireActual('../../testing/fakes/androidSystem').expoNavigationBarNativeModule(),
 );
+jest.mock('expo-system-ui/build/ExpoSystemUI', () =>
+  jest.requireActual('../../testing/fakes/androidSystem').expoSystemUiNativeModule(),
+);
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
   jest.requireActual('../../testing/fakes/androidSystem').expoScreenOrientationNativeModule(),
 );
@@ -420,5 +423,31 @@ describe('full screen after a trip away', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the window behind the pages', () => {
+  it('is black beneath the black pages and light beneath the gate', async () => {
+    const phone = androidPhone();
+    const services = fakeServices();
+    const windowsSeen: string[] = [];
+    services.fetch = jest.fn(async () => {
+      await act(async () => {});
+      windowsSeen.push(phone.state.windowBackground);
+      return new Response('{"latest_version":"1.0.3"}', { status: 200 });
+    });
+    services.client.requestMovieList = jest.fn(async () => ({
+      kind: 'loaded' as const,
+      movies: ['Noche.de.estreno.mp4'],
+    }));
+    render(<App services={services} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
+    await act(async () => {});
+    windowsSeen.push(phone.state.windowBackground);
+    await screen.findByText('Noche', { exact: true });
+    await act(async () => phone.pressBack());
+    await act(async () => {});
+    windowsSeen.push(phone.state.windowBackground);
+    expect(windowsSeen).toEqual(['#ffffff', '#000000', '#000000']);
   });
 });

@@ -25,6 +25,9 @@
  *   listens to "touchExplorationDidChange".
  * - expo-navigation-bar 58, NavigationBarModule.kt: setHidden shows or hides the navigation
  *   bar (swipe brings it back for a while), setStyle "dark" gives dark icons.
+ * - expo-system-ui 58, SystemUIModule.kt: setBackgroundColorAsync colours the window's decor
+ *   view, or gives it the system's background (white in the light theme) for none; until then
+ *   the window has the light theme's own.
  * - expo-screen-orientation 58: lockAsync(lock) sets the activity's requested orientation;
  *   unlockAsync locks DEFAULT (the app's own setting).
  * - react-native-safe-area-context 5.11, SafeAreaProviderManager / SafeAreaUtils.kt: the provider
@@ -102,6 +105,9 @@ type ScreenRecord = {
   isNavigationBarHidden: boolean | null;
 };
 
+/** The light theme's window, and what SystemUIModule.kt gives it back for no colour. */
+const LIGHT_WINDOW = '#ffffff';
+
 /** Android 15, the version the insets above are drawn for, unless a test picks another. */
 const DEFAULT_SDK_INT = 35;
 
@@ -113,6 +119,8 @@ function createPhone() {
     isNavigationBarShown: true,
     /** WindowInsetsControllerCompat.isAppearanceLightStatusBars: dark icons on the status bar. */
     hasDarkStatusBarIcons: false,
+    /** The window's decor view background, beneath every page. */
+    windowBackground: LIGHT_WINDOW,
     /** isAppearanceLightNavigationBars: dark icons on the navigation bar (the system's default in light mode). */
     hasDarkNavigationBarIcons: true,
     requestedOrientation: 'DEFAULT',
@@ -225,6 +233,19 @@ function createPhone() {
     removeListeners() {},
   };
 
+  const expoSystemUi = {
+    // The colour comes as React Native's processColor makes it: a 32-bit ARGB integer.
+    setBackgroundColorAsync: async (color: number | null) => {
+      state.windowBackground =
+        color === null
+          ? LIGHT_WINDOW
+          : `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+    },
+    getBackgroundColorAsync: async () => state.windowBackground,
+    addListener() {},
+    removeListeners() {},
+  };
+
   const expoScreenOrientation = {
     // The display turns to a locked orientation; the app's default follows the phone as held.
     lockAsync: async (lock: number) => {
@@ -253,6 +274,7 @@ function createPhone() {
     traits,
     nativeModules,
     expoNavigationBar,
+    expoSystemUi,
     expoScreenOrientation,
     insetListeners,
     beforeBackground,
@@ -270,6 +292,7 @@ function createPhone() {
     reset() {
       Object.assign(state, {
         sdkInt: DEFAULT_SDK_INT,
+        windowBackground: LIGHT_WINDOW,
         isStatusBarShown: true,
         isNavigationBarShown: true,
         hasDarkStatusBarIcons: false,
@@ -536,6 +559,11 @@ export function safeAreaProviderNativeComponent() {
 /** The ExpoNavigationBar native module. */
 export function expoNavigationBarNativeModule() {
   return { __esModule: true, default: phoneInstance().expoNavigationBar };
+}
+
+/** The ExpoSystemUI native module. */
+export function expoSystemUiNativeModule() {
+  return { __esModule: true, default: phoneInstance().expoSystemUi };
 }
 
 /** The ExpoScreenOrientation native module. */
