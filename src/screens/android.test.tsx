@@ -451,3 +451,37 @@ describe('the window behind the pages', () => {
     expect(windowsSeen).toEqual(['#ffffff', '#000000', '#000000']);
   });
 });
+
+describe('the feedback badges with TalkBack', () => {
+  const tapRightThird = () => {
+    const surface = screen.getByTestId('controls-surface');
+    fireEvent(surface, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 300 } },
+    });
+    fireEvent.press(surface, { nativeEvent: { locationX: 280, locationY: 150 } });
+  };
+
+  it.each<{ action: string; steps: (() => void)[]; spoken: string[] }>([
+    {
+      action: 'muting, then the sound again',
+      steps: [() => press('Silenciar'), () => press('Activar sonido')],
+      spoken: ['Silenciado', 'Sonido activado'],
+    },
+    {
+      action: 'a double tap on the right third',
+      steps: [tapRightThird, tapRightThird],
+      spoken: ['Avance de 10 segundos'],
+    },
+  ])('are heard from the first: $action', async ({ steps, spoken }) => {
+    const phone = androidPhone();
+    phone.setScreenReader(true);
+    const { player } = await openMovie(phone);
+    await act(async () => player.reportTime(40, 90));
+    phone.hearLiveRegions(screen.root);
+    for (const step of steps) {
+      await act(async () => step());
+      phone.hearLiveRegions(screen.root);
+    }
+    expect(phone.state.announcements).toEqual(spoken);
+  });
+});

@@ -39,6 +39,12 @@
  *   it asked for. react-native-screens does not hide them again: ScreenFragment.onResume sets
  *   the window's traits only when an update found no activity (shouldUpdateOnResume).
  *
+ * - TalkBack and live regions: React Native sets a view's accessibilityLiveRegion on the native
+ *   view (BaseViewManager.kt, ViewCompat.setAccessibilityLiveRegion). Android sends a content
+ *   change from a live region when its text or its children change, and TalkBack speaks the
+ *   region then; a region that is itself new is only part of its parent's change, which TalkBack
+ *   does not speak. So a region is heard when what it says changes, once TalkBack knows it.
+ *
  * A test file opts in with the jest.mock lines at the top of src/screens/systemBars.test.tsx:
  * the preset's own mocks of AppState and AccessibilityInfo replace the whole module, which would
  * hide everything this models.
@@ -352,6 +358,37 @@ function phoneInstance(): Phone {
 }
 
 /**
+ * A node of the rendered tree, as Testing Library's `screen.root` gives it: the test renderer
+ * hands out the same node for as long as its view lives.
+ */
+type RenderedNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  children: (RenderedNode | string)[];
+  findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
+};
+
+/** What TalkBack says for a view: its label, or the texts inside it. */
+function spokenText(node: RenderedNode): string {
+  const label = node.props.accessibilityLabel ?? node.props['aria-label'];
+  if (typeof label === 'string') return label;
+  return node.children
+    .map((child) => (typeof child === 'string' ? child : spokenText(child)))
+    .filter((text) => text !== '')
+    .join(' ');
+}
+
+/** The live regions on screen, each by its view, with what it says. */
+function liveRegions(root: RenderedNode): Map<RenderedNode, string> {
+  const regions = root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      [undefined, 'none'].every((none) => node.props.accessibilityLiveRegion !== none),
+  );
+  return new Map(regions.map((node) => [node, spokenText(node)]));
+}
+
+/**
  * The phone of the current test file, as a fresh device: bars shown, app active, no screen
  * reader, portrait; Android 15 unless `sdkInt` names another version. Call it before rendering.
  */
@@ -364,6 +401,7 @@ export function androidPhone({ sdkInt = DEFAULT_SDK_INT }: { sdkInt?: number } =
   // The renderer's half of sendAccessibilityEvent is native, and the test renderer has no native
   // views to send it to: the phone notes where TalkBack's focus was sent instead.
   const focusEvents: unknown[] = [];
+  let knownRegions = new Map<RenderedNode, string>();
   jest
     .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
     .mockImplementation((target, eventType) => {
@@ -387,6 +425,20 @@ export function androidPhone({ sdkInt = DEFAULT_SDK_INT }: { sdkInt?: number } =
     setScreenReader(isOn: boolean) {
       state.isScreenReaderOn = isOn;
       DeviceEventEmitter.emit('touchExplorationDidChange', isOn);
+    },
+    /**
+     * TalkBack hears the live regions of what `root` shows now: each region it already knew
+     * that says something new is spoken (into `state.announcements`). Call it after each step.
+     */
+    hearLiveRegions(root: RenderedNode) {
+      const now = liveRegions(root);
+      now.forEach((text, region) => {
+        const before = knownRegions.get(region);
+        if (before !== undefined && text !== before && text !== '' && state.isScreenReaderOn) {
+          state.announcements.push(text);
+        }
+      });
+      knownRegions = now;
     },
     /** The user turns the phone; the display follows unless its orientation is locked. */
     rotate(orientation: Orientation) {
