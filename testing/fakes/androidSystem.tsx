@@ -39,6 +39,11 @@
  *   it asked for. react-native-screens does not hide them again: ScreenFragment.onResume sets
  *   the window's traits only when an update found no activity (shouldUpdateOnResume).
  *
+ * - React Native's text sizes, TextAttributes.kt (effectiveFontSize) and PixelUtil.kt
+ *   (toPixelFromSP): a Text's font size grows with the system's font scale unless
+ *   allowFontScaling is false, up to maxFontSizeMultiplier times its size when that is 1 or
+ *   more. (Android 14's non-linear scaling grows large sizes less; this is the linear scaling of
+ *   Android 7–13.)
  * - TalkBack and live regions: React Native sets a view's accessibilityLiveRegion on the native
  *   view (BaseViewManager.kt, ViewCompat.setAccessibilityLiveRegion). Android sends a content
  *   change from a live region when its text or its children change, and TalkBack speaks the
@@ -58,7 +63,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, NativeModules } from 'react-native';
+import {
+  AccessibilityInfo,
+  DeviceEventEmitter,
+  NativeModules,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { googleMobileAdsNative } from './googleMobileAdsNative';
 
@@ -367,6 +379,21 @@ type RenderedNode = {
   children: (RenderedNode | string)[];
   findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
 };
+
+/** The size in dp that a Text with these props draws at, under the system's font scale. */
+export function drawnFontSize(
+  props: {
+    style?: unknown;
+    allowFontScaling?: boolean;
+    maxFontSizeMultiplier?: number | null;
+  },
+  fontScale: number,
+): number {
+  const { fontSize = 14 } = StyleSheet.flatten(props.style as StyleProp<TextStyle>) ?? {};
+  if (props.allowFontScaling === false) return fontSize;
+  const limit = props.maxFontSizeMultiplier ?? Number.NaN;
+  return limit >= 1 ? Math.min(fontSize * fontScale, fontSize * limit) : fontSize * fontScale;
+}
 
 /** What TalkBack says for a view: its label, or the texts inside it. */
 function spokenText(node: RenderedNode): string {
