@@ -49,6 +49,8 @@ const checks: [string, string, string[]][] = [
     'npx',
     ['madge', ...madgeFlags, '--ts-config', 'tsconfig.web.json', 'src'],
   ],
+  // Unused files, exports and dependencies, and packages imported but not declared (knip.jsonc).
+  ['unused and undeclared', 'npm', ['run', '--silent', 'knip']],
 ];
 for (const [title, command, args] of checks) {
   const isOk = run(title, command, args);
