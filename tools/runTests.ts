@@ -51,6 +51,8 @@ const checks: [string, string, string[]][] = [
   ],
   // Unused files, exports and dependencies, and packages imported but not declared (knip.jsonc).
   ['unused and undeclared', 'npm', ['run', '--silent', 'knip']],
+  // Every relative link and anchor of the Markdown files (.remarkrc.mjs).
+  ['Markdown links', 'npm', ['run', '--silent', 'links']],
 ];
 for (const [title, command, args] of checks) {
   const isOk = run(title, command, args);
