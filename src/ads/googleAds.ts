@@ -11,7 +11,7 @@ const DOMAIN = 'com.google.android.gms.ads';
 // A show that fails sends "error" (FullScreenAdModule.kt, onAdFailedToShowFullScreenContent);
 // one that neither opens nor fails would hold the app behind it, so a show that has not opened
 // by then is reported as a failed show.
-export const SHOW_TIMEOUT_MS = 5000;
+const SHOW_TIMEOUT_MS = 5000;
 
 // Google's codes for a failed show (FullScreenContentCallback.ERROR_CODE_*).
 const SHOW_ERROR = { internal: 0, adReused: 1, notReady: 2, appNotForeground: 3 } as const;
