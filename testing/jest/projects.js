@@ -53,7 +53,7 @@ const app = {
 // The screen tests a user's path runs through, again under the Babel of Android's release
 // bundle (releaseTransform.js): a plugin or a `__DEV__` branch that only production takes
 // cannot differ from what the other run sees. The credits page through a 5-credit win, the
-// home menu, the movie list, the player, and the root's error page.
+// home menu, the movie list and its advertisement, the player, and the root's error pages.
 const release = {
   ...app,
   displayName: 'release',
@@ -61,6 +61,8 @@ const release = {
     '<rootDir>/src/screens/CreditsScreen.test.tsx',
     '<rootDir>/src/screens/HomeScreen.test.tsx',
     '<rootDir>/src/screens/MoviesScreen.test.tsx',
+    // The movie list's advertisement before a movie.
+    '<rootDir>/src/ads/usePlaybackAdGate.test.ts',
     '<rootDir>/src/screens/MovieDetailsScreen.test.tsx',
     '<rootDir>/src/App.errors.test.tsx',
     '<rootDir>/testing/jest/releaseBuild.test.ts',

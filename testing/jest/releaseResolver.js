@@ -1,8 +1,9 @@
 // Packages as Android's bundle resolves them. For a package without an "exports" map, Metro
 // takes the first of its "react-native", "browser" and "main" entries (Expo's
-// resolverMainFields on Android); Jest takes "main". So Paper, react-native-screens and
-// safe-area-context come from their sources (src/) in the bundle and from lib/commonjs in the
-// other run. Packages with an "exports" map resolve alike (the "react-native" condition).
+// resolverMainFields, @expo/metro-config's ExpoMetroConfig.js); Jest takes "main". So Paper,
+// react-native-screens and safe-area-context come from their sources (src/) in the bundle and
+// from lib/commonjs in the other run. Packages with an "exports" map resolve alike (the
+// "react-native" condition).
 const fs = require('node:fs');
 const path = require('node:path');
 
