@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { expect, openHome, test } from './fixtures';
 
 // The web export's code files that a page fetches when it needs them: every script of
@@ -186,6 +187,7 @@ for (const { what, stem, subject, reach, arrived, publishedVersion } of CASES) {
     await expect(page.getByText(MESSAGE)).toBeVisible(AFTER_EVERY_TRY);
     const retry = page.getByRole('button', { name: 'Reintentar' });
     await expect(retry).toBeVisible();
+    await expectAccessible(page, `${what}, its code lost`);
     const lines = () => consoleLines.filter((line) => line.startsWith('Error'));
     expect(lines()).toHaveLength(1);
     expect(lines()[0]).toMatch(
