@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { codeFile, fileNameOf, ON_DEMAND, showControls } from './codeFilesOnDemand';
 import { expect, openHome, test } from './fixtures';
-
-// The web export's code files that a page fetches when it needs them: every script of
-// _expo/static/js/web but the two the page itself names and the celebration's worker.
-const ON_DEMAND =
-  /\/_expo\/static\/js\/web\/(?!index-|__expo-metro-runtime-|confettiWorker-)[^/]+\.js$/;
 
 const MESSAGE = 'No se pudo cargar esta pantalla. Revisa tu conexión a internet.';
 // The app tries a file four times, over several seconds of its own waits, before it says so.
 const AFTER_EVERY_TRY = { timeout: 30_000 };
-
-/** The code file named after `stem` (the export adds its hash). */
-const codeFile = (stem: string) => new RegExp(`/_expo/static/js/web/${stem}-[0-9a-f]+\\.js$`);
 
 /** What a test did to the code files it blocked: requests by file name. */
 type Blocked = { requests: Map<string, number>; unblock: () => void };
@@ -27,7 +20,7 @@ async function blockCode(page: Page, file: RegExp, times: 'once' | 'always'): Pr
   const requests = new Map<string, number>();
   let isBlocking = true;
   await page.route(file, async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    const name = fileNameOf(route.request().url());
     const count = (requests.get(name) ?? 0) + 1;
     requests.set(name, count);
     if (isBlocking && (times === 'always' || count === 1)) await route.abort('failed');
@@ -44,17 +37,6 @@ async function closeAdvert(page: Page): Promise<void> {
   const advert = page.getByTestId('interstitial-ad');
   await advert.getByRole('button', { name: 'Cerrar' }).click();
   await expect(advert).toBeHidden();
-}
-
-/** The player's controls, brought back with a tap on the picture if they have faded. */
-async function showControls(page: Page): Promise<void> {
-  await expect(async () => {
-    const reveal = page.getByRole('button', { name: 'Mostrar controles' });
-    if (await reveal.isVisible()) await reveal.click();
-    await expect(page.getByRole('button', { name: 'Pantalla completa' })).toBeVisible({
-      timeout: 1000,
-    });
-  }).toPass();
 }
 
 test('with every file fetched on demand lost once, each screen still appears', async ({
