@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { codeFile, fileNameOf, ON_DEMAND, showControls } from './codeFilesOnDemand';
+import {
+  codeFile,
+  fileNameOf,
+  ON_DEMAND,
+  showControls,
+  visitEveryScreen,
+} from './codeFilesOnDemand';
 import { expect, openHome, test } from './fixtures';
 
 const MESSAGE = 'No se pudo cargar esta pantalla. Revisa tu conexión a internet.';
@@ -47,20 +53,7 @@ test('with every file fetched on demand lost once, each screen still appears', a
   await openHome(page);
   await expect(page.getByText('Ver películas disponibles')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Películas' }).click();
-  await page.getByRole('button', { name: 'Tom & Jerry en la playa' }).click();
-  await closeAdvert(page);
-  await expect(title(page, 'Tom & Jerry en la playa.mp4')).toBeVisible();
-  // Its captions are SubRip, whose parser is a file of its own.
-  await expect(async () => {
-    await showControls(page);
-    await expect(page.getByRole('button', { name: 'Subtítulos' })).toBeVisible({ timeout: 1000 });
-  }).toPass();
-
-  await page.goBack();
-  await page.goBack();
-  await page.getByRole('button', { name: 'Créditos' }).click();
-  await expect(page.getByRole('button', { name: 'Verificar número' })).toBeVisible();
+  await visitEveryScreen(page);
 
   await expect(page.getByText(MESSAGE)).toHaveCount(0);
   expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);

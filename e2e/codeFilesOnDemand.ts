@@ -26,3 +26,27 @@ export async function showControls(page: Page): Promise<void> {
     });
   }).toPass();
 }
+
+/**
+ * From the home menu, every screen whose code comes on demand: the movie list, the player of
+ * a movie with SubRip captions (their parser is a file of its own) after its advertisement,
+ * and the credits page.
+ */
+export async function visitEveryScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Películas' }).click();
+  await page.getByRole('button', { name: 'Tom & Jerry en la playa' }).click();
+  const advert = page.getByTestId('interstitial-ad');
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(advert).toBeHidden();
+  await expect(
+    page.getByText('Tom & Jerry en la playa.mp4', { exact: true }).locator('visible=true'),
+  ).toBeVisible();
+  await expect(async () => {
+    await showControls(page);
+    await expect(page.getByRole('button', { name: 'Subtítulos' })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Créditos' }).click();
+  await expect(page.getByRole('button', { name: 'Verificar número' })).toBeVisible();
+}

@@ -8,7 +8,7 @@ import { startReferenceServer, type ReferenceServer } from '../testing/reference
 import { ROOT } from '../testing/root';
 import { exportWeb, type WebBuildTarget } from '../tools/webBuild';
 
-import { fileNameOf, ON_DEMAND, showControls } from './codeFilesOnDemand';
+import { fileNameOf, ON_DEMAND, visitEveryScreen } from './codeFilesOnDemand';
 import { E2E_PORT } from './env';
 import { expect, test } from './fixtures';
 
@@ -97,19 +97,7 @@ test('a page opened on one build reaches every screen after another build has re
     putInPlace();
 
     await expect(page.getByText('Ver películas disponibles')).toBeVisible();
-    await page.getByRole('button', { name: 'Películas' }).click();
-    await page.getByRole('button', { name: 'Tom & Jerry en la playa' }).click();
-    const advert = page.getByTestId('interstitial-ad');
-    await advert.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(advert).toBeHidden();
-    await expect(async () => {
-      await showControls(page);
-      await expect(page.getByRole('button', { name: 'Subtítulos' })).toBeVisible({ timeout: 1000 });
-    }).toPass();
-    await page.goBack();
-    await page.goBack();
-    await page.getByRole('button', { name: 'Créditos' }).click();
-    await expect(page.getByRole('button', { name: 'Verificar número' })).toBeVisible();
+    await visitEveryScreen(page);
     await expect(dialogPage.getByText('Actualización disponible')).toBeVisible();
 
     // All of it from the first build's files, which the second left in place.
