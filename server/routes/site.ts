@@ -31,7 +31,7 @@ const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 /** Expo's hashed names can be kept for good; index.html and the rest must be revalidated. */
-export function cacheControlOf(relative: string): string {
+function cacheControlOf(relative: string): string {
   return HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -6,7 +6,7 @@ import type { CaptionsFormat } from './captionFileNames';
 import type { Cue, CueSpan } from './cue';
 
 /** A movie of several hours has a few thousand cues; a file with far more is not captions. */
-export const MAX_CUES = 20_000;
+const MAX_CUES = 20_000;
 
 type VTTNode = ReturnType<typeof tokenizeVTTCue>[number];
 type Marks = Omit<CueSpan, 'text'>;
