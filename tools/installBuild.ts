@@ -17,7 +17,7 @@ import path from 'node:path';
 import { HASHED_FILE } from '../server/http/fileTypes';
 
 /** Builds whose hashed files stay: the one in place and the two before it. */
-export const KEPT_BUILDS = 3;
+const KEPT_BUILDS = 3;
 
 // The hashed files of each build kept, oldest first; the server never serves dot files.
 const MANIFEST = '.builds.json';
@@ -40,7 +40,7 @@ function filesBelow(dir: string, relative = ''): string[] {
 /** The file a compressed form stands for, or the file itself. */
 const identityOf = (file: string) => file.replace(COMPRESSED_SUFFIX, '');
 
-export const isHashed = (file: string) => HASHED_FILE.test(path.posix.basename(identityOf(file)));
+const isHashed = (file: string) => HASHED_FILE.test(path.posix.basename(identityOf(file)));
 
 function readManifest(outDir: string): Manifest | null {
   try {

@@ -6,7 +6,7 @@ import { codeFailureColors } from '@/theme';
 
 import type { CodeFailure } from './lazyModule';
 
-export const codeFailureTexts = {
+const codeFailureTexts = {
   message: 'No se pudo cargar esta pantalla. Revisa tu conexión a internet.',
   retry: 'Reintentar',
 };

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useState } from 'react';
  * one request usually carries one a moment later, and one that is down for longer is told to
  * the user after a few seconds rather than a minute.
  */
-export const codeRetryWaitsMs: readonly number[] = [500, 2000, 5000];
+const codeRetryWaitsMs: readonly number[] = [500, 2000, 5000];
 
 /**
  * `load` tried once, then again after each wait while it fails; the last failure when every
@@ -30,7 +30,7 @@ export async function loadWithRetries<T>(
 /** A module whose every try failed: what the last one said, and a new round of tries. */
 export type CodeFailure = { error: unknown; retry: () => void };
 
-export type ModuleState<T> =
+type ModuleState<T> =
   { kind: 'arriving' } | { kind: 'loaded'; module: T } | ({ kind: 'failed' } & CodeFailure);
 
 export type LazyModule<T> = {

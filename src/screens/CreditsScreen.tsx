@@ -49,7 +49,7 @@ const initialState = (): CreditsScreenState => ({
  */
 export function CreditsScreen(_props: ScreenProps<'Credits'>) {
   const services = useServices();
-  const { state, read, setState, isClosed } = useScreenState(initialState);
+  const { state, read, setState, isClosed } = useScreenState<CreditsScreenState>(initialState);
   const interstitial = useInterstitial((failure) =>
     services.log(creditsTexts.loadFailed + failure.message),
   );
