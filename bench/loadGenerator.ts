@@ -16,7 +16,7 @@ const execFileAsync = promisify(execFile);
 const WRK = '/usr/bin/wrk';
 
 /** Debian's wrk, installed by tools/ensure-package.sh when missing (as root, or through sudo). */
-export function ensureWrk(): string {
+function ensureWrk(): string {
   if (!existsSync(WRK)) {
     spawnSync('bash', [path.join(ROOT, 'tools', 'ensure-package.sh'), 'wrk', WRK], {
       stdio: ['ignore', 'ignore', 'inherit'],
