@@ -1,7 +1,8 @@
 // Claims: accepted claims per second with the claims in SQLite in one server process, against
 // PostgreSQL behind one and behind four processes, all on this machine (wrk, bounded,
-// 127.0.0.1): one load generator per server process, each a process of its own, so that four
-// servers are not loaded through one client's share of the machine. Every claim is for a phone
+// 127.0.0.1): one load generator per server process, each a process of its own with as many
+// connections as the one process alone is given, so that each server is loaded as hard and four
+// are not loaded through one client's share of the machine. Every claim is for a phone
 // of its own, as when many users claim at once; both stores flush every commit to disk (SQLite
 // synchronous=FULL, PostgreSQL's defaults).
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { log, runAlone, sized, startBenchServer, type Figure, type Process } fro
 import { busyShare, requestsPerSecond, runWrk, type WrkRun } from '../loadGenerator';
 import { row } from '../rows';
 
+// Per server process: more than its pool of database connections (10), so that it is never idle.
 const CONNECTIONS = 32;
 const PROCESSES = 4;
 const THREADS_PER_GENERATOR = 2;
@@ -48,8 +50,8 @@ end
 let generators = 0;
 
 /**
- * Accepted claims per second over `servers`, each loaded by a wrk of its own, the connections
- * shared out evenly; wrk counts any reply of 400 or more as an error, and the run then fails.
+ * Accepted claims per second over `servers`, each loaded by a wrk of its own with CONNECTIONS
+ * connections; wrk counts any reply of 400 or more as an error, and the run then fails.
  */
 async function claimRate(servers: readonly Process[], seconds: number): Promise<Claimed> {
   const runs = await Promise.all(
@@ -57,7 +59,7 @@ async function claimRate(servers: readonly Process[], seconds: number): Promise<
       runWrk({
         url: `${server.origin}/claimPoints`,
         threads: THREADS_PER_GENERATOR,
-        connections: CONNECTIONS / servers.length,
+        connections: CONNECTIONS,
         seconds,
         script: CLAIMS_SCRIPT,
         args: [String(++generators).padStart(4, '0')],
@@ -132,7 +134,7 @@ export const measureClaims: Figure = async (context) => {
       }),
       row({
         ...base,
-        measured: `Claims: accepted claims/s, PostgreSQL, ${PROCESSES} server processes (${CONNECTIONS} connections)`,
+        measured: `Claims: accepted claims/s, PostgreSQL, ${PROCESSES} server processes (${CONNECTIONS} connections each)`,
         ours: pgN,
         reference: sqlite,
         referenceName: 'SQLite, 1 process',
