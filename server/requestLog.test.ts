@@ -1,7 +1,7 @@
 // The request log's lines where the listing is answered before Fastify: the line Fastify's own
 // reply gets, one for every request however its connection goes; and the JSON log on standard
 // output, written in batches, losing nothing when the process exits.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -181,21 +181,32 @@ describe('every request on a connection gets one line', () => {
   });
 });
 
+/** The child's next message; its exit first is a failure. */
+function nextMessage(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const onExit = () => reject(new Error('the process ended without answering'));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolve(message);
+    });
+  });
+}
+
 describe('the JSON log on standard output', () => {
   const linesOf = (count: number) =>
     Array.from({ length: count }, (_, n) => `{"level":30,"n":${n},"msg":"línea"}\n`).join('');
 
   /**
    * What a process that logs `count` lines through the stream writes, then goes on in the same
-   * turn: staying alive (and logging as many again later, after its first batch was due),
-   * exiting, or never leaving the turn. It is killed outright once `enough` characters have
-   * come (or after 20 s), so that only what it wrote by itself is read.
+   * turn: staying alive (and logging as many again later, after its first batch was due), or
+   * exiting. It is killed outright once `enough` characters have come (or after 20 s), so that
+   * only what it wrote by itself is read.
    */
-  async function childLogging(count: number, then: 'stay' | 'exit' | 'spin', enough: number) {
+  async function childLogging(count: number, then: 'stay' | 'exit', enough: number) {
     const next = {
       stay: `setTimeout(() => logLines(${count}), 50); setInterval(() => {}, 60000);`,
       exit: 'process.exit(0);',
-      spin: 'for (;;);',
     };
     const script = `
       const pino = require('pino');
@@ -222,17 +233,50 @@ describe('the JSON log on standard output', () => {
   }
 
   it.each([
-    ['soon after, batch after batch, while the process runs on', 'stay', 1000],
-    ['when the process exits before they were due', 'exit', 500],
-  ] as const)('writes every line, in order, %s', async (_label, then, lines) => {
+    ['soon after, batch after batch, while the process runs on', 'stay', 500, 1000],
+    // Over a megabyte, more than a pipe takes at once.
+    ['when the process exits before they were due', 'exit', 40_000, 40_000],
+  ] as const)('writes every line, in order, %s', async (_label, then, count, lines) => {
     const expected = linesOf(lines);
-    expect(await childLogging(500, then, expected.length)).toBe(expected);
+    expect(await childLogging(count, then, expected.length)).toBe(expected);
   });
 
-  it('writes a megabyte of waiting lines at once, before the event loop comes round', async () => {
-    const expected = linesOf(40_000);
-    const out = await childLogging(40_000, 'spin', 2 ** 20);
-    expect(out.length).toBeGreaterThanOrEqual(2 ** 20);
-    expect(expected.startsWith(out)).toBe(true);
+  it('keeps the event loop running while the log waits for a reader that has fallen behind', async () => {
+    const COUNT = 40_000; // over a megabyte: far more than a pipe holds
+    const script = `
+      const pino = require('pino');
+      const { jsonLogStream } = require('./server/requestLog');
+      const log = pino({ base: null, timestamp: false }, jsonLogStream(1));
+      process.on('message', () => process.send('pong'));
+      let n = 0;
+      const burst = () => {
+        for (let i = 0; i < 1000; i++) log.info({ n: n++ }, 'línea');
+        if (n < ${COUNT}) setTimeout(burst, 0); else process.send('logged');
+      };
+      burst();`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    const bound = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    try {
+      // Nothing is read until the process says it has logged them all, and answers.
+      child.stdout!.pause();
+      expect(await nextMessage(child)).toBe('logged');
+      child.send('ping');
+      expect(await nextMessage(child)).toBe('pong');
+      const expected = linesOf(COUNT);
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      child.stdout!.resume();
+      await until(
+        () => out.length >= expected.length,
+        () => `${out.length} of ${expected.length} characters`,
+      );
+      expect(out).toBe(expected);
+    } finally {
+      clearTimeout(bound);
+      child.kill('SIGKILL');
+    }
   });
 });

@@ -169,23 +169,23 @@ export function laneRequestLog(logger: () => FastifyBaseLogger, nextId: () => st
 /** What pino writes its lines into; `flushSync` writes whatever waits. */
 export type LogStream = { write: (line: string) => boolean; flushSync: () => void };
 
-// How long a logged line may wait for the ones after it, and how much may wait at most.
+// How long a logged line waits for the ones after it.
 const FLUSH_AFTER_MS = 10;
-const FLUSH_AT_LENGTH = 1 << 20;
 
 /**
- * The JSON request log on a file descriptor (standard output), written in batches: a line waits
- * at most 10 ms for the lines that follow it. One write per batch, instead of a system call (and
- * a wake-up of whatever reads the log) per line, is most of what the log costs a busy server.
- * What waits when the process exits is written then; only a process killed outright (SIGKILL)
- * loses its last 10 ms of lines.
+ * The JSON request log on a file descriptor (standard output), in batches: a line waits at most
+ * 10 ms for those that follow it, and each batch is one asynchronous write (pino's own
+ * destination). One write per batch instead of a system call, and a wake-up of whatever reads
+ * the log, per line is most of what the log cost a busy server; and a reader that falls behind
+ * (a full pipe) makes the lines wait in memory, where a synchronous write would stop the event
+ * loop for 100 ms at a time. What waits when the process exits is written then; only a process
+ * killed outright (SIGKILL) loses its last lines.
  */
 export function jsonLogStream(fd = 1): LogStream {
-  // pino's own destination, synchronous: it retries a full pipe and a partial write.
-  const sink = pino.destination({ dest: fd, sync: true });
+  const sink = pino.destination({ dest: fd, sync: false });
   let pending = '';
   let timer: NodeJS.Timeout | null = null;
-  const flushSync = () => {
+  const flush = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (pending === '') return;
@@ -193,13 +193,22 @@ export function jsonLogStream(fd = 1): LogStream {
     pending = '';
     sink.write(text);
   };
+  // At exit no asynchronous write ends: what the destination holds, then what waits here, are
+  // written synchronously.
+  const flushSync = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    sink.flushSync();
+    if (pending === '') return;
+    pino.destination({ dest: fd, sync: true }).write(pending);
+    pending = '';
+  };
   process.on('exit', flushSync);
   return {
     write(line) {
       pending += line;
-      if (pending.length >= FLUSH_AT_LENGTH) flushSync();
       // Unreferenced: a server that is stopping does not wait for it (the exit writes).
-      else timer ??= setTimeout(flushSync, FLUSH_AFTER_MS).unref();
+      timer ??= setTimeout(flush, FLUSH_AFTER_MS).unref();
       return true;
     },
     flushSync,
