@@ -41,6 +41,9 @@ import { row, type Row } from '../rows';
 const LOAD_CONNECTIONS = 10;
 const LOAD_THREADS = 2;
 const RANGE_BYTES = 2 ** 20;
+// Downloads at once, each on a connection and a client thread of its own: one client thread
+// reading a single stream was itself busy most of the time.
+const DOWNLOADS = 4;
 const BIG_FILE = 'big.mp4';
 const CHURN_EVERY_MS = 100;
 // The server reuses a listing once the folder has been quiet for 2 s.
@@ -214,15 +217,21 @@ async function measureDownloads(settings: Settings): Promise<Row[]> {
       ours: `${ours.origin}/download?filename=${BIG_FILE}`,
       nginx: `${nginx.origin}/${BIG_FILE}`,
     };
-    // One connection, one request after another, as a player downloads.
+    // Each connection one request after another, as a player downloads.
     const whole = async (url: string) => {
-      const run = await runWrk({ url, threads: 1, connections: 1, seconds });
+      const run = await runWrk({ url, threads: DOWNLOADS, connections: DOWNLOADS, seconds });
       expectBodies(run, fileBytes, url);
       return run;
     };
     const ranges = async (url: string) => {
       const script = rangesScript(fileBytes, RANGE_BYTES);
-      const run = await runWrk({ url, threads: 1, connections: 1, seconds, script });
+      const run = await runWrk({
+        url,
+        threads: DOWNLOADS,
+        connections: DOWNLOADS,
+        seconds,
+        script,
+      });
       expectBodies(run, RANGE_BYTES, `${url} in ranges`);
       return run;
     };
@@ -246,7 +255,7 @@ async function measureDownloads(settings: Settings): Promise<Row[]> {
     return [
       row({
         figure: '6',
-        measured: `Server: download of a ${megabytes} MB file, whole (--quiet)`,
+        measured: `Server: download of a ${megabytes} MB file, whole, ${DOWNLOADS} at once (--quiet)`,
         unit: 'MB/s',
         better: 'higher',
         ours: wholeRuns.ours.map(megabytesPerSecond),
@@ -255,14 +264,14 @@ async function measureDownloads(settings: Settings): Promise<Row[]> {
       }),
       row({
         figure: '6',
-        measured: `Server: download of a ${megabytes} MB file as 1 MB ranges, one after another (--quiet)`,
+        measured: `Server: download of a ${megabytes} MB file as 1 MB ranges, one after another, ${DOWNLOADS} at once (--quiet)`,
         unit: 'MB/s',
         better: 'higher',
         ours: rangeRuns.ours.map(megabytesPerSecond),
         reference: rangeRuns.reference.map(megabytesPerSecond),
         referenceName: nginxName,
       }),
-      clientRow('Server: download client (wrk, 1 connection) busy, its busiest run', [
+      clientRow(`Server: download client (wrk, a thread per download) busy, its busiest run`, [
         ...wholeRuns.ours,
         ...wholeRuns.reference,
         ...rangeRuns.ours,
