@@ -6,20 +6,13 @@ import { decodeLatin1, decodeUtf8Strict } from './utf8';
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// The IANA registry's names and aliases of the three charsets we read, lower-cased:
-// names are compared without regard to letter case.
+// The IANA registry's names and aliases of UTF-8 and US-ASCII, lower-cased: names are
+// compared without regard to letter case. ISO-8859-1's (iso_8859-1:1987, iso-ir-100,
+// iso_8859-1, iso-8859-1, latin1, l1, ibm819, cp819, csisolatin1) need no entry: every name
+// not here is read as ISO-8859-1.
 const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ['utf-8', 'utf-8'],
   ['csutf8', 'utf-8'],
-  ['iso_8859-1:1987', 'iso-8859-1'],
-  ['iso-ir-100', 'iso-8859-1'],
-  ['iso_8859-1', 'iso-8859-1'],
-  ['iso-8859-1', 'iso-8859-1'],
-  ['latin1', 'iso-8859-1'],
-  ['l1', 'iso-8859-1'],
-  ['ibm819', 'iso-8859-1'],
-  ['cp819', 'iso-8859-1'],
-  ['csisolatin1', 'iso-8859-1'],
   ['us-ascii', 'us-ascii'],
   ['iso-ir-6', 'us-ascii'],
   ['ansi_x3.4-1968', 'us-ascii'],
