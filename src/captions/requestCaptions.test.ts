@@ -38,6 +38,9 @@ function serve(files: Record<string, File>) {
 
 const targets = () => server.requests.map((r) => r.target);
 
+/** Given up on a body counted as it came, past the bound. */
+const counted = expect.stringMatching(/: over \d{7} bytes, more than 4194304$/);
+
 const texts = (result: CaptionsResult) =>
   result.kind === 'loaded' ? result.cues.map((cue) => cue.spans.map((s) => s.text).join('')) : [];
 
@@ -84,6 +87,11 @@ describe('requestCaptions', () => {
       result: { kind: 'badStatus', statusCode: 403, fileName: 'a.vtt' },
     },
     {
+      label: 'another status with a body past the size bound',
+      vtt: { status: 500, body: 'x'.repeat(MAX_CAPTIONS_BYTES + 1) },
+      result: { kind: 'badStatus', statusCode: 500, fileName: 'a.vtt' },
+    },
+    {
       label: 'a file that is not WebVTT',
       vtt: { body: '<html>no</html>' },
       result: {
@@ -115,12 +123,12 @@ describe('requestCaptions', () => {
     {
       label: 'a body past the size bound without a Content-Length',
       vtt: { body: VTT + 'x'.repeat(MAX_CAPTIONS_BYTES), isChunked: true },
-      result: { kind: 'failed', description: expect.stringMatching(/more than 4194304/) },
+      result: { kind: 'failed', description: counted },
     },
     {
       label: 'a body one byte past the bound without a Content-Length',
       vtt: { body: VTT + ' '.repeat(MAX_CAPTIONS_BYTES + 1 - VTT.length), isChunked: true },
-      result: { kind: 'failed', description: expect.stringMatching(/more than 4194304/) },
+      result: { kind: 'failed', description: counted },
     },
     {
       label: 'a file of exactly the bound, which is read',
@@ -140,7 +148,9 @@ describe('requestCaptions', () => {
 
   it('gives up on a body without a Content-Length that never ends, once it passes the bound', async () => {
     let sent = 0;
+    let closed: Promise<void> | undefined;
     server.handle = (_received, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
       response.writeHead(200, { 'content-type': 'text/vtt' });
       const chunk = Buffer.alloc(64 * 1024, 'x');
       const more = () => {
@@ -149,11 +159,41 @@ describe('requestCaptions', () => {
       response.on('drain', more);
       more();
     };
-    expect(await request('a.mp4')).toEqual({
-      kind: 'failed',
-      description: expect.stringMatching(/more than 4194304/),
-    });
+    expect(await request('a.mp4')).toEqual({ kind: 'failed', description: counted });
     expect(sent).toBeLessThan(4 * MAX_CAPTIONS_BYTES);
+    // The exchange is ended, not left to hang: the server sees its connection close.
+    await closed;
+  });
+
+  // React Native's own fetch (whatwg-fetch) gives a Response without `body`: the bytes come
+  // from arrayBuffer(), all at once.
+  const withoutStreams: typeof fetch = async (input, init) => {
+    const real = await fetch(input, init);
+    const bytes = await real.arrayBuffer();
+    const { status, statusText, headers, type, url } = real;
+    const arrayBuffer = async () => bytes;
+    return { status, statusText, headers, type, url, arrayBuffer } as unknown as Response;
+  };
+  const requestWithoutStreams = (movie: string) =>
+    requestCaptions(movie, {
+      downloadUrl: (name) => client.downloadUrl(name),
+      fetch: withoutStreams,
+      redirects: 'client',
+    });
+
+  it.each([
+    ['a file within the bound, which is read', VTT, { kind: 'loaded' }],
+    [
+      'a file one byte past the bound',
+      VTT + ' '.repeat(MAX_CAPTIONS_BYTES + 1 - VTT.length),
+      {
+        kind: 'failed',
+        description: expect.stringMatching(/\.vtt: 4194305 bytes, more than 4194304$/),
+      },
+    ],
+  ])('measures, where the platform streams no body, %s', async (_case, body, result) => {
+    serve({ 'a.vtt': { body, isChunked: true } });
+    expect(await requestWithoutStreams('a.mp4')).toMatchObject(result);
   });
 
   it('fails on a connection lost mid-body', async () => {

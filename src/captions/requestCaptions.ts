@@ -33,10 +33,14 @@ const tooLarge = (size: string) =>
   new TooLargeError(`${size} bytes, more than ${MAX_CAPTIONS_BYTES}`);
 
 /** The body read as it comes, given up as soon as it passes the bound. */
-async function boundedBody(response: Response): Promise<Response> {
+async function boundedBytes(response: Response): Promise<Uint8Array<ArrayBuffer>> {
   const reader = response.body?.getReader();
-  // A platform without streamed bodies: the body is measured once read.
-  if (!reader) return response;
+  if (!reader) {
+    // A platform without streamed bodies: the body is measured once read.
+    const body = new Uint8Array(await response.arrayBuffer());
+    if (body.length > MAX_CAPTIONS_BYTES) throw tooLarge(String(body.length));
+    return body;
+  }
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -56,6 +60,12 @@ async function boundedBody(response: Response): Promise<Response> {
     body.set(chunk, at);
     at += chunk.byteLength;
   }
+  return body;
+}
+
+/** The reply with its body read within the bound. */
+async function boundedBody(response: Response): Promise<Response> {
+  const body = await boundedBytes(response);
   const { status, statusText, headers } = response;
   return new Response(body, { status, statusText, headers });
 }
@@ -79,9 +89,6 @@ function boundedFetch(fetchImpl: typeof fetch | undefined): typeof fetch {
 
 async function readCues(file: CaptionsFile, body: Uint8Array): Promise<CaptionsResult> {
   try {
-    if (body.length > MAX_CAPTIONS_BYTES) {
-      throw new Error(`${body.length} bytes, more than ${MAX_CAPTIONS_BYTES}`);
-    }
     const cues = await parseCaptions(decodeCaptions(body, file.format), file.format);
     return { kind: 'loaded', fileName: file.fileName, cues };
   } catch (error) {
