@@ -317,6 +317,19 @@ describe('reading the movie list by its charset', () => {
   });
 });
 
+/** The results of the three exchanges, one after the other. */
+const allThree = async (client: ContentServerClient) => [
+  await client.requestMovieList(),
+  await client.requestVerification('1'),
+  await client.requestClaim('1', 1),
+];
+/** What `allThree` gives when each exchange fails for `why`. */
+const failures = (why: string) =>
+  ['GET /movies', 'GET /verify/1', 'POST /claimPoints'].map((request) => ({
+    kind: 'failed',
+    description: request.replace(' ', ` ${t.server.baseUrl}`) + `: ${why}`,
+  }));
+
 describe('the client itself', () => {
   it('keeps nothing between exchanges: each call asks the server again', async () => {
     serve(200, JSON_UTF8, '{"movies":["a"]}');
@@ -345,19 +358,10 @@ describe('the client itself', () => {
 
   it('resolves to failed when the fetch it was given throws or is missing', async () => {
     const throwing = (() => {
-      throw new Error('boom\nsecond line');
+      throw new Error('boom\r\n  second line\n');
     }) as unknown as typeof fetch;
     const broken = new ContentServerClient(t.server.baseUrl, throwing);
-    for (const result of [
-      await broken.requestMovieList(),
-      await broken.requestVerification('1'),
-      await broken.requestClaim('1', 1),
-    ]) {
-      expect(result).toEqual({
-        kind: 'failed',
-        description: expect.stringContaining('boom second line'),
-      });
-    }
+    expect(await allThree(broken)).toEqual(failures('boom second line'));
     const missing = new ContentServerClient(t.server.baseUrl, null as unknown as typeof fetch);
     const original = globalThis.fetch;
     (globalThis as { fetch?: unknown }).fetch = undefined;
@@ -367,6 +371,17 @@ describe('the client itself', () => {
       globalThis.fetch = original;
     }
   });
+
+  // What fetch gives for a network error it does not throw for: status 0, type "error".
+  it.each(['client', 'browser'] as const)(
+    'fails, with %p redirects, when the platform gives a reply without a status',
+    async (redirects) => {
+      const client = new ContentServerClient(t.server.baseUrl, async () => Response.error(), {
+        redirects,
+      });
+      expect(await allThree(client)).toEqual(failures('the platform gave no reply status (error)'));
+    },
+  );
 
   it('resolves to failed for a base URL that cannot be parsed', async () => {
     const bad = new ContentServerClient('not a url');

@@ -181,6 +181,7 @@ describe('strict UTF-8', () => {
     { label: 'a low surrogate at the end', text: 'a\udfff' },
     { label: 'a high surrogate at the end', text: 'a\udbff' },
     { label: 'a high surrogate before a letter', text: '\ud800b' },
+    { label: 'a high surrogate before U+E000', text: '\ud800\ue000' },
     { label: 'two high surrogates, then a low one', text: '\ud800\ud800\udc00' },
   ])('encodes $label as TextEncoder does', ({ text }) => {
     expect([...encodeUtf8(text)]).toEqual([...new TextEncoder().encode(text)]);

@@ -6,7 +6,11 @@ const t = clientFixture();
 
 const LIST = '{"movies":["a.mp4"]}';
 const loaded = { kind: 'loaded', movies: ['a.mp4'] };
-const failed = { kind: 'failed', description: expect.stringMatching(/^\S.*$/) };
+/** The failure of the request to `path`, for `why`. */
+const failedAt = (path: string, why: string) => ({
+  kind: 'failed',
+  description: `GET ${t.server.baseUrl}${path}: ${why}`,
+});
 
 type Route = { status: number; location?: string; body?: string };
 
@@ -48,13 +52,17 @@ describe('redirects of a GET', () => {
 
   it('fails on a sixth, without following it', async () => {
     chain(6);
-    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/r5', 'redirect 302 after 5 redirects in a row'),
+    );
     expect(seen()).toEqual(['/movies', '/r1', '/r2', '/r3', '/r4', '/r5'].map((p) => `GET ${p}`));
   });
 
   it('fails on a redirect without a Location', async () => {
     routes({ '/movies': { status: 302 } });
-    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/movies', 'redirect 302 without a Location'),
+    );
     expect(t.server.requests).toHaveLength(1);
   });
 
@@ -64,19 +72,57 @@ describe('redirects of a GET', () => {
       '/a': { status: 301, location: '/b' },
       '/b': { status: 307, location: `${t.server.baseUrl}/a` },
     });
-    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/b', `redirect 307 loops back to ${t.server.baseUrl}/a`),
+    );
     expect(seen()).toEqual(['GET /movies', 'GET /a', 'GET /b']);
   });
 
   it('fails on a location that keeps redirecting to itself', async () => {
     routes({ '/movies': { status: 302, location: '/movies' } });
-    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/movies', `redirect 302 loops back to ${t.server.baseUrl}/movies`),
+    );
     expect(seen()).toEqual(['GET /movies', 'GET /movies']);
+  });
+
+  it('takes a location that differs only in its fragment for the same one', async () => {
+    routes({
+      '/movies': { status: 302, location: '/a#uno' },
+      '/a': { status: 302, location: '/a#dos' },
+    });
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/a#uno', `redirect 302 loops back to ${t.server.baseUrl}/a`),
+    );
+    expect(seen()).toEqual(['GET /movies', 'GET /a']);
   });
 
   it('fails on a redirect to a location that is not HTTP', async () => {
     routes({ '/movies': { status: 302, location: 'data:application/json,{"movies":["x"]}' } });
-    expect(await t.client.requestMovieList()).toEqual(failed);
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt(
+        '/movies',
+        'redirect 302 to a non-HTTP location data:application/json,{"movies":["x"]}',
+      ),
+    );
+  });
+
+  it('fails on a Location that is no URL', async () => {
+    routes({ '/movies': { status: 301, location: 'http://[mal' } });
+    expect(await t.client.requestMovieList()).toEqual(
+      failedAt('/movies', 'redirect 301 to an unusable Location "http://[mal"'),
+    );
+    expect(t.server.requests).toHaveLength(1);
+  });
+
+  it('follows a redirect to HTTPS', async () => {
+    // The test server speaks plain HTTP: this fetch stands in for a TLS front end of it.
+    const tlsFront: typeof fetch = (input, init) =>
+      fetch(String(input).replace(/^https:/, 'http:'), init);
+    const client = new ContentServerClient(t.server.baseUrl, tlsFront);
+    routes({ '/movies': { status: 301, location: `https://127.0.0.1:${t.server.port}/list` } });
+    expect(await client.requestMovieList()).toEqual(loaded);
+    expect(seen()).toEqual(['GET /movies', 'GET /list']);
   });
 
   it('decides on the last reply', async () => {

@@ -104,6 +104,30 @@ describe('caches', () => {
   });
 });
 
+describe("'browser' mode", () => {
+  // A browser owns caching, cookies, the Referer and its connections: it is asked through the
+  // fetch options, and a header of ours would make every cross-origin GET wait for a preflight.
+  it.each([
+    ['movie list', (c: ContentServerClient) => c.requestMovieList()],
+    ['verification', (c: ContentServerClient) => c.requestVerification('1')],
+  ])('asks the platform for the %s with options only', async (_name, run) => {
+    const options: RequestInit[] = [];
+    const recording: typeof fetch = (input, init) => {
+      options.push(init ?? {});
+      return fetch(input, init);
+    };
+    await run(new ContentServerClient(t.server.baseUrl, recording, { redirects: 'browser' }));
+    expect(options).toEqual([
+      expect.objectContaining({
+        cache: 'no-store',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+      }),
+    ]);
+    expect([...new Headers(options[0].headers).keys()]).toEqual([]);
+  });
+});
+
 describe('connections', () => {
   it('opens a new connection for every exchange and closes it after the reply', async () => {
     await t.client.requestMovieList();
@@ -184,8 +208,8 @@ describe('downloadUrl', () => {
     expect(parameters.get('filename')).toBe(name);
   });
 
-  it('ignores a trailing "/" on the base URL', () => {
-    const slashed = new ContentServerClient(`${t.server.baseUrl}/`);
+  it.each(['/', '//'])('ignores a trailing %p on the base URL', (slashes) => {
+    const slashed = new ContentServerClient(`${t.server.baseUrl}${slashes}`);
     expect(slashed.downloadUrl('a')).toBe(`${t.server.baseUrl}/download?filename=a`);
   });
 });
