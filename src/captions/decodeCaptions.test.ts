@@ -27,6 +27,25 @@ describe('decodeCaptions', () => {
       input: bytes('Canci', [0xf3], 'n ', [0x93], 'hola', [0x94], ' ', [0x80, 0x85, 0x9f]),
       text: 'Canción “hola” €…Ÿ',
     },
+    // Each end of the range alone, since one byte inside it is enough to read them all.
+    {
+      label: 'SubRip in Windows-1252 whose only byte of 0x80–0x9F is the euro sign, 0x80',
+      format: 'srt',
+      input: bytes('5 ', [0x80]),
+      text: '5 €',
+    },
+    {
+      label: 'SubRip in Windows-1252 whose only byte is 0x9F',
+      format: 'srt',
+      input: bytes([0x9f]),
+      text: 'Ÿ',
+    },
+    {
+      label: 'SubRip in Windows-1252 of many thousand bytes',
+      format: 'srt',
+      input: bytes(...Array.from({ length: 3000 }, (_, i) => [0x93, 0x30 + (i % 10), 0x94])),
+      text: Array.from({ length: 3000 }, (_, i) => `“${i % 10}”`).join(''),
+    },
     {
       label: "SubRip in Windows-1252 with a byte the encoding leaves undefined, kept as WHATWG's",
       format: 'srt',

@@ -59,6 +59,34 @@ describe('parseCaptions', () => {
     expect(cues[1].spans[0]).toMatchObject({ text: 'Dos', isItalic: true });
   });
 
+  it('reads SubRip whose lines carry blanks around them, the empty ones included', async () => {
+    const text = [
+      '1 ',
+      '00:00:01,000 --> 00:00:02,000  ',
+      '  Hola\t',
+      ' \t',
+      '2',
+      '00:00:03,000 --> 00:00:04,000',
+      'Adiós',
+      '',
+    ].join('\r\n');
+    expect(summary(await parseCaptions(text, 'srt'))).toEqual(['1-2 Hola', '3-4 Adiós']);
+  });
+
+  it('leaves out a cue with nothing visible in it', async () => {
+    const text = [
+      'WEBVTT',
+      '',
+      '00:00:01.000 --> 00:00:02.000',
+      '<i> </i>&nbsp;',
+      '',
+      '00:00:03.000 --> 00:00:04.000',
+      'Se ve',
+      '',
+    ].join('\n');
+    expect(summary(await parseCaptions(text, 'vtt'))).toEqual(['3-4 Se ve']);
+  });
+
   it('keeps italic, bold and underline and drops voices, classes, ruby and timestamps, keeping their text', async () => {
     const text = [
       'WEBVTT',
@@ -123,6 +151,19 @@ describe('parseCaptions', () => {
       text: '00:00:01.000 --> 00:00:02.000\nHola\n',
       format: 'vtt',
       error: /WEBVTT/,
+    },
+    {
+      label: 'WebVTT whose signature is not at the start',
+      text: 'Subtítulos WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHola\n',
+      format: 'vtt',
+      error: /WEBVTT/,
+    },
+    { label: 'WebVTT of its signature alone', text: 'WEBVTT', format: 'vtt', error: /no cue/ },
+    {
+      label: 'WebVTT whose only cue shows nothing',
+      text: 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n<b> </b>\n',
+      format: 'vtt',
+      error: /no cue/,
     },
     {
       label: 'WebVTT without a cue',

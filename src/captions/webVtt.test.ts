@@ -25,6 +25,18 @@ describe('toWebVtt', () => {
     expect(await parseCaptions(text, 'vtt')).toEqual(cues);
   });
 
+  it('writes the characters of markup so that they read back as they were', async () => {
+    const plain = { isItalic: false, isBold: false, isUnderlined: false };
+    const cues: Cue[] = [
+      {
+        startTime: 1,
+        endTime: 2,
+        spans: [{ ...plain, text: 'a < b && c > d --> e &amp; <i>f</i>' }],
+      },
+    ];
+    expect(await parseCaptions(toWebVtt(cues), 'vtt')).toEqual(cues);
+  });
+
   it('keeps a cue whole when its text holds an empty line', async () => {
     const plain = { isItalic: false, isBold: false, isUnderlined: false };
     const cues: Cue[] = [
