@@ -182,7 +182,11 @@ describe('requestCaptions', () => {
     });
 
   it.each([
-    ['a file within the bound, which is read', VTT, { kind: 'loaded' }],
+    [
+      'a file of exactly the bound, which is read',
+      VTT + ' '.repeat(MAX_CAPTIONS_BYTES - VTT.length),
+      { kind: 'loaded' },
+    ],
     [
       'a file one byte past the bound',
       VTT + ' '.repeat(MAX_CAPTIONS_BYTES + 1 - VTT.length),
