@@ -1,6 +1,20 @@
 import type { Cue, CueSpan } from './cue';
 import { parseCaptions } from './parseCaptions';
 
+// The web export makes the caption library's SubRip parser a code file of its own, which may
+// fail to arrive: here it fails `mockSubRipFailures` more times, then arrives. The node project
+// resolves the library's default (prod) build.
+let mockSubRipFailures = 0;
+let mockSubRipTries = 0;
+jest.mock('../../node_modules/media-captions/dist/prod/srt-parser.js', () => {
+  mockSubRipTries += 1;
+  if (mockSubRipFailures > 0) {
+    mockSubRipFailures -= 1;
+    throw new Error('Loading chunk failed');
+  }
+  return jest.requireActual('../../node_modules/media-captions/dist/prod/srt-parser.js');
+});
+
 const plain = (text: string): CueSpan => ({
   text,
   isItalic: false,
@@ -197,5 +211,44 @@ describe('parseCaptions', () => {
       (_, i) => `${i + 1}\n00:00:01,000 --> 00:00:02,000\n${i}\n`,
     ).join('\n');
     expect(await parseCaptions(text, 'srt')).toHaveLength(20_000);
+  });
+});
+
+describe('the SubRip parser, a code file of its own', () => {
+  const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHola\n';
+  const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHola\n';
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockSubRipTries = 0;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    mockSubRipFailures = 0;
+  });
+
+  /** parseCaptions loaded afresh, with the library and its parsers: none has arrived yet. */
+  const freshParseCaptions = (): typeof parseCaptions => {
+    jest.resetModules();
+    return jest.requireActual<{ parseCaptions: typeof parseCaptions }>('./parseCaptions')
+      .parseCaptions;
+  };
+
+  it('is tried again until it arrives, and then reads the SubRip text', async () => {
+    mockSubRipFailures = 1;
+    const cues = freshParseCaptions()(SRT, 'srt');
+    // The wait before the second try.
+    await jest.advanceTimersByTimeAsync(500);
+    expect(summary(await cues)).toEqual(['1-2 Hola']);
+    expect(mockSubRipTries).toBe(2);
+  });
+
+  it('is not needed for a WebVTT text', async () => {
+    mockSubRipFailures = 4;
+    const cues = freshParseCaptions()(VTT, 'vtt');
+    // Past every wait between tries, had there been any.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(summary(await cues)).toEqual(['1-2 Hola']);
+    expect(mockSubRipTries).toBe(0);
   });
 });
