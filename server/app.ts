@@ -3,16 +3,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { createClaimStore } from './claims/createClaimStore';
 import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy';
 import { allowAnyOrigin } from './cors';
-import { createClaimStore } from './createClaimStore';
-import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './errorReplies';
 import { listingLane } from './listingLane';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
 import { MediaLibrary } from './media';
-import { answerClientError, busyReply, rawRefusal } from './rawReplies';
+import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './replies/errorReplies';
+import { answerClientError, busyReply, rawRefusal } from './replies/rawReplies';
+import { requestProblem } from './replies/requestRules';
 import { OneLinePerRequest } from './requestLog';
-import { requestProblem } from './requestRules';
 import { catalogueRoutes } from './routes/catalogue';
 import { claimRoutes } from './routes/claims';
 import { healthRoutes } from './routes/health';

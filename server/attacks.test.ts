@@ -32,7 +32,7 @@ import {
 } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace';
 
-import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
+import { sqliteFile, SqliteClaimStore } from './claims/SqliteClaimStore';
 
 jest.setTimeout(60_000);
 

@@ -10,9 +10,9 @@ import {
   type Workspace,
 } from '../testing/serverWorkspace';
 
+import { sqliteFile } from './claims/SqliteClaimStore';
 import { prettyLogStream } from './requestLog';
 import { messages } from './rules';
-import { sqliteFile } from './SqliteClaimStore';
 
 const QUOTA = 5;
 let ws: Workspace;

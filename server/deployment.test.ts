@@ -8,7 +8,7 @@ import { createTestDatabase, startTcpProxy, type TestDatabase } from '../testing
 import { makeWorkspace, postClaim, startServer, type Workspace } from '../testing/serverWorkspace';
 
 import { buildServer, mediaBase } from './app';
-import { describeStore } from './createClaimStore';
+import { describeStore } from './claims/createClaimStore';
 import { createErrorReporter } from './logging';
 import { messages } from './rules';
 

@@ -8,7 +8,7 @@ import etag from 'etag';
 
 import { evaluatePreconditions } from './http/conditional';
 import { chooseCoding, type Choice, type Coding } from './http/encoding';
-import { JSON_TYPE } from './refuse';
+import { JSON_TYPE } from './replies/refuse';
 
 // Below this a compressed document saves less than its headers and the work cost.
 export const COMPRESS_MIN_BYTES = 1024;

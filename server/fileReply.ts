@@ -10,7 +10,7 @@ import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files';
 import { evaluatePreconditions, isRangeCurrent } from './http/conditional';
 import { parseRange } from './http/range';
 import type { ErrorReporter } from './logging';
-import { refuse } from './refuse';
+import { refuse } from './replies/refuse';
 import { releaseOnClose } from './replyTurn';
 import { messages } from './rules';
 

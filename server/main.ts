@@ -3,11 +3,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
-import { describeStore, isPostgresUrl } from './createClaimStore';
+import { describeStore, isPostgresUrl } from './claims/createClaimStore';
+import { sqliteFile } from './claims/SqliteClaimStore';
+import { checkSqliteIntegrity } from './claims/sqliteIntegrity';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './claims/store';
 import { chooseLogFormat, prettyLogStream } from './requestLog';
-import { sqliteFile } from './SqliteClaimStore';
-import { checkSqliteIntegrity } from './sqliteIntegrity';
-import { DEFAULT_DATABASE_TIMEOUT_MS } from './store';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;

@@ -8,7 +8,7 @@ import { ROOT } from '../testing/root';
 import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
 import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
 
-import { sqliteFile } from './SqliteClaimStore';
+import { sqliteFile } from './claims/SqliteClaimStore';
 
 jest.setTimeout(60_000);
 

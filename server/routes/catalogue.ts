@@ -8,7 +8,7 @@ import { closeOpened, openInside, type OpenedFile } from '../files';
 import { fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { isDownloadableName, type MediaLibrary } from '../media';
-import { refuse } from '../refuse';
+import { refuse } from '../replies/refuse';
 import { startInTurn } from '../replyTurn';
 import { messages } from '../rules';
 

@@ -9,7 +9,7 @@ import { closeOpened, openInside, type OpenedFile } from '../files';
 import { chooseCoding, type Coding } from '../http/encoding';
 import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
-import { refuse } from '../refuse';
+import { refuse } from '../replies/refuse';
 import { startInTurn } from '../replyTurn';
 import { messages } from '../rules';
 

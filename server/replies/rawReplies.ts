@@ -2,8 +2,9 @@
 import { type OutgoingHttpHeaders, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { messages } from '../rules';
+
 import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE_S } from './refuse';
-import { messages } from './rules';
 
 function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string {
   const body = JSON.stringify({ status: 'error', message });

@@ -13,11 +13,11 @@ import {
   startTcpProxy,
   type TcpProxy,
   type TestDatabase,
-} from '../testing/postgresCluster';
-import { exited, killServers, launchServer, spawnHelper } from '../testing/serverProcess';
-import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
+} from '../../testing/postgresCluster';
+import { exited, killServers, launchServer, spawnHelper } from '../../testing/serverProcess';
+import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace';
+import { messages } from '../rules';
 
-import { messages } from './rules';
 import { sqliteFile } from './SqliteClaimStore';
 
 jest.setTimeout(90_000);

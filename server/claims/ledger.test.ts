@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { createTestDatabase, type TestDatabase } from '../testing/postgresCluster';
-import { makeWorkspace, type Workspace } from '../testing/serverWorkspace';
+import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster';
+import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace';
 
 import { writeLedger } from './ledger';
 import { PostgresClaimStore } from './PostgresClaimStore';
@@ -18,14 +18,14 @@ import type { ClaimStore } from './store';
 
 jest.setTimeout(30_000);
 
-const REPO = path.resolve(__dirname, '..');
+const REPO = path.resolve(__dirname, '../..');
 const run = promisify(execFile);
 
 type Ran = { code: number; stdout: string; stderr: string };
 
 /** `npm run claims -- args`, as the operator runs it (as another user, through runuser). */
 async function ledger(args: string[], user?: string): Promise<Ran> {
-  const command = [process.execPath, '--import', 'tsx', 'server/ledger.ts', ...args];
+  const command = [process.execPath, '--import', 'tsx', 'server/claims/ledger.ts', ...args];
   const [file, ...rest] = user ? ['runuser', '-u', user, '--', ...command] : command;
   try {
     const { stdout, stderr } = await run(file, rest, { cwd: REPO });

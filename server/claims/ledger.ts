@@ -5,8 +5,9 @@ import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import { checkPhone, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from '../rules';
+
 import { createClaimStore, isPostgresUrl } from './createClaimStore';
-import { checkPhone, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from './rules';
 import { sqliteFile } from './SqliteClaimStore';
 import type { ClaimFilter, ClaimStore } from './store';
 

@@ -3,12 +3,13 @@
 import contentType from 'content-type';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ErrorReporter } from './logging';
+import { ClaimOutcomeUnknownError, StoreUnavailableError } from '../claims/store';
+import type { ErrorReporter } from '../logging';
+import { requestRecord } from '../requestLog';
+import { messages } from '../rules';
+
 import { refuse, RETRY_AFTER_UNAVAILABLE } from './refuse';
-import { requestRecord } from './requestLog';
 import { RouteMethods } from './requestRules';
-import { messages } from './rules';
-import { ClaimOutcomeUnknownError, StoreUnavailableError } from './store';
 
 function reasonFor(statusCode: number): string {
   if (statusCode === 413) return messages.bodyTooLarge;

@@ -5,8 +5,8 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { Client } from 'pg';
 
-import { createTestDatabase, startTcpProxy } from '../testing/postgresCluster';
-import { makeWorkspace } from '../testing/serverWorkspace';
+import { createTestDatabase, startTcpProxy } from '../../testing/postgresCluster';
+import { makeWorkspace } from '../../testing/serverWorkspace';
 
 import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
 import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite';
