@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeCaptions } from '../src/captions/decodeCaptions';
-import { parseCaptions } from '../src/captions/parseCaptions';
+import { decodeCaptions } from '../shared/captions/decodeCaptions';
+import { parseCaptions } from '../shared/captions/parseCaptions';
 import { ROOT } from '../testing/root';
 import {
   makeWorkspace,

@@ -6,6 +6,7 @@ module.exports = {
   ...node,
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
+    '<rootDir>/shared/net/**/*.test.ts',
     '<rootDir>/tools/testCounts.test.ts',
     '<rootDir>/tools/webBuild.test.ts',
   ],

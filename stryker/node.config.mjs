@@ -3,5 +3,11 @@ import { mutationRun } from './shared.mjs';
 
 export default mutationRun('node', {
   jestConfigFile: 'stryker/jest.node.config.js',
-  mutate: ['src/net/**/*.ts', 'tools/testCounts.ts', 'tools/webBuild.ts', '!**/*.test.ts'],
+  mutate: [
+    'src/net/**/*.ts',
+    'shared/net/**/*.ts',
+    'tools/testCounts.ts',
+    'tools/webBuild.ts',
+    '!**/*.test.ts',
+  ],
 });

@@ -4,7 +4,7 @@ export {
   type ContentServerClientOptions,
   type MovieListResult,
   type VerificationResult,
-} from './ContentServerClient';
+} from '../../shared/net/ContentServerClient';
 export {
   decodeText,
   isJsonObject,
@@ -12,8 +12,8 @@ export {
   jsonMember,
   parseJson,
   type JsonObject,
-} from './decode';
-export { uncachedFetch, type RedirectMode } from './exchange';
+} from '../../shared/net/decode';
+export { uncachedFetch, type RedirectMode } from '../../shared/net/exchange';
 export {
   checkAppVersion,
   type VersionCheckDependencies,

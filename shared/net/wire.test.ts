@@ -5,7 +5,8 @@ import {
   clientFixture,
 } from '../../testing/httpTestServer';
 
-import { ContentServerClient, uncachedFetch } from './index';
+import { ContentServerClient } from './ContentServerClient';
+import { uncachedFetch } from './exchange';
 
 const t = clientFixture();
 // What the platform's fetch sends of its own for a bare GET: our requests may add only the

@@ -1,6 +1,13 @@
+import {
+  CLAIM_TARGET,
+  downloadTarget,
+  isDotSegment,
+  MOVIES_TARGET,
+  verifyTarget,
+} from '../targets';
+
 import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode';
 import { describeError, sendGet, sendPost, type RedirectMode, type Reply } from './exchange';
-import { CLAIM_TARGET, downloadTarget, isDotSegment, MOVIES_TARGET, verifyTarget } from './targets';
 
 export type MovieListResult =
   | { kind: 'loaded'; movies: string[] }

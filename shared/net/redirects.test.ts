@@ -1,6 +1,6 @@
 import { reply, type ReceivedRequest, clientFixture } from '../../testing/httpTestServer';
 
-import { ContentServerClient } from './index';
+import { ContentServerClient } from './ContentServerClient';
 
 const t = clientFixture();
 

@@ -1,6 +1,6 @@
 import { dropMidBody, reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
 import { freePort } from '../../testing/ports';
-import { ContentServerClient } from '../net';
+import { ContentServerClient } from '../net/ContentServerClient';
 
 import { MAX_CAPTIONS_BYTES, requestCaptions, type CaptionsResult } from './requestCaptions';
 

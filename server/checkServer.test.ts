@@ -179,7 +179,7 @@ describe('the command line', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
         path.join(ROOT, 'node_modules/.bin/tsx'),
-        ['tools/checkServer.ts', ...args],
+        ['server/checkServer.ts', ...args],
         { cwd: ROOT },
         (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),

@@ -1,4 +1,4 @@
-import { decodeLatin1, decodeUtf8Strict } from '@/net/utf8';
+import { decodeLatin1, decodeUtf8Strict } from '../utf8';
 
 import type { CaptionsFormat } from './captionFileNames';
 

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { ContentServerClient } from './index';
+import { ContentServerClient } from './ContentServerClient';
 
 let server: net.Server;
 let baseUrl: string;

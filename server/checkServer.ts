@@ -4,8 +4,8 @@
 // app will read.
 import { parseArgs } from 'node:util';
 
-import { requestCaptions } from '../src/captions/requestCaptions';
-import { ContentServerClient } from '../src/net';
+import { requestCaptions } from '../shared/captions/requestCaptions';
+import { ContentServerClient } from '../shared/net/ContentServerClient';
 
 export type CheckRow = { check: string; kind: 'passed' | 'failed'; detail: string };
 

@@ -8,7 +8,7 @@ import {
   type ClaimResult,
   type MovieListResult,
   type VerificationResult,
-} from './index';
+} from './ContentServerClient';
 
 const t = clientFixture();
 

@@ -1,4 +1,4 @@
-import { describeError, sendGet, type RedirectMode } from '@/net/exchange';
+import { describeError, sendGet, type RedirectMode } from '../net/exchange';
 
 import { captionFileNames, type CaptionsFile } from './captionFileNames';
 import type { Cue } from './cue';
