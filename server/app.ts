@@ -3,22 +3,22 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { createClaimStore } from './claims/createClaimStore';
-import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy';
-import { allowAnyOrigin } from './cors';
-import { listingLane } from './listingLane';
-import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
-import { MediaLibrary } from './media';
-import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './replies/errorReplies';
-import { answerClientError, busyReply, rawRefusal } from './replies/rawReplies';
-import { requestProblem } from './replies/requestRules';
-import { OneLinePerRequest } from './requestLog';
-import { catalogueRoutes } from './routes/catalogue';
-import { claimRoutes } from './routes/claims';
-import { healthRoutes } from './routes/health';
-import { siteRoutes } from './routes/site';
+import { createClaimStore } from './claims/createClaimStore.ts';
+import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy.ts';
+import { allowAnyOrigin } from './cors.ts';
+import { listingLane } from './listingLane.ts';
+import { createErrorReporter, logSerializers, type ErrorReporter } from './logging.ts';
+import { MediaLibrary } from './media.ts';
+import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './replies/errorReplies.ts';
+import { answerClientError, busyReply, rawRefusal } from './replies/rawReplies.ts';
+import { requestProblem } from './replies/requestRules.ts';
+import { OneLinePerRequest } from './requestLog.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { claimRoutes } from './routes/claims.ts';
+import { healthRoutes } from './routes/health.ts';
+import { siteRoutes } from './routes/site.ts';
 
-export { DOWNLOAD_READ_BYTES } from './fileReply';
+export { DOWNLOAD_READ_BYTES } from './fileReply.ts';
 
 export type ServerOptions = {
   /** Folder whose playable files are the catalogue. */

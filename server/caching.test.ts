@@ -2,13 +2,13 @@
 import { mkdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { rawRequest, type RawReply } from '../testing/rawRequest';
+import { rawRequest, type RawReply } from '../testing/rawRequest.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -1,15 +1,15 @@
 // The checker against the server we ship, with the sample clips: nothing may be out of line.
 import path from 'node:path';
 
-import { ROOT } from '../testing/root';
+import { ROOT } from '../testing/root.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { runChecks } from './checkServer';
+import { runChecks } from './checkServer.ts';
 
 let workspace: Workspace;
 let server: Running;

@@ -1,11 +1,10 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 
-import { startTestServer, type Handler, type TestServer } from '../testing/httpTestServer';
-import { freePort } from '../testing/ports';
-import { ROOT } from '../testing/root';
+import { startTestServer, type Handler, type TestServer } from '../testing/httpTestServer.ts';
+import { freePort } from '../testing/ports.ts';
+import { ROOT } from '../testing/root.ts';
 
-import { formatTable, runChecks, type CheckRow } from './checkServer';
+import { formatTable, runChecks, type CheckRow } from './checkServer.ts';
 
 // A small content server; each fault makes it break one rule.
 type Fault =
@@ -178,7 +177,7 @@ describe('the command line', () => {
   const run = (args: string[]) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
-        path.join(ROOT, 'node_modules/.bin/tsx'),
+        process.execPath,
         ['server/checkServer.ts', ...args],
         { cwd: ROOT },
         (error, stdout, stderr) =>

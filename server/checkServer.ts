@@ -4,8 +4,8 @@
 // app will read.
 import { parseArgs } from 'node:util';
 
-import { requestCaptions } from '../shared/captions/requestCaptions';
-import { ContentServerClient } from '../shared/net/ContentServerClient';
+import { requestCaptions } from '../shared/captions/requestCaptions.ts';
+import { ContentServerClient } from '../shared/net/ContentServerClient.ts';
 
 export type CheckRow = { check: string; kind: 'passed' | 'failed'; detail: string };
 
@@ -266,7 +266,7 @@ export async function main(argv: string[]): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-if (require.main === module) {
+if (import.meta.main) {
   // Exit explicitly: a check cut off by its time limit may leave its exchange pending.
   main(process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -6,13 +6,13 @@ import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files';
-import { evaluatePreconditions, isRangeCurrent } from './http/conditional';
-import { parseRange } from './http/range';
-import type { ErrorReporter } from './logging';
-import { refuse } from './replies/refuse';
-import { releaseOnClose } from './replyTurn';
-import { messages } from './rules';
+import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files.ts';
+import { evaluatePreconditions, isRangeCurrent } from './http/conditional.ts';
+import { parseRange } from './http/range.ts';
+import type { ErrorReporter } from './logging.ts';
+import { refuse } from './replies/refuse.ts';
+import { releaseOnClose } from './replyTurn.ts';
+import { messages } from './rules.ts';
 
 // A download reads this much at a time, into one buffer, and only when its reader has taken
 // the previous read: however slow the reader, it holds one read's worth of memory (well under

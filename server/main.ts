@@ -2,18 +2,18 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
-import { describeStore, isPostgresUrl } from './claims/createClaimStore';
-import { sqliteFile } from './claims/SqliteClaimStore';
-import { checkSqliteIntegrity } from './claims/sqliteIntegrity';
-import { DEFAULT_DATABASE_TIMEOUT_MS } from './claims/store';
-import { chooseLogFormat, prettyLogStream } from './requestLog';
+import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app.ts';
+import { describeStore, isPostgresUrl } from './claims/createClaimStore.ts';
+import { sqliteFile } from './claims/SqliteClaimStore.ts';
+import { checkSqliteIntegrity } from './claims/sqliteIntegrity.ts';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './claims/store.ts';
+import { chooseLogFormat, prettyLogStream } from './requestLog.ts';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;
 const seconds = (ms: number) => String(ms / 1000);
 
-const USAGE = `Usage: tsx server/main.ts [options]
+const USAGE = `Usage: node server/main.ts [options]
 
   --port N              port to listen on (default 5000; 0 picks a free one)
   --host HOST           address to listen on (default 127.0.0.1)
@@ -232,4 +232,4 @@ export function exitOnStartFailure(err: unknown): never {
 }
 
 // Run as a script; tools/start.ts calls main() itself.
-if (require.main === module) main().catch(exitOnStartFailure);
+if (import.meta.main) main().catch(exitOnStartFailure);

@@ -8,9 +8,9 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { messages } from './rules';
+import { messages } from './rules.ts';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const INDEX = '<!DOCTYPE html><title>Películas</title>';

@@ -5,7 +5,8 @@ import { ROOT } from './root';
 const launched = new Set<ChildProcess>();
 
 /**
- * server/main.ts in a process of its own (node itself, so a signal reaches the server).
+ * server/main.ts in a process of its own, started as in production: Node runs the TypeScript
+ * itself (no tsx, no npm), so a signal reaches the server.
  * `wrapper` runs it under another command that execs it, such as prlimit.
  */
 export function spawnServer(
@@ -13,7 +14,7 @@ export function spawnServer(
   stdio: StdioOptions = 'ignore',
   wrapper: string[] = [],
 ): ChildProcess {
-  const command = [...wrapper, process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+  const command = [...wrapper, process.execPath, 'server/main.ts', ...args];
   const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio });
   launched.add(child);
   child.once('exit', () => launched.delete(child));

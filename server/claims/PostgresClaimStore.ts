@@ -14,7 +14,7 @@ import {
   type Migration,
   type StoreHealth,
   type StoredClaim,
-} from './store';
+} from './store.ts';
 
 // The same numbered steps as the SQLite store, so that both hold the same tables.
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [

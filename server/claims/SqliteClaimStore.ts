@@ -1,9 +1,10 @@
 import { constants, mkdirSync } from 'node:fs';
 import { access, statfs } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath, URL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { WorkerCall, WorkerReply, WorkerRequest, WorkerSetup, WorkerValue } from './sqlite';
+import type { WorkerCall, WorkerReply, WorkerRequest, WorkerSetup, WorkerValue } from './sqlite.ts';
 import {
   ClaimOutcomeUnknownError,
   DEFAULT_DATABASE_TIMEOUT_MS,
@@ -16,10 +17,10 @@ import {
   type ClaimStore,
   type StoreHealth,
   type StoredClaim,
-} from './store';
+} from './store.ts';
 
 const DATABASE_FILE = 'peliculas.sqlite';
-const WORKER_FILE = path.join(__dirname, 'sqliteWorker.cjs');
+const WORKER_FILE = fileURLToPath(new URL('./sqliteWorker.cjs', import.meta.url));
 
 // A worker that has not answered this long after a request's deadline is stuck (a disk that
 // stopped answering): the request is given up.
@@ -161,10 +162,10 @@ export class SqliteClaimStore implements ClaimStore {
   private readonly timeoutMs: number;
   private readonly isReadOnly: boolean;
 
-  constructor(
-    private readonly dataDir: string,
-    options: SqliteStoreOptions = {},
-  ) {
+  private readonly dataDir: string;
+
+  constructor(dataDir: string, options: SqliteStoreOptions = {}) {
+    this.dataDir = dataDir;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
     this.isReadOnly = options.isReadOnly ?? false;
   }

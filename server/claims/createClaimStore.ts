@@ -1,6 +1,6 @@
-import { PostgresClaimStore } from './PostgresClaimStore';
-import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
-import type { ClaimStore } from './store';
+import { PostgresClaimStore } from './PostgresClaimStore.ts';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
+import type { ClaimStore } from './store.ts';
 
 export type StoreChoice = {
   /** Folder of the SQLite file, used when no database URL is given. */

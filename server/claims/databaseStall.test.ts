@@ -13,12 +13,12 @@ import {
   startTcpProxy,
   type TcpProxy,
   type TestDatabase,
-} from '../../testing/postgresCluster';
-import { exited, killServers, launchServer, spawnHelper } from '../../testing/serverProcess';
-import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace';
-import { messages } from '../rules';
+} from '../../testing/postgresCluster.ts';
+import { exited, killServers, launchServer, spawnHelper } from '../../testing/serverProcess.ts';
+import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
+import { messages } from '../rules.ts';
 
-import { sqliteFile } from './SqliteClaimStore';
+import { sqliteFile } from './SqliteClaimStore.ts';
 
 jest.setTimeout(90_000);
 

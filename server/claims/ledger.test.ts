@@ -7,14 +7,14 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster';
-import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace';
+import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster.ts';
+import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
 
-import { writeLedger } from './ledger';
-import { PostgresClaimStore } from './PostgresClaimStore';
-import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite';
-import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
-import type { ClaimStore } from './store';
+import { writeLedger } from './ledger.ts';
+import { PostgresClaimStore } from './PostgresClaimStore.ts';
+import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite.ts';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
+import type { ClaimStore } from './store.ts';
 
 jest.setTimeout(30_000);
 
@@ -25,7 +25,7 @@ type Ran = { code: number; stdout: string; stderr: string };
 
 /** `npm run claims -- args`, as the operator runs it (as another user, through runuser). */
 async function ledger(args: string[], user?: string): Promise<Ran> {
-  const command = [process.execPath, '--import', 'tsx', 'server/claims/ledger.ts', ...args];
+  const command = [process.execPath, 'server/claims/ledger.ts', ...args];
   const [file, ...rest] = user ? ['runuser', '-u', user, '--', ...command] : command;
   try {
     const { stdout, stderr } = await run(file, rest, { cwd: REPO });

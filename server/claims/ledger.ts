@@ -5,11 +5,11 @@ import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { checkPhone, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from '../rules';
+import { checkPhone, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from '../rules.ts';
 
-import { createClaimStore, isPostgresUrl } from './createClaimStore';
-import { sqliteFile } from './SqliteClaimStore';
-import type { ClaimFilter, ClaimStore } from './store';
+import { createClaimStore, isPostgresUrl } from './createClaimStore.ts';
+import { sqliteFile } from './SqliteClaimStore.ts';
+import type { ClaimFilter, ClaimStore } from './store.ts';
 
 const USAGE = `Usage: npm run claims -- [options]
 
@@ -194,7 +194,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
+if (import.meta.main) {
   main().catch((err: unknown) => {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exitCode = 1;

@@ -2,7 +2,7 @@
 // worker threads that own the connections load it without a TypeScript loader), and the
 // messages between those threads and the store.
 import claims from './sqliteClaims.cjs';
-import type { ClaimFilter, StoredClaim } from './store';
+import type { ClaimFilter, StoredClaim } from './store.ts';
 
 export { DatabaseSync } from 'node:sqlite';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { DatabaseSync } from './sqlite';
+import { DatabaseSync } from './sqlite.ts';
 
 export type IntegrityCheck = { kind: 'sound' } | { kind: 'damaged'; message: string };
 

@@ -5,13 +5,13 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { Client } from 'pg';
 
-import { createTestDatabase, startTcpProxy } from '../../testing/postgresCluster';
-import { makeWorkspace } from '../../testing/serverWorkspace';
+import { createTestDatabase, startTcpProxy } from '../../testing/postgresCluster.ts';
+import { makeWorkspace } from '../../testing/serverWorkspace.ts';
 
-import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore';
-import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite';
-import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
-import { StoreUnavailableError, type ClaimStore, type Migration } from './store';
+import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore.ts';
+import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite.ts';
+import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
+import { StoreUnavailableError, type ClaimStore, type Migration } from './store.ts';
 
 jest.setTimeout(30_000);
 

@@ -3,13 +3,13 @@
 import contentType from 'content-type';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ClaimOutcomeUnknownError, StoreUnavailableError } from '../claims/store';
-import type { ErrorReporter } from '../logging';
-import { requestRecord } from '../requestLog';
-import { messages } from '../rules';
+import { ClaimOutcomeUnknownError, StoreUnavailableError } from '../claims/store.ts';
+import type { ErrorReporter } from '../logging.ts';
+import { requestRecord } from '../requestLog.ts';
+import { messages } from '../rules.ts';
 
-import { refuse, RETRY_AFTER_UNAVAILABLE } from './refuse';
-import { RouteMethods } from './requestRules';
+import { refuse, RETRY_AFTER_UNAVAILABLE } from './refuse.ts';
+import { RouteMethods } from './requestRules.ts';
 
 function reasonFor(statusCode: number): string {
   if (statusCode === 413) return messages.bodyTooLarge;

@@ -2,9 +2,9 @@
 import { type OutgoingHttpHeaders, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { messages } from '../rules';
+import { messages } from '../rules.ts';
 
-import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE_S } from './refuse';
+import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE_S } from './refuse.ts';
 
 function clientErrorReply(statusCode: 400 | 408 | 431, message: string): string {
   const body = JSON.stringify({ status: 'error', message });

@@ -8,7 +8,7 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from '../../testing/serverWorkspace';
+} from '../../testing/serverWorkspace.ts';
 
 let ws: Workspace;
 

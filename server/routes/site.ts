@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendFile, type FileRepresentation } from '../fileReply';
-import { closeOpened, openInside, type OpenedFile } from '../files';
-import { chooseCoding, type Coding } from '../http/encoding';
-import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
-import type { ErrorReporter } from '../logging';
-import { refuse } from '../replies/refuse';
-import { startInTurn } from '../replyTurn';
-import { messages } from '../rules';
+import { sendFile, type FileRepresentation } from '../fileReply.ts';
+import { closeOpened, openInside, type OpenedFile } from '../files.ts';
+import { chooseCoding, type Coding } from '../http/encoding.ts';
+import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes.ts';
+import type { ErrorReporter } from '../logging.ts';
+import { refuse } from '../replies/refuse.ts';
+import { startInTurn } from '../replyTurn.ts';
+import { messages } from '../rules.ts';
 
 export type SiteOptions = {
   /** A real path (no symlink in it), so that a file's real path can be checked to lie inside. */

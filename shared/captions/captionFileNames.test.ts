@@ -1,4 +1,4 @@
-import { captionFileNames } from './captionFileNames';
+import { captionFileNames } from './captionFileNames.ts';
 
 describe('captionFileNames', () => {
   it.each<[movie: string, stem: string]>([

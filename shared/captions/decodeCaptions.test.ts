@@ -1,4 +1,4 @@
-import { decodeCaptions } from './decodeCaptions';
+import { decodeCaptions } from './decodeCaptions.ts';
 
 const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(

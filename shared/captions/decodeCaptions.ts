@@ -1,6 +1,6 @@
-import { decodeLatin1, decodeUtf8Strict } from '../utf8';
+import { decodeLatin1, decodeUtf8Strict } from '../utf8.ts';
 
-import type { CaptionsFormat } from './captionFileNames';
+import type { CaptionsFormat } from './captionFileNames.ts';
 
 // Windows-1252's bytes 0x80–0x9F, as the WHATWG Encoding standard maps them (the five it leaves
 // undefined stay the C1 controls of the same number). Never TextDecoder: engines map labels

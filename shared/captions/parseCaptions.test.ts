@@ -1,5 +1,5 @@
-import type { Cue, CueSpan } from './cue';
-import { parseCaptions } from './parseCaptions';
+import type { Cue, CueSpan } from './cue.ts';
+import { parseCaptions } from './parseCaptions.ts';
 
 const plain = (text: string): CueSpan => ({
   text,

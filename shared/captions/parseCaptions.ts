@@ -1,7 +1,7 @@
 import { parseTextStream, tokenizeVTTCue, type VTTCue } from 'media-captions';
 
-import type { CaptionsFormat } from './captionFileNames';
-import type { Cue, CueSpan } from './cue';
+import type { CaptionsFormat } from './captionFileNames.ts';
+import type { Cue, CueSpan } from './cue.ts';
 
 /** A movie of several hours has a few thousand cues; a file with far more is not captions. */
 export const MAX_CUES = 20_000;

@@ -1,8 +1,13 @@
-import { dropMidBody, reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
-import { freePort } from '../../testing/ports';
-import { ContentServerClient } from '../net/ContentServerClient';
+import {
+  dropMidBody,
+  reply,
+  startTestServer,
+  type TestServer,
+} from '../../testing/httpTestServer.ts';
+import { freePort } from '../../testing/ports.ts';
+import { ContentServerClient } from '../net/ContentServerClient.ts';
 
-import { MAX_CAPTIONS_BYTES, requestCaptions, type CaptionsResult } from './requestCaptions';
+import { MAX_CAPTIONS_BYTES, requestCaptions, type CaptionsResult } from './requestCaptions.ts';
 
 const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHola\n';
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nAdi\xf3s\n';

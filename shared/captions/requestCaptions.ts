@@ -1,9 +1,9 @@
-import { describeError, sendGet, type RedirectMode } from '../net/exchange';
+import { describeError, sendGet, type RedirectMode } from '../net/exchange.ts';
 
-import { captionFileNames, type CaptionsFile } from './captionFileNames';
-import type { Cue } from './cue';
-import { decodeCaptions } from './decodeCaptions';
-import { parseCaptions } from './parseCaptions';
+import { captionFileNames, type CaptionsFile } from './captionFileNames.ts';
+import type { Cue } from './cue.ts';
+import { decodeCaptions } from './decodeCaptions.ts';
+import { parseCaptions } from './parseCaptions.ts';
 
 /** A caption file is text: a few thousand short cues. Anything near this is not captions. */
 export const MAX_CAPTIONS_BYTES = 4 * 1024 * 1024;

@@ -1,14 +1,14 @@
 import { gzipSync } from 'node:zlib';
 
-import { dropMidBody, reply, clientFixture } from '../../testing/httpTestServer';
-import { freePort } from '../../testing/ports';
+import { dropMidBody, reply, clientFixture } from '../../testing/httpTestServer.ts';
+import { freePort } from '../../testing/ports.ts';
 
 import {
   ContentServerClient,
   type ClaimResult,
   type MovieListResult,
   type VerificationResult,
-} from './ContentServerClient';
+} from './ContentServerClient.ts';
 
 const t = clientFixture();
 

@@ -4,10 +4,10 @@ import {
   isDotSegment,
   MOVIES_TARGET,
   verifyTarget,
-} from '../targets';
+} from '../targets.ts';
 
-import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode';
-import { describeError, sendGet, sendPost, type RedirectMode, type Reply } from './exchange';
+import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode.ts';
+import { describeError, sendGet, sendPost, type RedirectMode, type Reply } from './exchange.ts';
 
 export type MovieListResult =
   | { kind: 'loaded'; movies: string[] }

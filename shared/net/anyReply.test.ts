@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { ContentServerClient } from './ContentServerClient';
+import { ContentServerClient } from './ContentServerClient.ts';
 
 let server: net.Server;
 let baseUrl: string;

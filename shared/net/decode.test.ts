@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 
-import { percentEncode } from '../targets';
-import { decodeUtf8Own, decodeUtf8Strict, encodeUtf8 } from '../utf8';
+import { percentEncode } from '../targets.ts';
+import { decodeUtf8Own, decodeUtf8Strict, encodeUtf8 } from '../utf8.ts';
 
-import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode';
+import { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode.ts';
 
 const E_ACUTE_UTF8 = Uint8Array.from([0x43, 0xc3, 0xa9]); // "Cé" in UTF-8
 const E_ACUTE_LATIN1 = Uint8Array.from([0x43, 0xe9]); // "Cé" in ISO-8859-1

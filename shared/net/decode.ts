@@ -1,9 +1,9 @@
 import { parse as parseMediaType } from 'content-type';
 import { isInteger, isLosslessNumber, parse as parseLossless } from 'lossless-json';
 
-import { decodeLatin1, decodeUtf8Strict } from '../utf8';
+import { decodeLatin1, decodeUtf8Strict } from '../utf8.ts';
 
-import { oneLine } from './oneLine';
+import { oneLine } from './oneLine.ts';
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 

@@ -1,4 +1,4 @@
-import { oneLine } from './oneLine';
+import { oneLine } from './oneLine.ts';
 
 /**
  * 'client': we follow redirects ourselves from `redirect: 'manual'` replies (Node, and

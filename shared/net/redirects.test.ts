@@ -1,6 +1,6 @@
-import { reply, type ReceivedRequest, clientFixture } from '../../testing/httpTestServer';
+import { reply, type ReceivedRequest, clientFixture } from '../../testing/httpTestServer.ts';
 
-import { ContentServerClient } from './ContentServerClient';
+import { ContentServerClient } from './ContentServerClient.ts';
 
 const t = clientFixture();
 

@@ -3,10 +3,10 @@ import {
   reply,
   type ReceivedRequest,
   clientFixture,
-} from '../../testing/httpTestServer';
+} from '../../testing/httpTestServer.ts';
 
-import { ContentServerClient } from './ContentServerClient';
-import { uncachedFetch } from './exchange';
+import { ContentServerClient } from './ContentServerClient.ts';
+import { uncachedFetch } from './exchange.ts';
 
 const t = clientFixture();
 // What the platform's fetch sends of its own for a bare GET: our requests may add only the

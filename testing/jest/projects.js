@@ -64,7 +64,9 @@ const node = {
     '<rootDir>/plugins/**/*.test.ts',
   ],
   transform: {
-    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+    // As Jest's own caller, so that `import.meta.url` is the module's file (the server's ES
+    // modules find their worker files by it).
+    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { bundler: 'jest' } }],
     // The caption parser ships only ES modules.
     '/node_modules/media-captions/.+\\.js$': captionParserTransform,
   },
