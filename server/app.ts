@@ -4,7 +4,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createClaimStore } from './claims/createClaimStore.ts';
-import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy.ts';
+import {
+  applyConnectionPolicy,
+  defaultPerAddress,
+  type ConnectionPolicy,
+} from './connectionPolicy.ts';
 import { allowAnyOrigin } from './cors.ts';
 import { listingLane } from './listingLane.ts';
 import { createErrorReporter, logSerializers, type ErrorReporter } from './logging.ts';
@@ -130,6 +134,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.siteDir && isDirectory(options.siteDir) ? realpathSync(options.siteDir) : null;
 
   let isClosing = false;
+  let policy: ConnectionPolicy | null = null;
   // Without a request log, an unchanged listing is answered before Fastify (listingLane.ts).
   const lane = options.log === false ? listingLane(media, () => isClosing) : null;
 
@@ -149,9 +154,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
           keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
         },
-        (req, res) => policy.admit(req, res) && isWellFormed(req, res) && route(req, res),
+        (req, res) => policy!.admit(req, res) && isWellFormed(req, res) && route(req, res),
       );
-      const policy = applyConnectionPolicy(
+      policy = applyConnectionPolicy(
         server,
         {
           maxConnections: limits.maxConnections,
@@ -171,8 +176,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: answerFrameworkError,
   });
   app.addHook('preClose', async () => {
-    // Closing: Fastify answers 503 and closes kept-alive connections from now on.
+    // Closing: Fastify answers 503 to new requests, and each connection closes once its
+    // replies in flight have gone out.
     isClosing = true;
+    policy?.drain();
     // The store lets the requests in progress finish, within its time-out, while the
     // connections drain, and never waits on a database that stopped answering.
     void store.close();

@@ -184,9 +184,14 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   });
 
   let isStopping = false;
-  const stop = () => {
+  // A signal may come twice (to the process and to its group, or from a terminal and from npm
+  // passing it on): the shutdown under way goes on, never cut short by Node's default action.
+  const stop = (signal: NodeJS.Signals) => {
     if (isStopping) return;
     isStopping = true;
+    process.stdout.write(
+      `${signal}: no new connections; requests in flight have ${seconds(SHUTDOWN_GRACE_MS)} s to finish\n`,
+    );
     // Slow and stalled clients must not hold the process: after the grace, their
     // connections are closed, which lets the close (and the database's) complete.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
@@ -195,8 +200,8 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ port, host: values.host });
   const address = app.server.address();

@@ -251,12 +251,17 @@ export class SqliteClaimStore implements ClaimStore {
     return this.ready(this.reader).call({ op: 'page', filter, afterId, limit }, this.timeoutMs);
   }
 
-  /** Lets the requests already made finish (within the time-out), then ends both threads. */
+  /**
+   * Lets the requests already made finish (within the time-out), then ends both threads: the
+   * reader first, so that the writer's connection is the file's last. Only the last connection
+   * to close folds the write-ahead log back into the file and removes it, and a read-only one
+   * cannot.
+   */
   close(): Promise<void> {
-    this.closing ??= Promise.all([
-      this.writer?.close(this.timeoutMs),
-      this.reader?.close(this.timeoutMs),
-    ]).then(() => undefined);
+    this.closing ??= (async () => {
+      await this.reader?.close(this.timeoutMs);
+      await this.writer?.close(this.timeoutMs);
+    })();
     return this.closing;
   }
 }
