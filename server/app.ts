@@ -170,6 +170,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // the kernel) over one whole period, noticed at the end of the next: half the limit
       // closes a stalled reader between half the limit and the limit after its last byte.
       server.setTimeout(limits.sendTimeoutMs / 2);
+      // A client that half-closes after its request (`nc -N`, some health checks) still wants
+      // the reply (RFC 9112): without this, Node aborts every request still being answered
+      // when the client's FIN arrives. The connection closes once the last reply has gone out.
+      (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
       return server;
     },
     clientErrorHandler: answerClientError,
