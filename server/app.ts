@@ -193,6 +193,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     databaseUrl: options.databaseUrl,
     timeoutMs: options.databaseTimeoutMs,
     onConnectionError: (err) => errors.report(err, 'database connection lost'),
+    // Reported as the requests that meet it report it: one line, and then a count.
+    onDatabaseLost: (err) => errors.report(err),
   });
   app.addHook('onReady', async () => store.open());
   app.addHook('onClose', async () => {

@@ -272,10 +272,12 @@ describe('conditional requests', () => {
       status: 200,
     },
     {
-      label: 'If-Range with Last-Modified exactly',
+      // A date names a second, and `touch -r` can put it back on a rewritten file: only the
+      // tag names one version.
+      label: 'If-Range with Last-Modified exactly: the whole file',
       target: CLIP_TARGET,
       headers: (v) => ({ range: 'bytes=0-9', 'if-range': v.lastModified }),
-      status: 206,
+      status: 200,
     },
     {
       label: 'If-Range with a later date: the whole file',

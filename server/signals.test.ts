@@ -4,7 +4,6 @@
 // database is closed (no write-ahead log left beside it), and the exit code is 0.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -16,6 +15,7 @@ import {
   type Launched,
 } from '../testing/serverProcess.ts';
 import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace.ts';
+import { stalledDownload } from '../testing/stalledDownload.ts';
 
 import { sqliteFile } from './claims/SqliteClaimStore.ts';
 
@@ -53,29 +53,6 @@ async function start(options: Omit<LaunchOptions, 'wrapper'>): Promise<Launched>
   expect(claim.status).toBe(200);
   expect(existsSync(`${sqliteFile(ws.data)}-wal`)).toBe(true);
   return server;
-}
-
-/** A download whose reader has its headers and then stops reading; `finish` reads the rest. */
-function stalledDownload(base: string): Promise<{ finish: () => Promise<Buffer> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/download?filename=${MOVIE}`, (res) => {
-      res.pause();
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      const ended = new Promise<Buffer>((done, fail) => {
-        res.once('end', () => done(Buffer.concat(chunks)));
-        res.once('error', fail);
-        res.once('aborted', () => fail(new Error('the download was cut')));
-      });
-      resolve({
-        finish: () => {
-          res.resume();
-          return ended;
-        },
-      });
-    });
-    req.once('error', reject);
-  });
 }
 
 function expectClosedCleanly(): void {
@@ -131,11 +108,14 @@ describe('node server/main.ts', () => {
       const server = await start({});
       const pid = server.child.pid!;
       const send = () => process.kill(target === 'group' ? -pid : pid, signal);
-      const download = state === 'busy' ? await stalledDownload(server.base) : null;
+      const download =
+        state === 'busy'
+          ? await stalledDownload(`${server.base}/download?filename=${MOVIE}`)
+          : null;
       send();
       await server.untilOutput(STOPPING);
       if (times === 2) send();
-      if (download) expect((await download.finish()).equals(movie)).toBe(true);
+      if (download) expect((await download.finish()).body.equals(movie)).toBe(true);
       expect(await exited(server.child)).toBe(0);
       expect(server.stdout()).toMatch(new RegExp(`^${signal}: `, 'm'));
       expectClosedCleanly();
@@ -162,10 +142,10 @@ describe('npm run server', () => {
     // npm runs the script's shell, which execs node: the server is npm's one child.
     const [node] = childrenOf(npm);
     expect(readFileSync(`/proc/${node}/cmdline`, 'utf8').split('\0')).toContain('server/main.ts');
-    const download = await stalledDownload(server.base);
+    const download = await stalledDownload(`${server.base}/download?filename=${MOVIE}`);
     process.kill(target === 'group' ? -npm : npm, signal);
     await server.untilOutput(STOPPING);
-    expect((await download.finish()).equals(movie)).toBe(true);
+    expect((await download.finish()).body.equals(movie)).toBe(true);
     expect(await exited(server.child)).toBe(0);
     // npm waits for the server it started: once npm is gone, so is the server.
     expect(isRunning(node)).toBe(false);

@@ -59,8 +59,8 @@ export type Launched = {
   base: string;
   stdout: () => string;
   stderr: () => string;
-  /** Resolves with the first match of `pattern` in standard output, once it has been written. */
-  untilOutput: (pattern: RegExp) => Promise<RegExpExecArray>;
+  /** Resolves with the first match of `pattern` in standard output (or error), once written. */
+  untilOutput: (pattern: RegExp, stream?: 'stdout' | 'stderr') => Promise<RegExpExecArray>;
 };
 
 /** Starts the server as an operator would, and waits until that process says it listens. */
@@ -73,10 +73,10 @@ export function launchServer(
   let out = '';
   let err = '';
   const waiting = new Set<() => void>();
-  const untilOutput = (pattern: RegExp) =>
+  const untilOutput = (pattern: RegExp, stream: 'stdout' | 'stderr' = 'stdout') =>
     new Promise<RegExpExecArray>((resolve) => {
       const check = () => {
-        const match = pattern.exec(out);
+        const match = pattern.exec(stream === 'stdout' ? out : err);
         if (!match) return;
         waiting.delete(check);
         resolve(match);
@@ -93,7 +93,10 @@ export function launchServer(
         resolve({ child, base: match[1], stdout: () => out, stderr: () => err, untilOutput });
       }
     });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString('utf8');
+      for (const check of [...waiting]) check();
+    });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });
 }

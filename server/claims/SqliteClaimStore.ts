@@ -50,9 +50,12 @@ class SqliteWorker {
   private nextId = 1;
   private stopped: string | null = null;
   private readonly exited: Promise<void>;
+  private readonly onLost: (reason: string) => void;
 
-  // The thread starts at once; its connection opens with open().
-  constructor() {
+  // The thread starts at once; its connection opens with open(). `onLost` hears that the file
+  // was deleted or replaced under the connection.
+  constructor(onLost: (reason: string) => void) {
+    this.onLost = onLost;
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.on('message', (reply: WorkerReply) => this.settle(reply));
     this.worker.on('error', (err) => this.stop(`the SQLite worker failed: ${err.message}`));
@@ -114,7 +117,10 @@ class SqliteWorker {
     clearTimeout(pending.timer);
     if (reply.kind === 'done') pending.resolve(reply.value);
     else if (reply.failure.kind === 'failed') pending.reject(new Error(reply.failure.message));
-    else pending.reject(new StoreUnavailableError(new Error(reply.failure.message)));
+    else {
+      if (reply.failure.kind === 'lost') this.onLost(reply.failure.message);
+      pending.reject(new StoreUnavailableError(new Error(reply.failure.message)));
+    }
   }
 
   private stop(reason: string): void {
@@ -145,6 +151,11 @@ export type SqliteStoreOptions = {
   timeoutMs?: number;
   /** Opens the file read-only, for the ledger: no migration, no change of journal mode. */
   isReadOnly?: boolean;
+  /**
+   * Told once that the file was deleted or replaced while open: from then on every request is
+   * refused with that reason (what the connections would write, no later start would find).
+   */
+  onDatabaseLost?: (err: StoreUnavailableError) => void;
 };
 
 /**
@@ -159,8 +170,10 @@ export class SqliteClaimStore implements ClaimStore {
   private writer: SqliteWorker | null = null;
   private reader: SqliteWorker | null = null;
   private closing: Promise<void> | null = null;
+  private lost: string | null = null;
   private readonly timeoutMs: number;
   private readonly isReadOnly: boolean;
+  private readonly onDatabaseLost: (err: StoreUnavailableError) => void;
 
   private readonly dataDir: string;
 
@@ -168,15 +181,22 @@ export class SqliteClaimStore implements ClaimStore {
     this.dataDir = dataDir;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
     this.isReadOnly = options.isReadOnly ?? false;
+    this.onDatabaseLost = options.onDatabaseLost ?? (() => undefined);
   }
+
+  private markLost = (reason: string): void => {
+    if (this.lost !== null) return;
+    this.lost = reason;
+    this.onDatabaseLost(new StoreUnavailableError(new Error(reason)));
+  };
 
   // A failure here stops the start-up with its own reason.
   async open(): Promise<void> {
     const file = sqliteFile(this.dataDir);
     if (!this.isReadOnly) mkdirSync(this.dataDir, { recursive: true });
     // Both threads start at once; the reader opens the file once the writer has migrated it.
-    const writer = this.isReadOnly ? null : new SqliteWorker();
-    const reader = new SqliteWorker();
+    const writer = this.isReadOnly ? null : new SqliteWorker(this.markLost);
+    const reader = new SqliteWorker(this.markLost);
     try {
       await writer?.open({ file, mode: 'claims' });
       await reader.open({ file, mode: 'reading' });
@@ -189,6 +209,7 @@ export class SqliteClaimStore implements ClaimStore {
   }
 
   private ready(worker: SqliteWorker | null): SqliteWorker {
+    if (this.lost !== null) throw new StoreUnavailableError(new Error(this.lost));
     if (!worker || this.closing)
       throw new StoreUnavailableError(new Error('the claims store is not open'));
     return worker;
@@ -222,10 +243,16 @@ export class SqliteClaimStore implements ClaimStore {
     }
     if (stopped) return { kind: 'unhealthy', reason: stopped };
     try {
-      await this.reader.call({ op: 'probe' }, this.timeoutMs);
+      if (this.lost === null) await this.reader.call({ op: 'probe' }, this.timeoutMs);
     } catch (err) {
-      return { kind: 'unhealthy', reason: `the claims database cannot be read: ${reasonOf(err)}` };
+      if (this.lost === null) {
+        return {
+          kind: 'unhealthy',
+          reason: `the claims database cannot be read: ${reasonOf(err)}`,
+        };
+      }
     }
+    if (this.lost !== null) return { kind: 'unhealthy', reason: this.lost };
     const file = sqliteFile(this.dataDir);
     for (const target of [this.dataDir, file, `${file}-wal`, `${file}-shm`]) {
       try {

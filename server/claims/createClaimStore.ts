@@ -8,6 +8,8 @@ export type StoreChoice = {
   /** postgres://… to keep the claims in PostgreSQL instead. */
   databaseUrl?: string | null;
   onConnectionError?: (err: Error) => void;
+  /** Told once that the SQLite file was deleted or replaced under the running server. */
+  onDatabaseLost?: (err: Error) => void;
   /** How long one request to the store may take (DEFAULT_DATABASE_TIMEOUT_MS by default). */
   timeoutMs?: number;
   /** For the ledger: opened read-only, never migrated. */
@@ -26,6 +28,7 @@ export function createClaimStore(choice: StoreChoice): ClaimStore {
   return new SqliteClaimStore(choice.dataDir, {
     timeoutMs: choice.timeoutMs,
     isReadOnly: choice.isReadOnly,
+    onDatabaseLost: choice.onDatabaseLost,
   });
 }
 

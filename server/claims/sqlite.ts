@@ -37,8 +37,11 @@ export type WorkerValue = {
   probe: number;
 };
 
-/** `unavailable`: the database refused for now; `late`: its time ran out before it started. */
-export type WorkerFailure = { kind: 'unavailable' | 'late' | 'failed'; message: string };
+/**
+ * `unavailable`: the database refused for now; `late`: its time ran out before it started;
+ * `lost`: the file was deleted or replaced under the connection, which must not be used again.
+ */
+export type WorkerFailure = { kind: 'unavailable' | 'late' | 'lost' | 'failed'; message: string };
 
 export type WorkerReply =
   | { kind: 'opened' }

@@ -3,7 +3,7 @@
 // worker (sqliteWorker.cjs), never on the server's main thread: every call here may wait for
 // the file's lock or for the disk. Plain CommonJS, so that a worker thread loads it without a
 // TypeScript loader, under tsx and under Jest alike; sqlite.ts gives it its types.
-const { existsSync } = require('node:fs');
+const { existsSync, statSync } = require('node:fs');
 const { DatabaseSync } = require('node:sqlite');
 const { pathToFileURL } = require('node:url');
 
@@ -130,7 +130,7 @@ function openClaimsConnection(file, mode) {
     // power cut, not only a clean shutdown.
     db.exec('PRAGMA synchronous = FULL');
     migrateSqlite(db, SQLITE_MIGRATIONS);
-    return connection(db);
+    return connection(db, file);
   } catch (err) {
     db.close();
     throw err;
@@ -145,7 +145,7 @@ function openForReading(file) {
     const db = new DatabaseSync(target, { readOnly: true, timeout: 0 });
     try {
       checkReadable(db, file);
-      return connection(db);
+      return connection(db, file);
     } catch (err) {
       db.close();
       throw err;
@@ -164,7 +164,44 @@ function openForReading(file) {
   }
 }
 
-function connection(db) {
+/**
+ * A check that the file at `file` is still the one the connection opened. A connection holds
+ * its file open: once the file is deleted, or another is moved into its place (a restore), what
+ * it writes goes to a file no later start will open. A thrown error carries `isLost`.
+ * (A file overwritten in place is the same file to this check; SQLite's own checks and the
+ * start-up's integrity check are what notice that.)
+ */
+function fileWatch(file) {
+  const opened = statSync(file);
+  return () => {
+    let now;
+    try {
+      now = statSync(file);
+    } catch (err) {
+      if (err.code !== 'ENOENT' && err.code !== 'ENOTDIR') {
+        throw Object.assign(
+          new Error(`the claims database ${file} cannot be looked at: ${err.message}`),
+          {
+            isUnavailable: true,
+          },
+        );
+      }
+      now = null;
+    }
+    if (now !== null && now.dev === opened.dev && now.ino === opened.ino) return;
+    const what = now === null ? 'was deleted' : 'was replaced by another file';
+    throw Object.assign(
+      new Error(
+        `the claims database ${file} ${what} while the server had it open: ` +
+          'restart the server to open the file at that path',
+      ),
+      { isLost: true },
+    );
+  };
+}
+
+function connection(db, file) {
+  const checkFile = fileWatch(file);
   // Prepared on first use: a read-only file of schema version 1 has no daily_usage table.
   const prepared = new Map();
   const statement = (sql) => {
@@ -176,8 +213,9 @@ function connection(db) {
     return found;
   };
   return {
-    claim: (phone, points, day, claimedAt, quota) =>
-      immediate(db, () => {
+    claim: (phone, points, day, claimedAt, quota) => {
+      checkFile();
+      const outcome = immediate(db, () => {
         // The quota is checked inside the upsert: no row comes back once the day is used up.
         const counted = statement(`
           INSERT INTO daily_usage (phone, day, used) SELECT @phone, @day, 1 WHERE @quota > 0
@@ -192,12 +230,22 @@ function connection(db) {
           claimedAt,
         );
         return { kind: 'accepted', used: counted.used };
-      }),
-    used: (phone, day) =>
-      statement('SELECT used FROM daily_usage WHERE phone = ? AND day = ?').get(phone, day)?.used ??
-      0,
-    page: (filter, afterId, limit) =>
-      statement(`
+      });
+      // Committed to a file that went away meanwhile: no later start will find it.
+      checkFile();
+      return outcome;
+    },
+    used: (phone, day) => {
+      checkFile();
+      return (
+        statement('SELECT used FROM daily_usage WHERE phone = ? AND day = ?').get(phone, day)
+          ?.used ?? 0
+      );
+    },
+    page: (filter, afterId, limit) => {
+      checkFile();
+      return (
+        statement(`
         SELECT id, claimed_at AS claimedAt, day, phone, points FROM claims
         WHERE id > @afterId
           AND (@since IS NULL OR day >= @since)
@@ -205,16 +253,21 @@ function connection(db) {
           AND (@phone IS NULL OR phone = @phone)
         ORDER BY id LIMIT @limit
       `)
-        .all({
-          afterId,
-          limit,
-          since: filter.since ?? null,
-          until: filter.until ?? null,
-          phone: filter.phone ?? null,
-        })
-        // Plain objects, like the PostgreSQL store's rows (node:sqlite's have no prototype).
-        .map((row) => ({ ...row })),
-    probe: () => schemaVersion(db),
+          .all({
+            afterId,
+            limit,
+            since: filter.since ?? null,
+            until: filter.until ?? null,
+            phone: filter.phone ?? null,
+          })
+          // Plain objects, like the PostgreSQL store's rows (node:sqlite's have no prototype).
+          .map((row) => ({ ...row }))
+      );
+    },
+    probe: () => {
+      checkFile();
+      return schemaVersion(db);
+    },
     setLockWait: (ms) => db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(ms))}`),
     close: () => db.close(),
   };

@@ -59,7 +59,11 @@ function serve() {
       db.setLockWait(left);
       send({ kind: 'done', id: request.id, value: run(db, request) });
     } catch (err) {
-      const kind = isUnavailableError(err) ? 'unavailable' : 'failed';
+      const kind = err?.isLost
+        ? 'lost'
+        : err?.isUnavailable || isUnavailableError(err)
+          ? 'unavailable'
+          : 'failed';
       send({ kind: 'refused', id: request.id, failure: { kind, message: messageOf(err) } });
     }
   });

@@ -6,6 +6,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 
 import { sendFile, type FileRepresentation } from '../fileReply.ts';
 import { closeOpened, openInside, type OpenedFile } from '../files.ts';
+import { compressedCopies, type CompressedCopies } from '../http/compressedCopies.ts';
 import { chooseCoding, type Coding } from '../http/encoding.ts';
 import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes.ts';
 import type { ErrorReporter } from '../logging.ts';
@@ -40,40 +41,38 @@ export function cacheControlOf(relative: string): string {
     : 'no-cache';
 }
 
-// A copy keeps times to the second at best: within the same second, a form counts as current.
-function wholeSeconds(s: { mtimeMs: number }): number {
-  return Math.floor(s.mtimeMs / 1000);
-}
-
 /**
  * The compressed file beside `relative` in the coding the request prefers, when the build
- * wrote one that is not older than the file itself (a stale one is never sent). A Range
- * request gets the file as it is, so that its bytes are the identity form's.
+ * wrote one and it is that file's own (it decompresses to its bytes): a stale one is never
+ * sent, whatever its time. A Range request gets the file as it is, so that its bytes are the
+ * identity form's.
  */
-function compressedForm(
+async function compressedForm(
   req: FastifyRequest,
   siteDir: string,
   relative: string,
   identity: OpenedFile,
-): { coding: Coding; file: OpenedFile } | null {
+  copies: CompressedCopies,
+): Promise<{ coding: Coding; file: OpenedFile } | null> {
   if (req.headers.range !== undefined) return null;
   let acceptable = CODINGS;
   while (acceptable.length > 0) {
     const coding = chooseCoding(req.headers['accept-encoding'], acceptable);
     if (coding === 'identity') return null;
     const file = openInside(siteDir, relative + SUFFIX[coding]);
-    if (file && wholeSeconds(file.stat) >= wholeSeconds(identity.stat)) return { coding, file };
+    if (file && (await copies.isMadeFrom(identity, file, coding))) return { coding, file };
     if (file) closeOpened(file);
     acceptable = acceptable.filter((other) => other !== coding);
   }
   return null;
 }
 
-function serveSite(
+async function serveSite(
   req: FastifyRequest,
   reply: FastifyReply,
   { siteDir, errors }: SiteOptions,
-): FastifyReply {
+  copies: CompressedCopies,
+): Promise<FastifyReply> {
   let pathname: string;
   try {
     pathname = decodeURIComponent((req.raw.url ?? '/').split('?')[0]);
@@ -104,7 +103,13 @@ function serveSite(
   };
   if (COMPRESSIBLE_FILE.test(relative)) {
     representation.isVaried = true;
-    const compressed = compressedForm(req, siteDir, relative, file);
+    let compressed;
+    try {
+      compressed = await compressedForm(req, siteDir, relative, file, copies);
+    } catch (err) {
+      closeOpened(file);
+      throw err;
+    }
     if (compressed) {
       closeOpened(file);
       representation.file = compressed.file;
@@ -115,8 +120,11 @@ function serveSite(
 }
 
 export const siteRoutes: FastifyPluginCallback<SiteOptions> = (app, options, done) => {
+  const copies = compressedCopies();
   app.get('/*', { config: { isSiteFile: true } }, (req, reply) =>
-    startInTurn(reply, () => serveSite(req, reply, options)),
+    startInTurn(reply, () =>
+      serveSite(req, reply, options, copies).catch((err: unknown) => reply.send(err)),
+    ),
   );
   done();
 };
