@@ -38,7 +38,8 @@ export function answerErrors(app: FastifyInstance, errors: ErrorReporter): void 
   const routeMethods = new RouteMethods();
   app.addHook('onRoute', (route) => {
     // The CORS plugin's route answers OPTIONS at every path: it is added to each path's own.
-    if (route.method !== 'OPTIONS') routeMethods.add(route.url, route.method);
+    const isFallback = (route.config as { isSiteFile?: boolean } | undefined)?.isSiteFile === true;
+    if (route.method !== 'OPTIONS') routeMethods.add(route.url, route.method, isFallback);
   });
   app.setNotFoundHandler((req, reply) => {
     const allowed = routeMethods.allowed(req.url);

@@ -126,7 +126,15 @@ describe('methods', () => {
           allow: 'GET, HEAD, OPTIONS',
         });
       }
-      expect((await fetch(`${server.base}/claimPoints`)).status).toBe(404);
+      // The API's paths answer as without a web build.
+      for (const method of ['GET', 'HEAD']) {
+        const res = await fetch(`${server.base}/claimPoints`, { method });
+        expect({ method, status: res.status, allow: res.headers.get('allow') }).toEqual({
+          method,
+          status: 405,
+          allow: 'OPTIONS, POST',
+        });
+      }
     } finally {
       await server.app.close();
     }

@@ -20,25 +20,30 @@ export function requestProblem(req: IncomingMessage): RequestProblem | null {
   return hosts > 1 ? { statusCode: 400, message: 'More than one Host header.' } : null;
 }
 
-/** The routes as registered: a path, or a prefix ending in "*", and their methods. */
-export class RouteMethods {
-  private readonly routes: { path: string; isPrefix: boolean; methods: string[] }[] = [];
+type Route = { path: string; isPrefix: boolean; methods: string[]; isFallback: boolean };
 
-  add(url: string, method: string | string[]): void {
+/**
+ * The routes as registered: a path, or a prefix ending in "*", and their methods. A fallback
+ * (the web build's catch-all) counts only at paths that no other route answers.
+ */
+export class RouteMethods {
+  private readonly routes: Route[] = [];
+
+  add(url: string, method: string | string[], isFallback = false): void {
     const isPrefix = url.endsWith('*');
     const methods = Array.isArray(method) ? method : [method];
-    this.routes.push({ path: isPrefix ? url.slice(0, -1) : url, isPrefix, methods });
+    this.routes.push({ path: isPrefix ? url.slice(0, -1) : url, isPrefix, methods, isFallback });
   }
 
   /** The methods some route answers at this URL's path, in a fixed order; empty for none. */
   allowed(url: string): string[] {
     const query = url.indexOf('?');
     const path = query === -1 ? url : url.slice(0, query);
-    const found = new Set<string>();
-    for (const route of this.routes) {
-      const isMatch = route.isPrefix ? path.startsWith(route.path) : path === route.path;
-      if (isMatch) for (const method of route.methods) found.add(method);
-    }
+    const matching = this.routes.filter((route) =>
+      route.isPrefix ? path.startsWith(route.path) : path === route.path,
+    );
+    const own = matching.filter((route) => !route.isFallback);
+    const found = new Set((own.length > 0 ? own : matching).flatMap((route) => route.methods));
     return [...found].sort();
   }
 }

@@ -82,7 +82,12 @@ async function serveSite(
   const segments = pathname.split('/').filter(Boolean);
   if (pathname.includes('\0')) return refuse(reply, 400, messages.badRequest);
   if (segments.includes('..')) return refuse(reply, 403, messages.badRequest);
-  if (API_ROOTS.has(segments[0] ?? '')) return refuse(reply, 404, messages.notFound);
+  // The API's paths are the API's: answered as if there were no web build (a 405 with the
+  // API's Allow where a route takes another method, a 404 otherwise).
+  if (API_ROOTS.has(segments[0] ?? '')) {
+    reply.callNotFound();
+    return reply;
+  }
   // Hidden files (".env", ".git/...") are no part of a web build.
   if (segments.some((segment) => segment.startsWith('.'))) {
     return refuse(reply, 404, messages.notFound);
