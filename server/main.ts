@@ -11,6 +11,9 @@ import { chooseLogFormat, prettyLogStream } from './requestLog.ts';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;
+// How long past its own time-out the claims store may take to close one connection (the
+// SQLite worker's grace; PostgreSQL's close waits less).
+const STORE_CLOSE_GRACE_MS = 3000;
 const seconds = (ms: number) => String(ms / 1000);
 
 const USAGE = `Usage: node server/main.ts [options]
@@ -195,6 +198,18 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     // Slow and stalled clients must not hold the process: after the grace, their
     // connections are closed, which lets the close (and the database's) complete.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    // A database call that never returns (a disk that hangs in a commit) keeps its worker
+    // thread, and so the process, from ending: neither closing the thread nor process.exit()
+    // can cut a call inside SQLite short, but SIGKILL can. A claim it held was answered "may
+    // have been counted"; what was committed is in the write-ahead log.
+    const lastMs = SHUTDOWN_GRACE_MS + 2 * (databaseTimeoutMs + STORE_CLOSE_GRACE_MS);
+    setTimeout(() => {
+      process.stderr.write(
+        `The claims database did not close within ${seconds(lastMs)} s of ${signal}: ` +
+          'the server kills itself (SIGKILL) without closing it.\n',
+      );
+      process.kill(process.pid, 'SIGKILL');
+    }, lastMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

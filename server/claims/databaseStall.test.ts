@@ -5,6 +5,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { Client } from 'pg';
 
@@ -201,6 +202,46 @@ describe('a SQLite file on a full disk', () => {
     rmSync(filler);
     expect((await get(server.base, '/healthz')).status).toBe(200);
     expect((await claim(server.base, phoneOf(41))).status).toBe(200);
+  });
+});
+
+describe('a SQLite claim whose commit never ends', () => {
+  // Work inside the claim's own transaction that outlasts any time-out: a trigger joining a
+  // table with itself three times, as a slow disk or an operator's trigger would hold a commit.
+  const NEVER_ENDING_TRIGGER = `
+    CREATE TABLE filler (n INTEGER);
+    WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 5000)
+      INSERT INTO filler SELECT n FROM c;
+    CREATE TRIGGER stalls AFTER INSERT ON claims BEGIN
+      SELECT count(*) FROM filler a, filler b, filler c;
+    END;
+  `;
+
+  it('answers "may have been counted", the rest of the server goes on, and SIGTERM ends it', async () => {
+    // A first run makes the file and its tables; the trigger is added while no server runs.
+    const first = await launchServer(flags());
+    first.child.kill('SIGTERM');
+    expect(await exited(first.child)).toBe(0);
+    const db = new DatabaseSync(sqliteFile(ws.data));
+    db.exec(NEVER_ENDING_TRIGGER);
+    db.close();
+
+    const server = await launchServer(flags('--database-timeout', '1'));
+    const stalled = claim(server.base, phoneOf(1));
+    // Bounded by the time-out and the worker's grace (1 s + 2 s), not by the commit.
+    expect(await within(stalled, 30_000, 'no answer to the claim')).toEqual({
+      status: 503,
+      json: mayBeCounted,
+    });
+    expect((await get(server.base, '/movies')).status).toBe(200);
+    expect(await get(server.base, `/verify/${phoneOf(2)}`)).toEqual({
+      status: 200,
+      json: { status: 'success', remainingRequests: 5 },
+    });
+    // The worker cannot be stopped inside SQLite: SIGTERM ends the process without it.
+    server.child.kill('SIGTERM');
+    expect(await within(exited(server.child), 60_000, 'still running')).toBe('SIGKILL');
+    expect(server.stderr()).toMatch(/^The claims database did not close within \d+ s of SIGTERM/m);
   });
 });
 
