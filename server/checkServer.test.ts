@@ -18,6 +18,7 @@ type Fault =
   | 'captionsFail'
   | 'captionsUnreadable'
   | 'noCaptions'
+  | 'noCharset'
   | 'silent';
 
 const MOVIE = Buffer.alloc(1000, 7);
@@ -34,6 +35,10 @@ const answer: Handler = (request, res) => {
   };
   if (request.method === 'GET' && url.pathname === '/movies') {
     if (fault === 'listIsText') return json(200, 'a.mp4\nb.mp4');
+    if (fault === 'noCharset') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end('{"movies":["Canción & co.mp4"]}');
+    }
     return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
   }
   if (request.method === 'GET' && url.pathname === '/download') {
@@ -118,6 +123,11 @@ describe('runChecks', () => {
     ],
     ['wrongContentRange', 'download first bytes (Range: bytes=0-99)', /does not answer bytes 0-99/],
     ['emptyList', 'movie list', /the list is empty/],
+    [
+      'noCharset',
+      'movie list',
+      /^names arrive mangled \("CanciÃ³n & co.mp4" for "Canción & co.mp4"\): the reply's Content-Type \(application\/json\) has no charset=utf-8/,
+    ],
     ['listIsText', 'movie list', /unreadable reply/],
     ['fractionalCount', 'verification of 5512345678', /"remainingRequests" is not an integer/],
     ['claimFails', '1-point claim for 5512345678', /rejected with status 500/],

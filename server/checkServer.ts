@@ -24,6 +24,46 @@ const RANGE_END = 99;
 
 class TimeLimit extends Error {}
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The name a UTF-8 name stood for when it arrived read as ISO-8859-1 ("CanciÃ³n" for
+ * "Canción"), or null when it does not read that way.
+ */
+function asSentInUtf8(name: string): string | null {
+  if (!/[\u0080-\u00ff]/.test(name) || /[^\u0000-\u00ff]/.test(name)) return null;
+  try {
+    const decoded = utf8.decode(Buffer.from(name, 'latin1'));
+    return decoded === name ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why names arrive mangled: the app reads a reply without charset=utf-8 as ISO-8859-1, so a
+ * server that sends UTF-8 names must declare it. Null when no name reads as one sent in UTF-8.
+ */
+async function mangledNames(
+  baseUrl: string,
+  movies: string[],
+  fetch: typeof globalThis.fetch,
+): Promise<string | null> {
+  const mangled = movies.find((name) => asSentInUtf8(name) !== null);
+  if (mangled === undefined) return null;
+  const example = `${JSON.stringify(mangled)} for ${JSON.stringify(asSentInUtf8(mangled))}`;
+  const reply = await fetch(`${baseUrl}/movies`);
+  await reply.arrayBuffer();
+  const type = reply.headers.get('content-type');
+  if (!/;\s*charset\s*=\s*"?utf-8"?\s*(;|$)/i.test(type ?? '')) {
+    return (
+      `names arrive mangled (${example}): the reply's Content-Type (${type ?? 'none'}) ` +
+      'has no charset=utf-8, so the app reads its UTF-8 as ISO-8859-1'
+    );
+  }
+  return `names arrive mangled (${example}) although the reply says charset=utf-8: the server encodes them twice`;
+}
+
 async function within<T>(seconds: number, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -102,8 +142,10 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
     const check = 'movie list';
     const result = await client.requestMovieList();
     switch (result.kind) {
-      case 'loaded':
+      case 'loaded': {
         firstMovie = result.movies[0];
+        const mangled = await mangledNames(baseUrl, result.movies, fetch);
+        if (mangled !== null) return { check, kind: 'failed', detail: mangled };
         return result.movies.length === 0
           ? { check, kind: 'failed', detail: 'loaded, but the list is empty: nothing to play' }
           : {
@@ -111,6 +153,7 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
               kind: 'passed',
               detail: `${result.movies.length} movies, first ${JSON.stringify(firstMovie)}`,
             };
+      }
       case 'badStatus':
         return { check, kind: 'failed', detail: `status ${result.statusCode}, expected 200` };
       case 'failed':
