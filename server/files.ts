@@ -75,12 +75,12 @@ export function closeOpened(file: OpenedFile): void {
 }
 
 /** The file had fewer bytes than its reply promised: it was cut short while being sent. */
-export class FileShrankError extends Error {
+class FileShrankError extends Error {
   readonly code = 'EFILESHRANK';
 }
 
 /** The file was written while it was being sent: the rest would not belong with what went out. */
-export class FileChangedError extends Error {
+class FileChangedError extends Error {
   readonly code = 'EFILECHANGED';
 }
 

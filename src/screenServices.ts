@@ -1,6 +1,7 @@
 // The services only the feature screens use: the content server's client, the video player and
 // the movie that loads ahead of its player. On the web they arrive with those screens' code
 // (screenServicesModule.web.ts), so the first script carries none of them.
+import { subRipParser } from '@/captions/subRipParser';
 import { contentServerBaseUrl } from '@/config';
 import { createStore, type Store } from '@/lib/createStore';
 import { HTTP_REDIRECTS } from '@/platform';
@@ -43,6 +44,7 @@ export function createScreenServices(): ScreenServices {
         requestCaptions(movieFileName, {
           downloadUrl: (fileName) => client.downloadUrl(fileName),
           redirects: HTTP_REDIRECTS,
+          subRipParser: () => subRipParser.fetch(),
         }),
       choice: createStore(false),
     },

@@ -6,7 +6,8 @@ module.exports = {
   ...node,
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
-    '<rootDir>/shared/net/**/*.test.ts',
+    '<rootDir>/src/captions/**/*.test.ts',
+    '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/tools/testCounts.test.ts',
     '<rootDir>/tools/webBuild.test.ts',
   ],

@@ -10,9 +10,9 @@ export { DatabaseSync } from 'node:sqlite';
  * `claims`: the server's writes (WAL, full syncs, migrated); `reading`: reads and the ledger
  * (read-only: never migrated, the journal mode unchanged, no write access needed).
  */
-export type SqliteMode = 'claims' | 'reading';
+type SqliteMode = 'claims' | 'reading';
 
-export const { SQLITE_MIGRATIONS, migrateSqlite, isUnavailableError } = claims;
+export const { SQLITE_MIGRATIONS, migrateSqlite } = claims;
 
 export type WorkerSetup = { file: string; mode: SqliteMode };
 
@@ -41,7 +41,7 @@ export type WorkerValue = {
  * `unavailable`: the database refused for now; `late`: its time ran out before it started;
  * `lost`: the file was deleted or replaced under the connection, which must not be used again.
  */
-export type WorkerFailure = { kind: 'unavailable' | 'late' | 'lost' | 'failed'; message: string };
+type WorkerFailure = { kind: 'unavailable' | 'late' | 'lost' | 'failed'; message: string };
 
 export type WorkerReply =
   | { kind: 'opened' }

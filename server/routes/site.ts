@@ -8,7 +8,7 @@ import { sendFile, type FileRepresentation } from '../fileReply.ts';
 import { closeOpened, openInside, type OpenedFile } from '../files.ts';
 import { compressedCopies, type CompressedCopies } from '../http/compressedCopies.ts';
 import { chooseCoding, type Coding } from '../http/encoding.ts';
-import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes.ts';
+import { COMPRESSIBLE_FILE, fileType, HASHED_FILE } from '../http/fileTypes.ts';
 import type { ErrorReporter } from '../logging.ts';
 import { refuse } from '../replies/refuse.ts';
 import { startInTurn } from '../replyTurn.ts';
@@ -28,14 +28,11 @@ const API_ROOTS = new Set([
   'version.json',
   'healthz',
 ]);
-// Expo's export names bundles and assets by content hash (32 hex digits), an image's density
-// after it: "entry-<hash>.js", "icon.<hash>.png", "icon.<hash>@2x.png".
-const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 /** Expo's hashed names can be kept for good; index.html and the rest must be revalidated. */
-export function cacheControlOf(relative: string): string {
+function cacheControlOf(relative: string): string {
   return HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -4,7 +4,7 @@ import type { CaptionsFormat } from './captionFileNames.ts';
 import type { Cue, CueSpan } from './cue.ts';
 
 /** A movie of several hours has a few thousand cues; a file with far more is not captions. */
-export const MAX_CUES = 20_000;
+const MAX_CUES = 20_000;
 
 type VTTNode = ReturnType<typeof tokenizeVTTCue>[number];
 type Marks = Omit<CueSpan, 'text'>;
@@ -64,6 +64,16 @@ function linesOf(text: string): ReadableStream<string> {
   return { getReader: () => reader } as unknown as ReadableStream<string>;
 }
 
+/**
+ * Reads an empty SubRip text once, so that the library imports its SubRip parser, which it does
+ * when a SubRip text is first read (WebVTT's comes with the library). The web export makes that
+ * parser a file of its own, which the app fetches, and tries again, as its other code files
+ * (src/captions/subRipParser.ts); in Node the import is a file on disk.
+ */
+export function loadSubRipParser(): Promise<unknown> {
+  return parseTextStream(linesOf(''), { type: 'srt' });
+}
+
 function cueOf(cue: VTTCue): Cue | null {
   const spans = spansOf(tokenizeVTTCue(cue), PLAIN, []).filter((span) => span.text !== '');
   if (!spans.some((span) => span.text.trim() !== '')) return null;
@@ -73,13 +83,19 @@ function cueOf(cue: VTTCue): Cue | null {
 /**
  * The cues of a WebVTT or SubRip text, in order of their start. NOTE, STYLE and REGION blocks
  * and cue settings are left out; a cue with a bad timing is skipped. Throws on a WebVTT text
- * without its "WEBVTT" signature, on a file without a single cue, and past MAX_CUES.
+ * without its "WEBVTT" signature, on a file without a single cue, past MAX_CUES, and when the
+ * SubRip parser's code did not arrive.
  */
-export async function parseCaptions(text: string, format: CaptionsFormat): Promise<Cue[]> {
+export async function parseCaptions(
+  text: string,
+  format: CaptionsFormat,
+  subRipParser: () => Promise<unknown> = loadSubRipParser,
+): Promise<Cue[]> {
   // The parser reads a first line that is a cue's timing as a cue, signature or not.
   if (format === 'vtt' && !/^WEBVTT(?:$|[ \t\r\n])/.test(text)) {
     throw new Error('the WebVTT file does not start with "WEBVTT"');
   }
+  if (format === 'srt') await subRipParser();
   const result = await parseTextStream(linesOf(text), { type: format });
   if (result.cues.length > MAX_CUES) {
     throw new Error(`more than ${MAX_CUES} cues`);

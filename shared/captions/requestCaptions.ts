@@ -25,6 +25,8 @@ export type CaptionsSource = {
   /** The platform's fetch when omitted. */
   fetch?: typeof fetch;
   redirects: RedirectMode;
+  /** Fetches the SubRip parser's code before a SubRip file is read (parseCaptions). */
+  subRipParser?: () => Promise<unknown>;
 };
 
 class TooLargeError extends Error {}
@@ -77,12 +79,16 @@ function boundedFetch(fetchImpl: typeof fetch | undefined): typeof fetch {
   };
 }
 
-async function readCues(file: CaptionsFile, body: Uint8Array): Promise<CaptionsResult> {
+async function readCues(
+  file: CaptionsFile,
+  body: Uint8Array,
+  subRipParser: CaptionsSource['subRipParser'],
+): Promise<CaptionsResult> {
   try {
     if (body.length > MAX_CAPTIONS_BYTES) {
       throw new Error(`${body.length} bytes, more than ${MAX_CAPTIONS_BYTES}`);
     }
-    const cues = await parseCaptions(decodeCaptions(body, file.format), file.format);
+    const cues = await parseCaptions(decodeCaptions(body, file.format), file.format, subRipParser);
     return { kind: 'loaded', fileName: file.fileName, cues };
   } catch (error) {
     return { kind: 'unreadable', fileName: file.fileName, description: describeError(error) };
@@ -105,7 +111,7 @@ export async function requestCaptions(
     const { status, body } = result.reply;
     if (status === 404) continue;
     if (status !== 200) return { kind: 'badStatus', fileName: file.fileName, statusCode: status };
-    return readCues(file, body);
+    return readCues(file, body, source.subRipParser);
   }
   return { kind: 'none' };
 }
