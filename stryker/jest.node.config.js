@@ -7,6 +7,7 @@ module.exports = {
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
     '<rootDir>/src/captions/**/*.test.ts',
+    '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/tools/testCounts.test.ts',
     '<rootDir>/tools/webBuild.test.ts',
   ],

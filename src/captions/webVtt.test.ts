@@ -1,5 +1,6 @@
+import { parseCaptions } from '../../shared/captions/parseCaptions';
+
 import type { Cue } from './cue';
-import { parseCaptions } from './parseCaptions';
 import { toWebVtt } from './webVtt';
 
 describe('toWebVtt', () => {
