@@ -4,10 +4,10 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { SIMPLE_CORS_HEADERS } from './cors';
-import { answerDocument } from './documentReply';
-import type { MediaLibrary } from './media';
-import type { LaneLog } from './requestLog';
+import { SIMPLE_CORS_HEADERS } from './cors.ts';
+import { answerDocument } from './documentReply.ts';
+import type { MediaLibrary } from './media.ts';
+import type { LaneLog } from './requestLog.ts';
 
 /** A request handler that answers GET /movies when it can, and says whether it did. */
 export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean;

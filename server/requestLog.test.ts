@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { ROOT } from '../testing/root';
-import { makeWorkspace, startServer, type Workspace } from '../testing/serverWorkspace';
+import { ROOT } from '../testing/root.ts';
+import { makeWorkspace, startServer, type Workspace } from '../testing/serverWorkspace.ts';
 
-import { prettyLogStream } from './requestLog';
+import { prettyLogStream } from './requestLog.ts';
 
 const MIB = 1024 * 1024;
 

@@ -13,7 +13,7 @@ import {
 import pino, { type Logger } from 'pino';
 import pretty from 'pino-pretty';
 
-import { logSerializers } from './logging';
+import { logSerializers } from './logging.ts';
 
 export type LogFormat = 'pretty' | 'json';
 
