@@ -61,6 +61,7 @@ const node = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
+    '<rootDir>/testing/*.test.ts',
   ],
   transform: {
     '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
