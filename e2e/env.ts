@@ -16,6 +16,12 @@ export function givenPort(env: NodeJS.ProcessEnv = process.env): number | null {
   return port;
 }
 
+/**
+ * The end-to-end server's port, as a test sees it: in a worker, which starts once the global
+ * set-up has chosen it. 0 only where the runner reads the files before that, to list the tests.
+ */
+export const E2E_PORT = givenPort() ?? 0;
+
 /** The end-to-end server's origin; in a worker, where the global set-up has chosen the port. */
 export function e2eOrigin(): string {
   const port = givenPort();

@@ -306,5 +306,3 @@ export function createFakePlayerPlatform({
     }),
   };
 }
-
-export type FakePlayerPlatform = ReturnType<typeof createFakePlayerPlatform>;
