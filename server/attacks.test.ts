@@ -373,6 +373,10 @@ describe('slow and stalled clients', () => {
           clearInterval(dripping);
         }
         expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_S * 1000 - 500);
+        // The server closes a connection's descriptor at once and forgets the connection later in
+        // the same turn of its loop: its answer on the connection opened before the attack comes
+        // after that turn, once the slow ones no longer count against this address.
+        expect((await get(server.base, '/movies', agent)).status).toBe(200);
         // And new connections are served again.
         expect((await get(server.base, '/movies')).status).toBe(200);
       } finally {
