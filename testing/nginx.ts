@@ -76,17 +76,44 @@ function untilPidFile(pidFile: string, errorLog: string, child: ChildProcess): P
  * `root`, with its logs and temporary files in a folder of its own.
  */
 export async function startNginx(binary: string, root: string): Promise<Nginx> {
+  return runNginx(
+    binary,
+    (port) => `
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 100000;
+  types { video/mp4 mp4; }
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }`,
+  );
+}
+
+/**
+ * nginx in the foreground on a free loopback port, with `http` (the body of its http block,
+ * given the port and its own folder) after the settings that keep it in a folder of its own.
+ */
+export async function runNginx(
+  binary: string,
+  http: (port: number, prefix: string) => string,
+): Promise<Nginx> {
   // The port may be taken between the choice and nginx's bind: another one then.
   for (let choice = 1; ; choice++) {
     try {
-      return await startNginxOn(binary, root, await freeFixedPort());
+      return await runNginxOn(binary, http, await freeFixedPort());
     } catch (error) {
       if ((error as { code?: string }).code !== 'EADDRINUSE' || choice === 5) throw error;
     }
   }
 }
 
-async function startNginxOn(binary: string, root: string, port: number): Promise<Nginx> {
+async function runNginxOn(
+  binary: string,
+  http: (port: number, prefix: string) => string,
+  port: number,
+): Promise<Nginx> {
   const prefix = mkdtempSync(path.join(tmpdir(), 'peliculas-nginx-'));
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
     mkdirSync(path.join(prefix, sub));
@@ -98,20 +125,12 @@ pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
 events { worker_connections 256; }
 http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 100000;
-  types { video/mp4 mp4; }
   client_body_temp_path ${prefix}/body;
   proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-  }
+${http(port, prefix)}
 }
 `;
   const configFile = path.join(prefix, 'nginx.conf');
