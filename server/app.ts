@@ -145,6 +145,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new OneLinePerRequest(),
     genReqId: nextRequestId,
     bodyLimit: CLAIM_BODY_LIMIT,
+    // No limit on the start: the claims store opens in onReady (threads that load their code,
+    // a database connection bounded by its own time-out), which on a busy machine takes longer
+    // than Fastify's 10 s, and a slow start must not be a failed one.
+    pluginTimeout: 0,
     serverFactory: (handler) => {
       const route = (req: IncomingMessage, res: ServerResponse) =>
         lane(req, res) || handler(req, res);
