@@ -111,20 +111,23 @@ async function claimWithDraw(page: Page, origin: string, phone: string, draw: nu
   const earn = page.getByRole('button', { name: 'Ganar Puntos' });
   const claim = page.getByRole('button', { name: 'Reclamar Puntos' });
   const advert = page.getByTestId('interstitial-ad');
-  // Each tap counts once an advertisement has loaded, whether it shows or (a spent one, tapped
-  // again before its replacement has loaded) fails to; until then a tap only writes a line.
-  for (let taps = 0; !(await claim.isVisible()); taps++) {
-    if (taps >= 40) throw new Error('the claim button never came');
-    await earn.click({ timeout: 10_000 });
-    const isShown = await advert.waitFor({ timeout: 1000 }).then(
-      () => true,
-      () => false,
-    );
-    if (isShown) {
-      await advert.getByRole('button', { name: 'Cerrar' }).click({ timeout: 10_000 });
-      await advert.waitFor({ state: 'hidden', timeout: 10_000 });
+  // An advertisement counts once it has been shown and closed; a tap while the next one is
+  // still loading only writes a line. After the third, the claim button takes the earn
+  // button's place.
+  for (let shown = 0; shown < 3; shown++) {
+    for (let taps = 0; ; taps++) {
+      if (taps >= 40) throw new Error('no advertisement showed');
+      await earn.click({ timeout: 10_000 });
+      const isShown = await advert.waitFor({ timeout: 1000 }).then(
+        () => true,
+        () => false,
+      );
+      if (isShown) break;
     }
+    await advert.getByRole('button', { name: 'Cerrar' }).click({ timeout: 10_000 });
+    await advert.waitFor({ state: 'hidden', timeout: 10_000 });
   }
+  await claim.waitFor({ timeout: 10_000 });
   await page.evaluate(`window.__nextDraws = [${draw}]`);
   await claim.click({ timeout: 10_000 });
 }
