@@ -13,6 +13,9 @@ export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
 /** Caption files beside a movie: served through /download, never listed as movies. */
 export const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
 
+/** HLS renditions beside a movie (server/hls/): playlists and their segments' files, never listed. */
+export const RENDITION_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm4s']);
+
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
@@ -47,10 +50,12 @@ export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
 }
 
-/** A name /download serves: a movie's, or a caption file's by the same rule. */
+/** A name /download serves: a movie's, or a caption or rendition file's by the same rule. */
 export function isDownloadableName(name: string): boolean {
   return (
-    (isPlayableName(name) || hasExtensionOf(name, CAPTION_EXTENSIONS)) &&
+    (isPlayableName(name) ||
+      hasExtensionOf(name, CAPTION_EXTENSIONS) ||
+      hasExtensionOf(name, RENDITION_EXTENSIONS)) &&
     !REFUSED_CHARACTERS.test(name)
   );
 }

@@ -1,0 +1,115 @@
+// HLS playlists as /download serves them: read from the descriptor the route opened, with every
+// URI made a /download request for the file it names beside the playlist. So each segment and
+// each rendition's playlist goes through the download rules a movie does (one open, no
+// symlinks, inside the media folder, the CDN's redirect), whatever the player resolves against.
+import { read } from 'node:fs';
+import { promisify } from 'node:util';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { percentEncode } from '../../shared/targets';
+import { sendWithoutBody } from '../fileReply';
+import { closeOpened, fileTag, type OpenedFile } from '../files';
+import { evaluatePreconditions } from '../http/conditional';
+import type { ErrorReporter } from '../logging';
+import { refuse } from '../refuse';
+import { messages } from '../rules';
+
+import { isPlaylistText, mapPlaylistUris, siblingName } from './playlistUris';
+
+export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+/** Ten hours of four-second segments take under 1 MiB: past this a file is no playlist of ours. */
+export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+// Names the rewriting rule in the entity tag: a server that rewrites otherwise sends a new tag.
+const REWRITE_VERSION = 'r1';
+
+const readAt = promisify(read);
+
+export function isPlaylistName(name: string): boolean {
+  return /\.m3u8$/i.test(name);
+}
+
+/**
+ * The URI a player resolves against the playlist's own URL (".../download?filename=…") to the
+ * same server's /download for the file it names. A URI that names no file beside the playlist
+ * (another folder, another server) becomes a request for that text as a name, which the
+ * download rules refuse: nothing in a playlist leads a player elsewhere.
+ */
+export function downloadUri(uri: string): string {
+  return `download?filename=${percentEncode(siblingName(uri) ?? uri)}`;
+}
+
+export function rewritePlaylist(text: string): string {
+  return mapPlaylistUris(text, downloadUri);
+}
+
+async function readWhole(file: OpenedFile): Promise<Buffer> {
+  const body = Buffer.allocUnsafe(file.stat.size);
+  let at = 0;
+  while (at < body.length) {
+    const { bytesRead } = await readAt(file.fd, body, at, body.length - at, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+  }
+  return body.subarray(0, at);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Answers a GET or HEAD of an opened playlist, and closes it. A file that is no UTF-8 playlist
+ * (or too large to be one) cannot be served: a 500, and the operator is told on standard error.
+ * Revalidated on every use (`no-cache`): the operator's tool may make the renditions again.
+ */
+export function sendPlaylist(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: OpenedFile,
+  errors: ErrorReporter,
+): FastifyReply {
+  // A failure of our own reaches the error handler, as a throw from a route does.
+  answerPlaylist(req, reply, file, errors).catch((error: unknown) => reply.send(error));
+  return reply;
+}
+
+async function answerPlaylist(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: OpenedFile,
+  errors: ErrorReporter,
+): Promise<FastifyReply> {
+  const etag = `${fileTag(file.stat).slice(0, -1)}-${REWRITE_VERSION}"`;
+  const validators = { etag, lastModified: new Date(file.stat.mtimeMs).toUTCString() };
+  const headers = {
+    'Cache-Control': 'no-cache',
+    ETag: validators.etag,
+    'Last-Modified': validators.lastModified,
+  };
+  const precondition = evaluatePreconditions(req.headers, validators);
+  if (precondition !== 'proceed' || file.stat.size > MAX_PLAYLIST_BYTES) closeOpened(file);
+  if (precondition === 'failed') return refuse(reply, 412, messages.preconditionFailed);
+  if (precondition === 'notModified') return sendWithoutBody(req, reply.code(304).headers(headers));
+  let text: string | null = null;
+  if (file.stat.size <= MAX_PLAYLIST_BYTES) {
+    let bytes: Buffer;
+    try {
+      bytes = await readWhole(file);
+    } finally {
+      closeOpened(file);
+    }
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      text = null;
+    }
+  }
+  if (text === null || !isPlaylistText(text)) {
+    errors.report(new Error('a .m3u8 file of the media folder is not an HLS playlist'), 'playlist');
+    return refuse(reply, 500, messages.internal);
+  }
+  const body = Buffer.from(rewritePlaylist(text), 'utf8');
+  reply.code(200).headers({ ...headers, 'Content-Type': PLAYLIST_TYPE });
+  reply.header('Content-Length', String(body.length));
+  if (req.method === 'HEAD') return sendWithoutBody(req, reply);
+  return reply.send(body);
+}
