@@ -3,7 +3,9 @@
 // (screenServicesModule.web.ts), so the first script carries none of them.
 import { requestCaptions, type CaptionsResult } from '@/captions/requestCaptions';
 import { contentServerBaseUrl } from '@/config';
+import { createStreamChooser } from '@/hls/chooseVideoStream';
 import { createStore, type Store } from '@/lib/createStore';
+import { log } from '@/log';
 import { ContentServerClient } from '@/net/ContentServerClient';
 import { HTTP_REDIRECTS } from '@/platform';
 import { playerPlatform } from '@/player/platform';
@@ -19,7 +21,10 @@ export type ScreenServices = {
   client: ContentServer;
   /** The video player, the in-app full screen and the app's trips to the background. */
   player: PlayerPlatform;
-  /** The movie a tapped card opens, loading before its player is shown. */
+  /**
+   * The movie a tapped card opens, loading before its player is shown: its HLS renditions when
+   * the server has a playlist beside it, else its file.
+   */
   videos: VideoPreparation;
   captions: {
     /** The captions beside a movie on the content server (`<stem>.vtt`, then `<stem>.srt`). */
@@ -36,7 +41,14 @@ export function createScreenServices(): ScreenServices {
   return {
     client,
     player: playerPlatform,
-    videos: createVideoPreparation(playerPlatform),
+    videos: createVideoPreparation(
+      playerPlatform,
+      createStreamChooser({
+        downloadUrl: (fileName) => client.downloadUrl(fileName),
+        redirects: HTTP_REDIRECTS,
+        log,
+      }),
+    ),
     captions: {
       load: (movieFileName) =>
         requestCaptions(movieFileName, {

@@ -1,3 +1,4 @@
+import { boundedFetch } from '@/net/boundedFetch';
 import { describeError, sendGet, type RedirectMode } from '@/net/exchange';
 
 import { captionFileNames, type CaptionsFile } from './captionFileNames';
@@ -27,56 +28,6 @@ export type CaptionsSource = {
   redirects: RedirectMode;
 };
 
-class TooLargeError extends Error {}
-
-const tooLarge = (size: string) =>
-  new TooLargeError(`${size} bytes, more than ${MAX_CAPTIONS_BYTES}`);
-
-/** The body read as it comes, given up as soon as it passes the bound. */
-async function boundedBody(response: Response): Promise<Response> {
-  const reader = response.body?.getReader();
-  // A platform without streamed bodies: the body is measured once read.
-  if (!reader) return response;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) break;
-    const { value } = next;
-    size += value.byteLength;
-    if (size > MAX_CAPTIONS_BYTES) {
-      reader.cancel().catch(() => {});
-      throw tooLarge(`over ${size}`);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  const { status, statusText, headers } = response;
-  return new Response(body, { status, statusText, headers });
-}
-
-/**
- * Refuses a 200 whose Content-Length is past the bound before its body is read, and one whose
- * body grows past it while it is read (a reply without a Content-Length may never end).
- */
-function boundedFetch(fetchImpl: typeof fetch | undefined): typeof fetch {
-  return async (input, init) => {
-    const response = await (fetchImpl ?? globalThis.fetch).call(globalThis, input, init);
-    if (response.status !== 200) return response;
-    const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > MAX_CAPTIONS_BYTES) {
-      response.body?.cancel().catch(() => {});
-      throw tooLarge(String(length));
-    }
-    return boundedBody(response);
-  };
-}
-
 async function readCues(file: CaptionsFile, body: Uint8Array): Promise<CaptionsResult> {
   try {
     if (body.length > MAX_CAPTIONS_BYTES) {
@@ -98,7 +49,7 @@ export async function requestCaptions(
   movieFileName: string,
   source: CaptionsSource,
 ): Promise<CaptionsResult> {
-  const fetchImpl = boundedFetch(source.fetch);
+  const fetchImpl = boundedFetch(source.fetch, MAX_CAPTIONS_BYTES);
   for (const file of captionFileNames(movieFileName)) {
     const result = await sendGet(fetchImpl, source.downloadUrl(file.fileName), source.redirects);
     if (result.kind === 'failed') return { kind: 'failed', description: result.description };

@@ -2,7 +2,7 @@ import type { VideoPlayerStatus } from 'expo-video';
 
 import { createStore, type Store } from '@/lib/createStore';
 
-import type { PlayerPlatform, VideoPlayer } from './types';
+import type { PlayerPlatform, VideoPlayer, VideoStream } from './types';
 
 type Subscription = { remove(): void };
 
@@ -45,7 +45,9 @@ function knownDuration(seconds: number): number {
 
 /**
  * A network video player and the record of what it reported. Initialised means it has been
- * ready to play once; buffering later does not undo that.
+ * ready to play once; buffering later does not undo that. Made for a movie file's URL, or for
+ * a stream still being chosen (the movie's HLS renditions or its file), which the player loads
+ * once it is known.
  */
 export class NetworkVideoController {
   readonly player: VideoPlayer;
@@ -67,9 +69,14 @@ export class NetworkVideoController {
 
   constructor(
     private readonly platform: PlayerPlatform,
-    url: string,
+    source: string | Promise<VideoStream>,
   ) {
-    this.player = platform.createVideoPlayer(url);
+    this.player = platform.createVideoPlayer(typeof source === 'string' ? source : null);
+    if (typeof source !== 'string') {
+      void source.then((stream) => {
+        if (!this.isReleased) platform.loadVideoStream(this.player, stream);
+      });
+    }
     this.store = createStore<VideoValue>({
       status: this.player.status,
       isInitialized: false,
