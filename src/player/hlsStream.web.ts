@@ -11,23 +11,35 @@ export type HlsSession = { release(): void };
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 /** The browser plays HLS itself: Safari, and Chromium ("maybe", its own HLS player). */
-export function hasNativeHls(video: HTMLVideoElement): boolean {
+function hasNativeHls(video: HTMLVideoElement): boolean {
   return video.canPlayType(HLS_TYPE) !== '';
 }
 
+/** Media Source Extensions, which hls.js feeds (ManagedMediaSource: Safari on iPhone). */
+function hasMediaSource(): boolean {
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  return typeof scope.MediaSource === 'function' || typeof scope.ManagedMediaSource === 'function';
+}
+
 /**
- * Streams an HLS master playlist into the page's <video>: by the browser itself where it can,
- * otherwise through hls.js over Media Source Extensions, fetched only now (never in the first
- * script). A browser with neither plays the movie's file; so does one whose copy of hls.js
- * could not be fetched, with one console line. A fatal hls.js error, once a media error has
- * been tried again, is the element's own: expo-video's player reports its error status.
+ * Streams an HLS master playlist into the page's <video>: through hls.js over Media Source
+ * Extensions where the browser has them, fetched only now (never in the first script);
+ * otherwise by the browser's own HLS (Safari on an iPhone without MSE); otherwise the movie's
+ * file. hls.js comes first, as its makers advise, and because Chromium's own HLS fails for
+ * good when the connection drops for a moment ("DEMUXER_ERROR_COULD_NOT_PARSE"), where hls.js
+ * waits and goes on. A copy of hls.js that cannot be fetched leaves the browser's own HLS or
+ * the file, with one console line. A fatal hls.js error, once a media error has been tried
+ * again, is the element's own: expo-video's player reports its error status.
  */
 export function streamHls(
   video: HTMLVideoElement,
   stream: Extract<VideoStream, { format: 'hls' }>,
 ): HlsSession {
-  if (hasNativeHls(video)) {
-    video.src = stream.url;
+  const playWithoutHlsJs = () => {
+    video.src = hasNativeHls(video) ? stream.url : stream.fileUrl;
+  };
+  if (!hasMediaSource()) {
+    playWithoutHlsJs();
     return { release() {} };
   }
   let isReleased = false;
@@ -36,7 +48,7 @@ export function streamHls(
     ({ default: Hls }) => {
       if (isReleased) return;
       if (!Hls.isSupported()) {
-        video.src = stream.fileUrl;
+        playWithoutHlsJs();
         return;
       }
       const session = new Hls();
@@ -59,7 +71,7 @@ export function streamHls(
     (error: unknown) => {
       if (isReleased) return;
       log(`Error al cargar el reproductor HLS: ${describeError(error)}`);
-      video.src = stream.fileUrl;
+      playWithoutHlsJs();
     },
   );
   return {
