@@ -13,7 +13,13 @@ const MIN_STEP = 1.2;
 const BITS_PER_PIXEL = 0.1;
 const MIN_VIDEO_KBPS = 64;
 
-export type SourceVideo = { width: number; height: number; framesPerSecond: number };
+export type SourceVideo = {
+  width: number;
+  height: number;
+  framesPerSecond: number;
+  /** The source's own video bit rate, when known: no rendition spends more on its pixels. */
+  videoKbps?: number;
+};
 
 export type Rendition = {
   /** The shorter side in lines: the rendition's name, `360p`. */
@@ -33,15 +39,18 @@ function scaledTo(source: SourceVideo, lines: number): { width: number; height: 
   return isWide ? { width: longer, height: lines } : { width: lines, height: longer };
 }
 
-function videoKbps(width: number, height: number, framesPerSecond: number): number {
-  const kbps = Math.round((width * height * framesPerSecond * BITS_PER_PIXEL) / 1000);
-  return Math.max(MIN_VIDEO_KBPS, kbps);
+function videoKbps(source: SourceVideo, width: number, height: number): number {
+  const kbps = (width * height * source.framesPerSecond * BITS_PER_PIXEL) / 1000;
+  // Encoding a source again at more bits than it has adds none of its detail.
+  const share = (width * height) / (source.width * source.height);
+  const cap = source.videoKbps ? source.videoKbps * share : Infinity;
+  return Math.max(MIN_VIDEO_KBPS, Math.round(Math.min(kbps, cap)));
 }
 
 /**
  * The renditions of a source, smallest first: every standard size the source exceeds by
  * MIN_STEP, then the source's own size (rounded down to even pixels). None is larger than the
- * source: a picture is never scaled up.
+ * source: a picture is never scaled up; nor is its bit rate, for the pixels it has.
  */
 export function renditionsFor(source: SourceVideo): Rendition[] {
   const own = { width: even(source.width - 1), height: even(source.height - 1) };
@@ -53,6 +62,6 @@ export function renditionsFor(source: SourceVideo): Rendition[] {
   sizes.push({ lines: shorter, ...own });
   return sizes.map((size) => ({
     ...size,
-    videoKbps: videoKbps(size.width, size.height, source.framesPerSecond),
+    videoKbps: videoKbps(source, size.width, size.height),
   }));
 }

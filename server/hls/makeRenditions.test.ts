@@ -75,6 +75,17 @@ function pictureSize(file: string): { width: number; height: number } {
 }
 
 describe('the rendition ladder', () => {
+  it('spends no more bits on a rendition than the source has for its pixels', () => {
+    const rates = (videoKbps?: number) =>
+      renditionsFor({ width: 1280, height: 720, framesPerSecond: 24, videoKbps }).map(
+        (r) => r.videoKbps,
+      );
+    expect(rates()).toEqual([553, 1244, 2212]);
+    expect(rates(8000)).toEqual([553, 1244, 2212]);
+    // A source of 1 Mbit/s: each rendition its share of it by pixels.
+    expect(rates(1000)).toEqual([250, 563, 1000]);
+  });
+
   type Row = { source: [number, number]; sizes: string[] };
   it.each<Row>([
     // The standard sizes below the source, then the source's own size.

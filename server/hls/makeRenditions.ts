@@ -56,6 +56,7 @@ type ProbeStream = {
   avg_frame_rate?: string;
   r_frame_rate?: string;
   channels?: number;
+  bit_rate?: string;
   side_data_list?: { rotation?: number }[];
   tags?: { rotate?: string };
 };
@@ -74,7 +75,7 @@ export async function probe(file: string): Promise<Probe> {
       '-v',
       'error',
       '-show_entries',
-      'stream=codec_type,width,height,avg_frame_rate,r_frame_rate,channels:stream_side_data=rotation:stream_tags=rotate:format=duration',
+      'stream=codec_type,width,height,avg_frame_rate,r_frame_rate,channels,bit_rate:stream_side_data=rotation:stream_tags=rotate:format=duration',
       '-of',
       'json',
       file,
@@ -93,6 +94,8 @@ export async function probe(file: string): Promise<Probe> {
     width: isTurned ? video.height! : video.width!,
     height: isTurned ? video.width! : video.height!,
     framesPerSecond: rate(video.avg_frame_rate) || rate(video.r_frame_rate) || 25,
+    // Unknown (0) for containers that do not say it per stream, such as Matroska.
+    videoKbps: Number(video.bit_rate ?? 0) / 1000 || undefined,
     audioChannels: audio ? Math.min(audio.channels ?? 2, 2) : 0,
     durationSeconds: Number(found.format?.duration ?? 0),
   };
