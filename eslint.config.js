@@ -51,6 +51,18 @@ const booleanRules = [
   },
 ];
 
+// Handlers are named for what they do (`openMovie`, `claimPoints`), not for the event
+// (`handlePress`): a function so named, whether a variable, a declaration, a method or a property.
+const HANDLER_NAME = '/^handle[A-Z]/';
+const handlerNameRule = [
+  `VariableDeclarator[id.name=${HANDLER_NAME}] > :function`,
+  `FunctionDeclaration[id.name=${HANDLER_NAME}]`,
+  `:matches(Property, MethodDefinition, PropertyDefinition)[key.name=${HANDLER_NAME}] > :function`,
+].map((selector) => ({
+  selector,
+  message: 'Name a handler for what it does (openMovie), not for the event (handlePress).',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -90,6 +102,7 @@ module.exports = defineConfig([
       // No String() of a string, no `${text}` of one: a conversion says the type was another.
       '@typescript-eslint/no-unnecessary-type-conversion': 'error',
       '@typescript-eslint/no-unnecessary-template-expression': 'error',
+      'no-restricted-syntax': ['error', ...handlerNameRule],
     },
   },
   {

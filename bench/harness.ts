@@ -18,7 +18,7 @@ import type { Row } from './rows';
 
 export { stopGroup };
 
-export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
+const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export function log(line: string): void {
@@ -97,7 +97,7 @@ const PREFERRED_WEB_PORT = 5177;
  * Our web build, with its settings pointing at a reference server on 127.0.0.1:port. The port
  * is baked into the build, so it is chosen first. BENCH_REUSE_BUILD=1 keeps an earlier build.
  */
-export async function buildWebApp(): Promise<WebBuild> {
+async function buildWebApp(): Promise<WebBuild> {
   const port = (await isPortFree(PREFERRED_WEB_PORT)) ? PREFERRED_WEB_PORT : await freePort();
   const dir = path.join(WORK_DIR, `web-${port}`);
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) {
@@ -131,7 +131,7 @@ const CHROMIUM_ARGS = [
   '--enable-precise-memory-info',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 

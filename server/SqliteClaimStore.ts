@@ -26,7 +26,7 @@ const WORKER_FILE = path.join(__dirname, 'sqliteWorker.cjs');
 const REPLY_GRACE_MS = 2000;
 // Below this much free space a claim's commit (a few pages of log, and the checkpoint's growth
 // of the file) may not fit: /healthz says the disk is full before the claims find out.
-export const MIN_FREE_BYTES = 1024 * 1024;
+const MIN_FREE_BYTES = 1024 * 1024;
 
 /** The claims database of a data folder, as an absolute path. */
 export function sqliteFile(dataDir: string): string {

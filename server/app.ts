@@ -69,7 +69,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 export const DEFAULT_DAILY_QUOTA = 5;
 // A claim is about 50 bytes; anything near this is not a claim.
-export const CLAIM_BODY_LIMIT = 1024;
+const CLAIM_BODY_LIMIT = 1024;
 
 // Fastify's own default, kept: the app's player reuses its connection between ranges.
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;

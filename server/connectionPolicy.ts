@@ -16,7 +16,7 @@ export type ConnectionLimits = {
  * Connections past a full table that may still ask `/healthz` (a load balancer's probe must not
  * be locked out with the clients); any other request on one is answered 503. One per address.
  */
-export const RESERVE_CONNECTIONS = 8;
+const RESERVE_CONNECTIONS = 8;
 
 /**
  * One address's share of the table unless the operator says otherwise: half. The other half is

@@ -29,7 +29,7 @@ export type FileRepresentation = {
   isVaried?: boolean;
 };
 
-export type FilePlan =
+type FilePlan =
   | {
       kind: 'body';
       statusCode: 200 | 206;
@@ -45,7 +45,7 @@ export type FilePlan =
  * What to answer for a file of `stat` to a GET or HEAD with these request headers. A 304
  * carries the validators and caching headers a 200 would.
  */
-export function planFileReply(
+function planFileReply(
   request: IncomingHttpHeaders,
   s: Pick<Stats, 'ino' | 'size' | 'mtimeMs'>,
   representation: Omit<FileRepresentation, 'file'>,

@@ -75,7 +75,7 @@ export function closeOpened(file: OpenedFile): void {
 }
 
 /** The file had fewer bytes than its reply promised: it was cut short while being sent. */
-export class FileShrankError extends Error {
+class FileShrankError extends Error {
   readonly code = 'EFILESHRANK';
 }
 

@@ -24,7 +24,7 @@ const CLOSED_EARLY = 'connection closed before the reply was sent';
  * many and alike, so they are written at debug when they were served; the API's requests, and
  * any failure, at info.
  */
-export function requestLevel(req: FastifyRequest, statusCode: number): 'debug' | 'info' {
+function requestLevel(req: FastifyRequest, statusCode: number): 'debug' | 'info' {
   const config = req.routeOptions?.config as { isSiteFile?: boolean } | undefined;
   return config?.isSiteFile === true && statusCode < 400 ? 'debug' : 'info';
 }

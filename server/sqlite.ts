@@ -10,9 +10,9 @@ export { DatabaseSync } from 'node:sqlite';
  * `claims`: the server's writes (WAL, full syncs, migrated); `reading`: reads and the ledger
  * (read-only: never migrated, the journal mode unchanged, no write access needed).
  */
-export type SqliteMode = 'claims' | 'reading';
+type SqliteMode = 'claims' | 'reading';
 
-export const { SQLITE_MIGRATIONS, migrateSqlite, isUnavailableError } = claims;
+export const { SQLITE_MIGRATIONS, migrateSqlite } = claims;
 
 export type WorkerSetup = { file: string; mode: SqliteMode };
 
@@ -38,7 +38,7 @@ export type WorkerValue = {
 };
 
 /** `unavailable`: the database refused for now; `late`: its time ran out before it started. */
-export type WorkerFailure = { kind: 'unavailable' | 'late' | 'failed'; message: string };
+type WorkerFailure = { kind: 'unavailable' | 'late' | 'failed'; message: string };
 
 export type WorkerReply =
   | { kind: 'opened' }

@@ -11,7 +11,7 @@ import { ROOT } from './root';
 
 export type Nginx = { origin: string; port: number; stop: () => Promise<void> };
 
-export function findNginx(): string | null {
+function findNginx(): string | null {
   for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
     if (existsSync(candidate)) return candidate;
   }

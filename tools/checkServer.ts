@@ -20,7 +20,7 @@ export type CheckOptions = {
   fetch?: typeof globalThis.fetch;
 };
 
-export const DEFAULT_PHONE = '5512345678';
+const DEFAULT_PHONE = '5512345678';
 const RANGE_END = 99;
 
 class TimeLimit extends Error {}

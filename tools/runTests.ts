@@ -49,6 +49,10 @@ const checks: [string, string, string[]][] = [
     'npx',
     ['madge', ...madgeFlags, '--ts-config', 'tsconfig.web.json', 'src'],
   ],
+  // Unused files, exports and dependencies, and packages imported but not declared (knip.config.ts).
+  ['unused code', 'npm', ['run', '--silent', 'knip']],
+  // Every relative link and anchor of the Markdown files (.remarkrc.mjs).
+  ['Markdown links', 'npm', ['run', '--silent', 'links']],
 ];
 for (const [title, command, args] of checks) {
   const isOk = run(title, command, args);

@@ -2,11 +2,12 @@
 // everything that goes into it, and the export itself.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { addCompileHints } from './compileHints';
 import { addScriptPreloads } from './headPreloads';
+import { installBuild } from './installBuild';
 import { precompress } from './precompress';
 
 export type WebBuildTarget = { host: string; port: number; outDir: string };
@@ -174,6 +175,10 @@ export async function finishExport(outDir: string): Promise<void> {
   await precompress(outDir);
 }
 
+// Where the export is made before it is put in place: a dot folder, which the server never
+// serves and installBuild leaves out of the build.
+const INCOMING = '.incoming';
+
 export type ExportOptions = {
   /** Where Expo's own output goes: shown as it comes, or kept and handed back. */
   output: 'inherit' | 'capture';
@@ -189,9 +194,11 @@ const PHASES: [RegExp, (match: RegExpExecArray) => string][] = [
 ];
 
 /**
- * Runs Expo's web export into target.outDir (made fresh: --clear, since Metro's cache would
- * keep the old settings) with the same Node that runs this, finishes it (finishExport) and
- * records its fingerprint.
+ * Runs Expo's web export (made fresh: --clear, since Metro's cache would keep the old settings)
+ * with the same Node that runs this, into a folder of its own inside target.outDir, which Expo
+ * empties first; finishes it there (finishExport), puts it in place beside the files of the
+ * builds before it (installBuild: a page opened on one of those keeps working) and records its
+ * fingerprint.
  */
 export function exportWeb(
   root: string,
@@ -200,7 +207,9 @@ export function exportWeb(
 ): Promise<{ isOk: boolean; output: string }> {
   const env = options.env ?? process.env;
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', target.outDir, '--clear'];
+  const outDir = path.resolve(root, target.outDir);
+  const incoming = path.join(outDir, INCOMING);
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', incoming, '--clear'];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: buildEnvironment(target, env) as NodeJS.ProcessEnv,
@@ -227,11 +236,13 @@ export function exportWeb(
       const isOk = code === 0;
       const done = () => resolve({ isOk, output: output + partLine });
       if (!isOk) {
+        rmSync(incoming, { recursive: true, force: true });
         done();
         return;
       }
       options.onPhase?.('compressing text files');
-      finishExport(path.resolve(root, target.outDir))
+      finishExport(incoming)
+        .then(() => installBuild(incoming, outDir))
         .then(() => recordBuild(root, target, env))
         .then(done, reject);
     });

@@ -202,7 +202,7 @@ async function measureListingUnderChurn(): Promise<Row> {
   }
 }
 
-export async function measureDownloads(): Promise<Row[]> {
+async function measureDownloads(): Promise<Row[]> {
   const nginxBinary = ensureNginx();
   if (!nginxBinary) {
     log('server: nginx is not available, so the download rows are left out');

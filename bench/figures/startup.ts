@@ -31,7 +31,7 @@ const GATE_TITLE = 'Verificando actualización';
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** The JavaScript files of an export, each gzipped at level 9, summed. */
-export function gzippedJsBytes(dist: string): number {
+function gzippedJsBytes(dist: string): number {
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -60,11 +60,7 @@ const READ_SCRIPTS = `performance.getEntriesByType('resource')
   .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
 /** One cold load in a fresh context, until every target has been painted. */
-export async function loadOnce(
-  browser: Browser,
-  url: string,
-  targets: { name: string; text: string }[],
-) {
+async function loadOnce(browser: Browser, url: string, targets: { name: string; text: string }[]) {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();

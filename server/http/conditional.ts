@@ -22,7 +22,7 @@ function entityTags(header: string): string[] {
 }
 
 /** Strong comparison: both tags strong and equal character for character. */
-export function isStrongMatch(header: string, etag: string): boolean {
+function isStrongMatch(header: string, etag: string): boolean {
   if (etag.startsWith('W/')) return false;
   return entityTags(header).some((tag) => tag === etag);
 }

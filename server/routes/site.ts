@@ -7,7 +7,7 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import { sendFile, type FileRepresentation } from '../fileReply';
 import { closeOpened, openInside, type OpenedFile } from '../files';
 import { chooseCoding, type Coding } from '../http/encoding';
-import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
+import { COMPRESSIBLE_FILE, fileType, HASHED_FILE } from '../http/fileTypes';
 import type { ErrorReporter } from '../logging';
 import { refuse } from '../refuse';
 import { startInTurn } from '../replyTurn';
@@ -27,14 +27,11 @@ const API_ROOTS = new Set([
   'version.json',
   'healthz',
 ]);
-// Expo's export names bundles and assets by content hash (32 hex digits), an image's density
-// after it: "entry-<hash>.js", "icon.<hash>.png", "icon.<hash>@2x.png".
-const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 /** Expo's hashed names can be kept for good; index.html and the rest must be revalidated. */
-export function cacheControlOf(relative: string): string {
+function cacheControlOf(relative: string): string {
   return HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';

@@ -10,7 +10,7 @@ import type { AdFailure, AdService, Interstitial } from './types';
 const DOMAIN = 'com.google.android.gms.ads';
 // The SDK reports no event when a show fails on Android, so a show that has not opened by then
 // is reported as a failed show.
-export const SHOW_TIMEOUT_MS = 5000;
+const SHOW_TIMEOUT_MS = 5000;
 
 // Google's codes for a failed show (FullScreenContentCallback.ERROR_CODE_*).
 const SHOW_ERROR = { internal: 0, adReused: 1, notReady: 2, appNotForeground: 3 } as const;

@@ -12,7 +12,7 @@ const WINDOWS_1252_HIGH = [
 ];
 
 /** Windows-1252, byte by byte. */
-export function decodeWindows1252(bytes: Uint8Array): string {
+function decodeWindows1252(bytes: Uint8Array): string {
   if (!bytes.some((byte) => byte >= 0x80 && byte <= 0x9f)) return decodeLatin1(bytes);
   const units = Array.from(bytes, (byte) =>
     byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] : byte,

@@ -1,10 +1,12 @@
 import { parseTextStream, tokenizeVTTCue, type VTTCue } from 'media-captions';
 
+import { lazyModule } from '@/components/lazyModule';
+
 import type { CaptionsFormat } from './captionFileNames';
 import type { Cue, CueSpan } from './cue';
 
 /** A movie of several hours has a few thousand cues; a file with far more is not captions. */
-export const MAX_CUES = 20_000;
+const MAX_CUES = 20_000;
 
 type VTTNode = ReturnType<typeof tokenizeVTTCue>[number];
 type Marks = Omit<CueSpan, 'text'>;
@@ -64,6 +66,11 @@ function linesOf(text: string): ReadableStream<string> {
   return { getReader: () => reader } as unknown as ReadableStream<string>;
 }
 
+// The library imports its SubRip parser when a SubRip text is first read, which the web export
+// makes a file of its own: that file is fetched, and tried again, as the app's other code files
+// are, by reading an empty text once. WebVTT's parser comes with the library.
+const subRipParser = lazyModule(() => parseTextStream(linesOf(''), { type: 'srt' }));
+
 function cueOf(cue: VTTCue): Cue | null {
   const spans = spansOf(tokenizeVTTCue(cue), PLAIN, []).filter((span) => span.text !== '');
   if (!spans.some((span) => span.text.trim() !== '')) return null;
@@ -73,13 +80,15 @@ function cueOf(cue: VTTCue): Cue | null {
 /**
  * The cues of a WebVTT or SubRip text, in order of their start. NOTE, STYLE and REGION blocks
  * and cue settings are left out; a cue with a bad timing is skipped. Throws on a WebVTT text
- * without its "WEBVTT" signature, on a file without a single cue, and past MAX_CUES.
+ * without its "WEBVTT" signature, on a file without a single cue, past MAX_CUES, and when the
+ * SubRip parser's code did not arrive.
  */
 export async function parseCaptions(text: string, format: CaptionsFormat): Promise<Cue[]> {
   // The parser reads a first line that is a cue's timing as a cue, signature or not.
   if (format === 'vtt' && !/^WEBVTT(?:$|[ \t\r\n])/.test(text)) {
     throw new Error('the WebVTT file does not start with "WEBVTT"');
   }
+  if (format === 'srt') await subRipParser.fetch();
   const result = await parseTextStream(linesOf(text), { type: format });
   if (result.cues.length > MAX_CUES) {
     throw new Error(`more than ${MAX_CUES} cues`);

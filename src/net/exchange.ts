@@ -63,7 +63,7 @@ function withoutFragment(url: URL): string {
  * 10 MB disk cache (OkHttpClientProvider.kt): there the request itself says `no-cache`, which
  * OkHttp and any proxy on the way honour. Node keeps no cache; the header does no harm there.
  */
-export function withoutCache(init: RequestInit, mode: RedirectMode): RequestInit {
+function withoutCache(init: RequestInit, mode: RedirectMode): RequestInit {
   if (mode === 'browser') return { ...init, cache: 'no-store' };
   const headers = new Headers(init.headers);
   headers.set('cache-control', 'no-cache');

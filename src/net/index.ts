@@ -1,21 +1,8 @@
 export {
   ContentServerClient,
   type ClaimResult,
-  type ContentServerClientOptions,
   type MovieListResult,
   type VerificationResult,
 } from './ContentServerClient';
-export {
-  decodeText,
-  isJsonObject,
-  jsonInteger,
-  jsonMember,
-  parseJson,
-  type JsonObject,
-} from './decode';
-export { uncachedFetch, type RedirectMode } from './exchange';
-export {
-  checkAppVersion,
-  type VersionCheckDependencies,
-  type VersionCheckResult,
-} from './checkAppVersion';
+export { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode';
+export { uncachedFetch } from './exchange';

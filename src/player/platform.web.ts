@@ -134,11 +134,11 @@ export const playerPlatform: PlayerPlatform = {
   },
 
   onFullScreenLeft(listener) {
-    const handleChange = () => {
+    const reportFullScreenLeft = () => {
       if (!document.fullscreenElement) listener();
     };
-    document.addEventListener('fullscreenchange', handleChange);
-    return () => document.removeEventListener('fullscreenchange', handleChange);
+    document.addEventListener('fullscreenchange', reportFullScreenLeft);
+    return () => document.removeEventListener('fullscreenchange', reportFullScreenLeft);
   },
 
   // react-native-web reports a hidden tab as the background.
@@ -161,7 +161,7 @@ export const playerPlatform: PlayerPlatform = {
   // opened the movie) would act on it.
   onStrayKey(container, listener) {
     const player = container as HTMLElement | null;
-    const handleKey = (event: KeyboardEvent) => {
+    const passStrayKey = (event: KeyboardEvent) => {
       if (!player || !isStray(event.target) || !isOnTop(player)) return;
       listener({
         nativeEvent: event,
@@ -171,7 +171,7 @@ export const playerPlatform: PlayerPlatform = {
       });
       player.focus({ preventScroll: true });
     };
-    document.addEventListener('keydown', handleKey, true);
-    return () => document.removeEventListener('keydown', handleKey, true);
+    document.addEventListener('keydown', passStrayKey, true);
+    return () => document.removeEventListener('keydown', passStrayKey, true);
   },
 };

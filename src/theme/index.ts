@@ -10,7 +10,7 @@ import { isDarkColour, material } from './palette';
 // Every colour the app draws, by the role it plays; screens name roles, never values.
 
 /** The primary swatch of the light Material theme. */
-export const MATERIAL_BLUE = material.blue500;
+const MATERIAL_BLUE = material.blue500;
 
 export const paperTheme: MD2Theme = {
   ...MD2LightTheme,
@@ -21,7 +21,7 @@ export const paperTheme: MD2Theme = {
  * The light theme's app bar as Material 2 draws it, taken from the Paper theme: the primary
  * colour, with white content on a dark one (the blue 500 is).
  */
-export const appBarColors = {
+const appBarColors = {
   background: paperTheme.colors.primary,
   content: isDarkColour(paperTheme.colors.primary) ? material.white : material.black,
 };
@@ -88,6 +88,18 @@ export const playerColors = {
   track: material.grey700,
   skipBadge: 'rgba(0, 0, 0, 0.6)',
   shortcutKeys: material.grey400,
+};
+
+/**
+ * The message that a page's code did not arrive, with its "Reintentar": on the dark pages and on
+ * the gate's light one, whose page is the navigation theme's. The button is the Material blue
+ * with a black label, which reads on it (white would not).
+ */
+export const codeFailureColors = {
+  button: MATERIAL_BLUE,
+  buttonLabel: material.black,
+  dark: { page: dark.page, text: dark.text },
+  light: { page: navigationTheme.colors.background, text: material.black },
 };
 
 /** Captions over the picture: white text on a translucent black band. */

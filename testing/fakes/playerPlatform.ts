@@ -136,5 +136,3 @@ export function createFakePlayerPlatform({
     }),
   };
 }
-
-export type FakePlayerPlatform = ReturnType<typeof createFakePlayerPlatform>;
