@@ -8,7 +8,7 @@ const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'webm', 'mkv', 
 const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
 
 /** HLS renditions beside a movie (server/hls/): playlists and their segments' files, never listed. */
-export const RENDITION_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm4s']);
+const RENDITION_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm4s']);
 
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
@@ -40,7 +40,7 @@ const REFUSED_CHARACTERS =
   /[\\/\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
 
 /** A name the listing may hold and /download serves: the one rule both go by. */
-function isServableName(name: string): boolean {
+export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
 }
 

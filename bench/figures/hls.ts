@@ -10,6 +10,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { makeRenditions } from '../../server/hls/makeRenditions';
 import { ensureFfmpeg, makeClip } from '../../testing/hlsClip';
+import { ROOT } from '../../testing/root';
 import {
   freshContext,
   interleaved,
@@ -17,7 +18,6 @@ import {
   runAlone,
   sleep,
   startBenchServer,
-  WORK_DIR,
   type Figure,
 } from '../harness';
 import { READ_VIDEO, VIDEO_DONE, videoWatcher } from '../pageScripts';
@@ -34,7 +34,7 @@ const WITHOUT = 'Sin renditions';
 
 /** A 720p movie of 90 s at 3 Mbit/s, and its renditions; kept in bench/.tmp between runs. */
 async function makeMedia(): Promise<string> {
-  const folder = path.join(WORK_DIR, 'hls-media');
+  const folder = path.join(ROOT, 'bench', '.tmp', 'hls-media');
   mkdirSync(folder, { recursive: true });
   const movie = path.join(folder, `${WITH}.mp4`);
   if (!existsSync(movie)) {

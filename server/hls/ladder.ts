@@ -1,7 +1,7 @@
 // Which renditions a movie gets: a few standard sizes below its own, and its own size on top.
 
 /** Standard sizes by the picture's shorter side (360p, 540p, 720p, 1080p). */
-export const LADDER_LINES: readonly number[] = [360, 540, 720, 1080];
+const LADDER_LINES: readonly number[] = [360, 540, 720, 1080];
 
 /**
  * A standard size is kept only when the source is at least this much larger: a rendition just

@@ -17,9 +17,9 @@ import { messages } from '../rules';
 
 import { isPlaylistText, mapPlaylistUris, siblingName } from './playlistUris';
 
-export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 /** Ten hours of four-second segments take under 1 MiB: past this a file is no playlist of ours. */
-export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 // Names the rewriting rule in the entity tag: a server that rewrites otherwise sends a new tag.
 const REWRITE_VERSION = 'r1';
 
@@ -35,11 +35,11 @@ export function isPlaylistName(name: string): boolean {
  * (another folder, another server) becomes a request for that text as a name, which the
  * download rules refuse: nothing in a playlist leads a player elsewhere.
  */
-export function downloadUri(uri: string): string {
+function downloadUri(uri: string): string {
   return `download?filename=${percentEncode(siblingName(uri) ?? uri)}`;
 }
 
-export function rewritePlaylist(text: string): string {
+function rewritePlaylist(text: string): string {
   return mapPlaylistUris(text, downloadUri);
 }
 

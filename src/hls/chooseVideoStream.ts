@@ -4,7 +4,7 @@ import type { PlaylistResult, PlaylistSource } from './requestPlaylist';
 import { requestPlaylist } from './requestPlaylist';
 
 /** The one console line for renditions that could not be had; none for a movie without any. */
-export function playlistFailureLine(result: PlaylistResult): string | null {
+function playlistFailureLine(result: PlaylistResult): string | null {
   switch (result.kind) {
     case 'badStatus':
       return `Error al cargar la lista de reproducción: ${result.statusCode}`;

@@ -26,7 +26,7 @@ export type PlaylistSource = {
 };
 
 /** The playlist of a movie's renditions beside it: `<stem>.m3u8`, the stem as for captions. */
-export function playlistFileName(movieFileName: string): string {
+function playlistFileName(movieFileName: string): string {
   return `${movieStem(movieFileName)}.m3u8`;
 }
 
@@ -34,7 +34,7 @@ export function playlistFileName(movieFileName: string): string {
  * Why a body is not an HLS playlist (RFC 8216), or null when it is one: UTF-8 whose first line
  * is #EXTM3U, listing renditions (a master playlist) or segments (a media playlist).
  */
-export function playlistFault(body: Uint8Array): string | null {
+function playlistFault(body: Uint8Array): string | null {
   let text: string;
   try {
     text = decodeUtf8Strict(body);

@@ -1,7 +1,7 @@
 // A fetch for small documents read whole (captions, playlists): a reply past the bound is a
 // failure, found as early as the reply shows it.
 
-export class TooLargeError extends Error {}
+class TooLargeError extends Error {}
 
 const tooLarge = (size: string, maxBytes: number) =>
   new TooLargeError(`${size} bytes, more than ${maxBytes}`);
