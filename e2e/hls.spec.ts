@@ -328,3 +328,25 @@ test('a browser that can play no HLS plays the movie file, fetching no HLS playe
   expect(scripts.some((name) => /^hls-/.test(name))).toBe(false);
   expect(consoleLines).toEqual([]);
 });
+
+test('renditions that fail before a picture leave the movie file, with one console line', async ({
+  page,
+  useServer,
+  consoleLines,
+}) => {
+  await useServer({ media });
+  const { scripts } = await preparePage(page, 'nothing');
+  // The master playlist is there; none of the renditions it names can be had.
+  await page.route(/filename=Renditions\.\d+p\.m3u8/, (route) =>
+    route.fulfill({ status: 404, body: '{}', contentType: 'application/json' }),
+  );
+  const video = await openMovie(page);
+  await expect.poll(() => videoTime(video), { timeout: 45_000 }).toBeGreaterThan(0.5);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(
+    `filename=${TITLE}.mp4`,
+  );
+  expect(scripts.some((name) => /^hls-[0-9a-f]+\.js$/.test(name))).toBe(true);
+  expect(consoleLines.filter((line) => line.startsWith('Error al reproducir'))).toEqual([
+    'Error al reproducir la lista de reproducción: levelLoadError',
+  ]);
+});

@@ -28,8 +28,9 @@ function hasMediaSource(): boolean {
  * file. hls.js comes first, as its makers advise, and because Chromium's own HLS fails for
  * good when the connection drops for a moment ("DEMUXER_ERROR_COULD_NOT_PARSE"), where hls.js
  * waits and goes on. A copy of hls.js that cannot be fetched leaves the browser's own HLS or
- * the file, with one console line. A fatal hls.js error, once a media error has been tried
- * again, is the element's own: expo-video's player reports its error status.
+ * the file, with one console line. A fatal hls.js error (a media error is tried again once)
+ * before the first picture leaves the file too, with one console line; after it, the error is
+ * the element's own: expo-video's player reports its error status.
  */
 export function streamHls(
   video: HTMLVideoElement,
@@ -63,7 +64,14 @@ export function streamHls(
         }
         session.destroy();
         hls = null;
-        video.dispatchEvent(new Event('error'));
+        // Renditions that fail before a picture leave the movie's file, as a server without
+        // them would; once the movie plays, the failure is the player's.
+        if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+          log(`Error al reproducir la lista de reproducción: ${data.details}`);
+          video.src = stream.fileUrl;
+        } else {
+          video.dispatchEvent(new Event('error'));
+        }
       });
       session.loadSource(stream.url);
       session.attachMedia(video);
