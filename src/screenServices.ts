@@ -48,6 +48,7 @@ export function createScreenServices(): ScreenServices {
         redirects: HTTP_REDIRECTS,
         log,
       }),
+      log,
     ),
     captions: {
       load: (movieFileName) =>

@@ -79,4 +79,36 @@ describe('a video whose stream is chosen first', () => {
     expect(fake.players[1]).toMatchObject({ isReleased: true, source: null });
     expect(fake.players[1].replaceAsync).not.toHaveBeenCalled();
   });
+
+  it('streams the file when the renditions fail before a picture, with one line; not after', async () => {
+    const fake = createFakePlayerPlatform();
+    const lines: string[] = [];
+    const hls: VideoStream = { format: 'hls', url: PLAYLIST, fileUrl: 'http://a/1' };
+    const videos = createVideoPreparation(
+      fake.platform,
+      async () => hls,
+      (l) => lines.push(l),
+    );
+    const video = videos.open('http://a/1');
+    const ready = video.initialize();
+    const player = fake.players[0];
+    await waitFor(() => expect(player.source?.contentType).toBe('hls'));
+    player.fail('Source error: 404');
+    await waitFor(() => expect(player.source).toEqual({ uri: 'http://a/1', contentType: 'auto' }));
+    expect(lines).toEqual(['Error al reproducir la lista de reproducción: Source error: 404']);
+    player.becomeReady();
+    await ready;
+    expect(video.value.isInitialized).toBe(true);
+
+    // Once it has played, an error is the player's: the error view, not another stream.
+    const second = videos.open('http://a/2');
+    void second.initialize().catch(() => {});
+    const other = fake.players[1];
+    await waitFor(() => expect(other.source?.contentType).toBe('hls'));
+    other.becomeReady();
+    other.fail('Decoder failed');
+    expect(second.value).toMatchObject({ status: 'error', errorMessage: 'Decoder failed' });
+    expect(other.replaceAsync).toHaveBeenCalledTimes(1);
+    expect(lines).toHaveLength(1);
+  });
 });

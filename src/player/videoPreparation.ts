@@ -20,15 +20,19 @@ export type VideoPreparation = {
 
 /**
  * With `chooseStream`, each video asks first what to stream for a movie's URL (its HLS
- * renditions, or the file itself); without, it streams the URL.
+ * renditions, or the file itself); without, it streams the URL. `log` gets one line when
+ * renditions fail before their first picture and the file plays instead.
  */
 export function createVideoPreparation(
   platform: PlayerPlatform,
   chooseStream?: (movieUrl: string) => Promise<VideoStream>,
+  log: (line: string) => void = () => {},
 ): VideoPreparation {
   let waiting: { url: string; video: NetworkVideoController } | null = null;
+  const fileInstead = (message: string) =>
+    log(`Error al reproducir la lista de reproducción: ${message}`);
   const make = (url: string) =>
-    new NetworkVideoController(platform, chooseStream ? chooseStream(url) : url);
+    new NetworkVideoController(platform, chooseStream ? chooseStream(url) : url, fileInstead);
   const preparation: VideoPreparation = {
     prepare(url) {
       if (waiting?.url === url) return;
