@@ -42,13 +42,17 @@ export type PlayerPlatform = {
   readVideoSize(player: VideoPlayer): VideoSize | null;
   /**
    * Holds the orientation and keeps the display awake; on the web, shows the container with the
-   * Fullscreen API. The system bars of Android follow the screen's options instead.
+   * Fullscreen API; on Android, hides the system bars as the screen's options do. Asked again
+   * when the app comes back in full screen.
    */
   enterFullScreen(request: {
     orientation: FullScreenOrientation;
     container: unknown;
   }): Promise<void>;
-  /** Frees the orientation, lets the display sleep and leaves the browser's full screen. */
+  /**
+   * Frees the orientation, lets the display sleep, shows Android's system bars and leaves the
+   * browser's full screen.
+   */
   exitFullScreen(): Promise<void>;
   /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
   onFullScreenLeft(listener: () => void): () => void;

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
-import { Provider as PaperProvider } from 'react-native-paper';
 
 import { ConfettiController } from '@/celebration';
 import { paperIconSettings } from '@/components/Icon';
 import { interstitialAdUnitId } from '@/config';
+// The app's own import of Paper: the page's portals must find the provider the app mounts.
+import { PaperProvider } from '@/lib/paper';
 import type { ScreenProps } from '@/navigation';
 import { ContentServerClient } from '@/net';
 import { ServicesProvider, type Services } from '@/services';

@@ -1,7 +1,7 @@
-// The two Jest projects: the app's screens under jest-expo, and the pure/Node code (HTTP
-// client, reference server, tools, Android prebuild and bundle checks) in plain Node.
-// jest.config.js runs both; the mutation runs (stryker/) run one at a time, since Stryker's
-// Jest runner reads a single project's settings.
+// The Jest projects: the app's screens under jest-expo; the main screen tests again under the
+// release bundle's Babel; and the pure/Node code (HTTP client, reference server, tools, Android
+// prebuild and bundle checks) in plain Node. jest.config.js runs them all; the mutation runs
+// (stryker/) run one at a time, since Stryker's Jest runner reads a single project's settings.
 const path = require('node:path');
 
 // Away from UTC (UTC-6 all year), so that a UTC day and a local day differ for six hours of
@@ -51,6 +51,39 @@ const app = {
   resolver: 'react-native-reanimated/jest/resolver',
 };
 
+// The screen tests a user's path runs through, again under the Babel of Android's release
+// bundle (releaseTransform.js): a plugin or a `__DEV__` branch that only production takes
+// cannot differ from what the other run sees. The credits page through a 5-credit win, the
+// home menu, the movie list and its advertisement, the player, and the root's error pages.
+const release = {
+  ...app,
+  displayName: 'release',
+  testMatch: [
+    '<rootDir>/src/screens/CreditsScreen.test.tsx',
+    '<rootDir>/src/screens/HomeScreen.test.tsx',
+    '<rootDir>/src/screens/MoviesScreen.test.tsx',
+    // The movie list's advertisement before a movie.
+    '<rootDir>/src/ads/usePlaybackAdGate.test.ts',
+    '<rootDir>/src/screens/MovieDetailsScreen.test.tsx',
+    '<rootDir>/src/App.errors.test.tsx',
+    '<rootDir>/testing/jest/releaseBuild.test.ts',
+  ],
+  testPathIgnorePatterns: [],
+  transform: {
+    '/node_modules/media-captions/.+\\.js$': [
+      environment('releaseTransform.js'),
+      { plugins: [path.join(__dirname, 'dynamicImportToRequire.js')] },
+    ],
+    '\\.[jt]sx?$': [environment('releaseTransform.js'), {}],
+  },
+  setupFiles: [...app.setupFiles, environment('releaseSetup.js')],
+  resolver: environment('releaseResolver.js'),
+  // react-freeze (react-native-screens') ships its "react-native" entry as TypeScript.
+  transformIgnorePatterns: appTransformIgnorePatterns.map((pattern, index) =>
+    index === 0 ? pattern.replace('(?!(', '(?!(react-freeze|') : pattern,
+  ),
+};
+
 const node = {
   rootDir,
   displayName: 'node',
@@ -79,4 +112,4 @@ const node = {
   globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
 };
 
-module.exports = { app, node };
+module.exports = { app, release, node };
