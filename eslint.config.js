@@ -117,6 +117,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node runs the server's TypeScript as it is, by stripping the types: every relative
+    // import names its file, and no syntax that stripping cannot erase.
+    files: ['server/**/*.ts', 'shared/**/*.ts'],
+    rules: {
+      'import/extensions': ['error', 'ignorePackages', { checkTypeImports: true }],
+      '@typescript-eslint/parameter-properties': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Node cannot strip an enum: use a union.' },
+        {
+          selector: 'TSModuleDeclaration[kind!="global"]',
+          message: 'Node cannot strip a namespace.',
+        },
+      ],
+    },
+  },
+  {
     // Jest's own set-up file.
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },

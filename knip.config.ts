@@ -12,15 +12,16 @@ const OTHER_PLATFORM = process.argv.includes('tsconfig.web.json') ? 'native' : '
 const config: KnipConfig = {
   // An entry here that knip finds on its own, or that matches nothing, fails the check too.
   treatConfigHintsAsErrors: true,
-  // Debian's, installed by tools/ensure-package.sh: the HLS tool and its tests run them.
+  // Debian's, installed by .ci/run: the nginx test makes its clip with ffmpeg, the HLS tool and
+  // its tests run ffmpeg and ffprobe.
   ignoreBinaries: ['ffmpeg', 'ffprobe'],
   ignoreIssues: {
     // Jest hands it to every app test as @shopify/react-native-skia (jest.setup.js): its
     // exports are that library's, used through the library's name.
     'testing/fakes/skiaStandIn.tsx': ['exports'],
-    // server/sqlite.ts takes these apart from the module's default import
+    // server/claims/sqlite.ts takes these apart from the module's default import
     // (`export const { … } = claims`), which knip does not follow back to module.exports.
-    'server/sqliteClaims.cjs': ['exports'],
+    'server/claims/sqliteClaims.cjs': ['exports'],
   },
   workspaces: {
     '.': {
@@ -45,8 +46,6 @@ const config: KnipConfig = {
       metro: false,
       stryker: { config: ['stryker/*.config.mjs'] },
       ignoreDependencies: [
-        // The Node that npm's scripts run on (a binary, never imported).
-        'node',
         // Run by tools/runTests.ts through npx, which knip does not read.
         'madge',
         // The celebration benchmark loads its browser build into the page by path.
@@ -55,12 +54,14 @@ const config: KnipConfig = {
     },
     server: {
       // The SQLite worker thread, started by path (SqliteClaimStore.ts).
-      entry: ['sqliteWorker.cjs'],
+      entry: ['claims/sqliteWorker.cjs'],
       ignoreDependencies: [
-        // The operator's command line runs them (docs/server.md): node_modules/.bin/node
-        // node_modules/.bin/tsx server/main.ts.
+        // The operator's command line runs it (docs/server.md): node_modules/.bin/node
+        // server/main.ts.
         'node',
-        'tsx',
+        // Imported by the caption reader in shared/ that the server's checker runs: knip counts
+        // shared/ as the root's.
+        'media-captions',
       ],
     },
   },

@@ -271,7 +271,7 @@ test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
     expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
     const ledger = await run(
       'npx',
-      ['tsx', 'server/ledger.ts', '--database', options.database, '--format', 'json'],
+      ['tsx', 'server/claims/ledger.ts', '--database', options.database, '--format', 'json'],
       { cwd: path.resolve(__dirname, '..') },
     );
     const printed = JSON.parse(ledger.stdout) as {

@@ -29,10 +29,10 @@ import {
   spawnHelper,
   spawnServer,
   type Launched,
-} from '../testing/serverProcess';
-import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace';
+} from '../testing/serverProcess.ts';
+import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace.ts';
 
-import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore';
+import { sqliteFile, SqliteClaimStore } from './claims/SqliteClaimStore.ts';
 
 jest.setTimeout(60_000);
 

@@ -3,9 +3,9 @@
 // Fastify, which logs it. Both send the same reply (documentReply.ts).
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { SIMPLE_CORS_HEADERS } from './cors';
-import { answerDocument } from './documentReply';
-import type { MediaLibrary } from './media';
+import { SIMPLE_CORS_HEADERS } from './cors.ts';
+import { answerDocument } from './documentReply.ts';
+import type { MediaLibrary } from './media.ts';
 
 /** A request handler that answers GET /movies when it can, and says whether it did. */
 export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean;

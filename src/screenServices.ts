@@ -1,16 +1,18 @@
 // The services only the feature screens use: the content server's client, the video player and
 // the movie that loads ahead of its player. On the web they arrive with those screens' code
 // (screenServicesModule.web.ts), so the first script carries none of them.
-import { requestCaptions, type CaptionsResult } from '@/captions/requestCaptions';
+import { subRipParser } from '@/captions/subRipParser';
 import { contentServerBaseUrl } from '@/config';
 import { createStreamChooser } from '@/hls/chooseVideoStream';
 import { createStore, type Store } from '@/lib/createStore';
 import { log } from '@/log';
-import { ContentServerClient } from '@/net/ContentServerClient';
 import { HTTP_REDIRECTS } from '@/platform';
 import { playerPlatform } from '@/player/platform';
 import type { PlayerPlatform } from '@/player/types';
 import { createVideoPreparation, type VideoPreparation } from '@/player/videoPreparation';
+
+import { requestCaptions, type CaptionsResult } from '../shared/captions/requestCaptions';
+import { ContentServerClient } from '../shared/net/ContentServerClient';
 
 export type ContentServer = Pick<
   ContentServerClient,
@@ -55,6 +57,7 @@ export function createScreenServices(): ScreenServices {
         requestCaptions(movieFileName, {
           downloadUrl: (fileName) => client.downloadUrl(fileName),
           redirects: HTTP_REDIRECTS,
+          subRipParser: () => subRipParser.fetch(),
         }),
       choice: createStore(false),
     },

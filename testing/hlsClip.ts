@@ -65,12 +65,15 @@ export async function makeClip(file: string, spec: ClipSpec): Promise<void> {
 
 export type ToolRun = { code: number | null; stdout: string; stderr: string };
 
-/** `npm run hls -- ARGS` as an operator runs it: the tool's own process, from the repository. */
+/**
+ * `npm run hls -- ARGS` as an operator runs it: the tool's own process, Node running its
+ * TypeScript as it is (no loader), from the repository.
+ */
 export function runHlsTool(args: string[]): Promise<ToolRun> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'server/hls/makeRenditions.ts'), ...args],
+      [path.join(ROOT, 'server/hls/makeRenditions.ts'), ...args],
       { cwd: ROOT },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;

@@ -49,6 +49,29 @@ async function waitForAnswer(origin: string, child: ChildProcess): Promise<void>
  * `root`, with its logs and temporary files in a folder of its own.
  */
 export async function startNginx(binary: string, root: string): Promise<Nginx> {
+  return runNginx(
+    binary,
+    (port) => `
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 100000;
+  types { video/mp4 mp4; }
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }`,
+  );
+}
+
+/**
+ * nginx in the foreground on a free loopback port, with `http` (the body of its http block,
+ * given the port and its own folder) after the settings that keep it in a folder of its own.
+ */
+export async function runNginx(
+  binary: string,
+  http: (port: number, prefix: string) => string,
+): Promise<Nginx> {
   const prefix = mkdtempSync(path.join(tmpdir(), 'peliculas-nginx-'));
   const port = await freePort();
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
@@ -61,20 +84,12 @@ pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
 events { worker_connections 256; }
 http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 100000;
-  types { video/mp4 mp4; }
   client_body_temp_path ${prefix}/body;
   proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-  }
+${http(port, prefix)}
 }
 `;
   const configFile = path.join(prefix, 'nginx.conf');

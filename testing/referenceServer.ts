@@ -36,15 +36,15 @@ export async function startReferenceServer(
   options: ReferenceServerOptions,
 ): Promise<ReferenceServer> {
   const data = mkdtempSync(join(tmpdir(), 'peliculas-e2e-'));
-  const args = ['tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', data];
+  const args = ['server/main.ts', '--port', String(options.port ?? 0), '--data', data];
   args.push('--media', options.media ?? 'media', '--site', options.site ?? 'dist-e2e');
   if (options.latestVersion) args.push('--latest-version', options.latestVersion);
   if (options.dailyQuota !== undefined) args.push('--daily-quota', String(options.dailyQuota));
   if (options.database) args.push('--database', options.database);
   if (options.mediaBaseUrl) args.push('--media-base-url', options.mediaBaseUrl);
   if (options.isQuiet) args.push('--quiet');
-  // Its own process group, so that stopping it also stops the node process that tsx starts.
-  const child = spawn('npx', args, {
+  // As in production, Node itself; in a process group of its own, stopped as a group.
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

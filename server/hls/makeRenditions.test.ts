@@ -13,11 +13,11 @@ import path from 'node:path';
 
 import { Parser, type Manifest } from 'm3u8-parser';
 
-import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip';
-import { MediaLibrary } from '../media';
+import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip.ts';
+import { MediaLibrary } from '../media.ts';
 
-import { renditionsFor } from './ladder';
-import { makeRenditions, SEGMENT_SECONDS } from './makeRenditions';
+import { renditionsFor } from './ladder.ts';
+import { makeRenditions, SEGMENT_SECONDS } from './makeRenditions.ts';
 
 function parse(file: string): Manifest {
   const parser = new Parser();

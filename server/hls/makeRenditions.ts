@@ -17,11 +17,12 @@ import { mkdtemp, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { percentEncode } from '../../shared/targets';
-import { isServableName } from '../media';
+import { movieStem } from '../../shared/captions/captionFileNames.ts';
+import { percentEncode } from '../../shared/targets.ts';
+import { isServableName } from '../media.ts';
 
-import { renditionsFor, type Rendition, type SourceVideo } from './ladder';
-import { mapPlaylistUris, playlistUris, siblingName } from './playlistUris';
+import { renditionsFor, type Rendition, type SourceVideo } from './ladder.ts';
+import { mapPlaylistUris, playlistUris, siblingName } from './playlistUris.ts';
 
 /** Seconds of each segment; every rendition has a keyframe at each multiple of it. */
 export const SEGMENT_SECONDS = 4;
@@ -68,7 +69,7 @@ function rate(text: string | undefined): number {
 }
 
 /** The movie's picture (as shown, rotation applied), frame rate, audio and length, by ffprobe. */
-export async function probe(file: string): Promise<Probe> {
+async function probe(file: string): Promise<Probe> {
   let output: string;
   try {
     output = await run('ffprobe', [
@@ -101,22 +102,17 @@ export async function probe(file: string): Promise<Probe> {
   };
 }
 
-/** The stem of a movie's name, as the app asks for its playlist: the name less its extension. */
-export function stemOf(movieName: string): string {
-  const dot = movieName.lastIndexOf('.');
-  return dot > 0 ? movieName.slice(0, dot) : movieName;
-}
-
-export const masterName = (movieName: string) => `${stemOf(movieName)}.m3u8`;
+// The stem as the app asks for the playlist by it.
+const masterName = (movieName: string) => `${movieStem(movieName)}.m3u8`;
 const renditionName = (movieName: string, r: Rendition, extension: 'm3u8' | 'm4s') =>
-  `${stemOf(movieName)}.${r.lines}p.${extension}`;
+  `${movieStem(movieName)}.${r.lines}p.${extension}`;
 
 /**
  * The files a master playlist leads to in its folder, itself included: its renditions'
  * playlists and the files their segments come from. Null when one of them is missing or a
  * URI names no file beside it: the renditions are not complete.
  */
-export function renditionFiles(folder: string, master: string): string[] | null {
+function renditionFiles(folder: string, master: string): string[] | null {
   const files = new Set([master]);
   const read = (name: string): string | null => {
     try {
@@ -217,7 +213,7 @@ export async function makeRenditions(
     const probed = await probe(moviePath);
     const renditions = renditionsFor(probed);
 
-    const work = await mkdtemp(path.join(folder, `.${stemOf(movieName)}.hls-`));
+    const work = await mkdtemp(path.join(folder, `.${movieStem(movieName)}.hls-`));
     const removeWork = () => rmSync(work, { recursive: true, force: true });
     process.once('exit', removeWork);
     try {
@@ -306,6 +302,6 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-if (require.main === module) {
+if (import.meta.main) {
   main(process.argv.slice(2)).then((code) => process.exit(code));
 }

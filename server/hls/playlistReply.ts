@@ -7,15 +7,15 @@ import { promisify } from 'node:util';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { percentEncode } from '../../shared/targets';
-import { sendWithoutBody } from '../fileReply';
-import { closeOpened, fileTag, type OpenedFile } from '../files';
-import { evaluatePreconditions } from '../http/conditional';
-import type { ErrorReporter } from '../logging';
-import { refuse } from '../refuse';
-import { messages } from '../rules';
+import { percentEncode } from '../../shared/targets.ts';
+import { sendWithoutBody } from '../fileReply.ts';
+import { closeOpened, fileTag, type OpenedFile } from '../files.ts';
+import { evaluatePreconditions } from '../http/conditional.ts';
+import type { ErrorReporter } from '../logging.ts';
+import { refuse } from '../replies/refuse.ts';
+import { messages } from '../rules.ts';
 
-import { isPlaylistText, mapPlaylistUris, siblingName } from './playlistUris';
+import { isPlaylistText, mapPlaylistUris, siblingName } from './playlistUris.ts';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 /** Ten hours of four-second segments take under 1 MiB: past this a file is no playlist of ours. */

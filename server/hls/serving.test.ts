@@ -3,12 +3,12 @@
 import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureFfmpeg, makeClip } from '../../testing/hlsClip';
-import { killServers, launchServer, type Launched } from '../../testing/serverProcess';
-import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace';
+import { ensureFfmpeg, makeClip } from '../../testing/hlsClip.ts';
+import { killServers, launchServer, type Launched } from '../../testing/serverProcess.ts';
+import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
 
-import { makeRenditions } from './makeRenditions';
-import { playlistUris } from './playlistUris';
+import { makeRenditions } from './makeRenditions.ts';
+import { playlistUris } from './playlistUris.ts';
 
 const CDN = 'https://cdn.example.test/pelis/';
 const SECRET = 'SECRET-OUTSIDE-THE-MEDIA-FOLDER';

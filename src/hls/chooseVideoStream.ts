@@ -1,7 +1,10 @@
 import type { VideoStream } from '@/player/types';
 
-import type { PlaylistResult, PlaylistSource } from './requestPlaylist';
-import { requestPlaylist } from './requestPlaylist';
+import {
+  requestPlaylist,
+  type PlaylistResult,
+  type PlaylistSource,
+} from '../../shared/hls/requestPlaylist';
 
 /** The one console line for renditions that could not be had; none for a movie without any. */
 function playlistFailureLine(result: PlaylistResult): string | null {

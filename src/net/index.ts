@@ -1,8 +1,1 @@
-export {
-  ContentServerClient,
-  type ClaimResult,
-  type MovieListResult,
-  type VerificationResult,
-} from './ContentServerClient';
-export { decodeText, isJsonObject, jsonInteger, jsonMember, parseJson } from './decode';
-export { uncachedFetch } from './exchange';
+export { ContentServerClient } from '../../shared/net/ContentServerClient';

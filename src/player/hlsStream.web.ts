@@ -1,7 +1,8 @@
 import type HlsPlayer from 'hls.js/light';
 
 import { log } from '@/log';
-import { describeError } from '@/net/exchange';
+
+import { describeError } from '../../shared/net/exchange';
 
 import type { VideoStream } from './types';
 

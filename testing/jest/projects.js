@@ -92,13 +92,16 @@ const node = {
     '<rootDir>/src/net/**/*.test.ts',
     '<rootDir>/src/captions/**/*.test.ts',
     '<rootDir>/src/hls/**/*.test.ts',
+    '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/src/celebration/engine*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
   ],
   transform: {
-    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+    // As Jest's own caller, so that `import.meta.url` is the module's file (the server's ES
+    // modules find their worker files by it).
+    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { bundler: 'jest' } }],
     // The caption parser ships only ES modules.
     '/node_modules/media-captions/.+\\.js$': captionParserTransform,
   },
