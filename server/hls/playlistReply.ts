@@ -2,14 +2,14 @@
 // URI made a /download request for the file it names beside the playlist. So each segment and
 // each rendition's playlist goes through the download rules a movie does (one open, no
 // symlinks, inside the media folder, the CDN's redirect), whatever the player resolves against.
-import { read } from 'node:fs';
+import { fstatSync, read, type Stats } from 'node:fs';
 import { promisify } from 'node:util';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { percentEncode } from '../../shared/targets.ts';
 import { sendWithoutBody } from '../fileReply.ts';
-import { closeOpened, fileTag, type OpenedFile } from '../files.ts';
+import { closeOpened, fileTag, isSameVersion, type OpenedFile } from '../files.ts';
 import { evaluatePreconditions } from '../http/conditional.ts';
 import type { ErrorReporter } from '../logging.ts';
 import { refuse } from '../replies/refuse.ts';
@@ -22,6 +22,9 @@ const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 // Names the rewriting rule in the entity tag: a server that rewrites otherwise sends a new tag.
 const REWRITE_VERSION = 'r1';
+// Reads of a playlist that changes while it is read, before the server gives up on it for now.
+const READ_ATTEMPTS = 3;
+const RETRY_AFTER_S = 1;
 
 const readAt = promisify(read);
 
@@ -43,15 +46,38 @@ function rewritePlaylist(text: string): string {
   return mapPlaylistUris(text, downloadUri);
 }
 
-async function readWhole(file: OpenedFile): Promise<Buffer> {
-  const body = Buffer.allocUnsafe(file.stat.size);
+async function readWhole(fd: number, size: number): Promise<Buffer> {
+  const body = Buffer.allocUnsafe(size);
   let at = 0;
   while (at < body.length) {
-    const { bytesRead } = await readAt(file.fd, body, at, body.length - at, at);
+    const { bytesRead } = await readAt(fd, body, at, body.length - at, at);
     if (bytesRead === 0) break;
     at += bytesRead;
   }
   return body.subarray(0, at);
+}
+
+type PlaylistRead =
+  | { kind: 'read'; bytes: Buffer; stat: Stats }
+  | { kind: 'tooLarge'; stat: Stats }
+  /** Written again during every read: no version of it could be had whole. */
+  | { kind: 'changing' };
+
+/**
+ * The playlist's bytes with the stat they belong to. The descriptor is looked at after each
+ * read: a file written in place while it was read (its time put back or not) is read again, so
+ * that its bytes, tag and dates are all of one version.
+ */
+async function readOneVersion(file: OpenedFile): Promise<PlaylistRead> {
+  let known = file.stat;
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+    if (known.size > MAX_PLAYLIST_BYTES) return { kind: 'tooLarge', stat: known };
+    const bytes = await readWhole(file.fd, known.size);
+    const now = fstatSync(file.fd);
+    if (isSameVersion(now, known)) return { kind: 'read', bytes, stat: now };
+    known = now;
+  }
+  return { kind: 'changing' };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -78,27 +104,29 @@ async function answerPlaylist(
   file: OpenedFile,
   errors: ErrorReporter,
 ): Promise<FastifyReply> {
-  const etag = `${fileTag(file.stat).slice(0, -1)}-${REWRITE_VERSION}"`;
-  const validators = { etag, lastModified: new Date(file.stat.mtimeMs).toUTCString() };
+  let read: PlaylistRead;
+  try {
+    read = await readOneVersion(file);
+  } finally {
+    closeOpened(file);
+  }
+  if (read.kind === 'changing') {
+    return refuse(reply, 503, messages.busy, { 'Retry-After': String(RETRY_AFTER_S) });
+  }
+  const etag = `${fileTag(read.stat).slice(0, -1)}-${REWRITE_VERSION}"`;
+  const validators = { etag, lastModified: new Date(read.stat.mtimeMs).toUTCString() };
   const headers = {
     'Cache-Control': 'no-cache',
     ETag: validators.etag,
     'Last-Modified': validators.lastModified,
   };
   const precondition = evaluatePreconditions(req.headers, validators);
-  if (precondition !== 'proceed' || file.stat.size > MAX_PLAYLIST_BYTES) closeOpened(file);
   if (precondition === 'failed') return refuse(reply, 412, messages.preconditionFailed);
   if (precondition === 'notModified') return sendWithoutBody(req, reply.code(304).headers(headers));
   let text: string | null = null;
-  if (file.stat.size <= MAX_PLAYLIST_BYTES) {
-    let bytes: Buffer;
+  if (read.kind === 'read') {
     try {
-      bytes = await readWhole(file);
-    } finally {
-      closeOpened(file);
-    }
-    try {
-      text = utf8.decode(bytes);
+      text = utf8.decode(read.bytes);
     } catch {
       text = null;
     }
