@@ -142,6 +142,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOf(options.log),
     logController: new OneLinePerRequest(),
     bodyLimit: CLAIM_BODY_LIMIT,
+    // No limit on the start: the claims store opens in onReady (threads that load their code,
+    // a database connection bounded by its own time-out), which on a busy machine takes longer
+    // than Fastify's 10 s, and a slow start must not be a failed one.
+    pluginTimeout: 0,
     serverFactory: (handler) => {
       const route = lane
         ? (req: IncomingMessage, res: ServerResponse) => lane(req, res) || handler(req, res)

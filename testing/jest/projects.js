@@ -97,6 +97,7 @@ const node = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
+    '<rootDir>/testing/*.test.ts',
   ],
   transform: {
     // As Jest's own caller, so that `import.meta.url` is the module's file (the server's ES
