@@ -10,6 +10,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { ensureFfmpeg, makeClip, runHlsTool } from '../testing/hlsClip';
 
 import { expect, openHome, test } from './fixtures';
+import { expectFocusOn } from './focus';
 import { videoTime } from './video';
 
 const TITLE = 'Renditions';
@@ -107,11 +108,16 @@ async function throttle(page: Page, kbps: number | null): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * Opens the movie past its advertisement; resolves once its screen has taken the focus (on its
+ * title), which a key pressed before would lose.
+ */
 async function openMovie(page: Page): Promise<Locator> {
   await openHome(page);
   await page.getByRole('button', { name: 'Películas' }).click();
   await page.getByRole('button', { name: TITLE }).click();
   await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' }).click();
+  await expectFocusOn(page, 'heading', `${TITLE}.mp4`);
   return page.locator('video');
 }
 
