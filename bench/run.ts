@@ -20,6 +20,7 @@ import { measureCelebration } from './figures/celebration';
 import { measureClaims } from './figures/claims';
 import { measureClient } from './figures/client';
 import { measureFirstFrame } from './figures/firstFrame';
+import { measureHls } from './figures/hls';
 import { measureLighthouse } from './figures/lighthouse';
 import { measureServer } from './figures/server';
 import { measureStartup } from './figures/startup';
@@ -36,6 +37,7 @@ const FIGURES: [string, Figure][] = [
   ['6 server', measureServer],
   ['7 claims', measureClaims],
   ['8 Lighthouse', measureLighthouse],
+  ['9 HLS on a thin link', measureHls],
 ];
 
 /** The figures whose name contains `only`, in any letter case; all of them without it. */

@@ -331,9 +331,10 @@ test.describe('the page', () => {
   test('loads without a failed request or a console warning, with its icon', async ({ page }) => {
     const failures: string[] = [];
     const warnings: string[] = [];
-    // A movie without captions answers the app's two caption requests with 404, as it should.
+    // A movie without captions or renditions answers the app's two caption requests and its
+    // playlist request with 404, as it should.
     const isCaptionsProbe = (url: string, status: number) =>
-      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt)$/.test(url);
+      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt|m3u8)$/.test(url);
     const probes: string[] = [];
     page.on('response', (response) => {
       if (isCaptionsProbe(response.url(), response.status())) probes.push(response.url());
@@ -359,7 +360,9 @@ test.describe('the page', () => {
     expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
     expect(failures).toEqual([]);
     expect(warnings).toEqual([]);
-    expect(probes.map((url) => url.slice(url.lastIndexOf('.')))).toEqual(['.vtt', '.srt']);
+    const extensions = probes.map((url) => url.slice(url.lastIndexOf('.')));
+    expect(extensions.filter((extension) => extension !== '.m3u8')).toEqual(['.vtt', '.srt']);
+    expect(extensions.filter((extension) => extension === '.m3u8')).toEqual(['.m3u8']);
   });
 
   test('keeps a phone-wide column on a wide window', async ({ page }) => {

@@ -74,7 +74,7 @@ function jestFiles(name: string): { report: string; expectedFailures: string } {
 function runLayers(): never {
   // The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, the
   // server's caching tests a Varnish of Debian's in front of it, and npm run dev's test lists
-  // the processes it started with ps.
+  // the processes it started with ps; the HLS tool's tests run Debian's ffmpeg.
   const nodeTestToolsOk =
     run('postgresql', 'bash', [
       'tools/ensure-package.sh',
@@ -82,7 +82,8 @@ function runLayers(): never {
       '/usr/lib/postgresql/*/bin/initdb',
     ]) &&
     run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']) &&
-    run('procps', 'bash', ['tools/ensure-package.sh', 'procps', '/bin/ps']);
+    run('procps', 'bash', ['tools/ensure-package.sh', 'procps', '/bin/ps']) &&
+    run('ffmpeg', 'bash', ['tools/ensure-package.sh', 'ffmpeg', '/usr/bin/ffmpeg']);
   const jest = jestFiles('jest');
   const jestOk =
     run(

@@ -37,6 +37,7 @@ const app = {
   testPathIgnorePatterns: [
     '<rootDir>/src/net/',
     '<rootDir>/src/captions/',
+    '<rootDir>/src/hls/',
     '<rootDir>/src/celebration/engine',
   ],
   transformIgnorePatterns: appTransformIgnorePatterns,
@@ -90,6 +91,7 @@ const node = {
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
     '<rootDir>/src/captions/**/*.test.ts',
+    '<rootDir>/src/hls/**/*.test.ts',
     '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/src/celebration/engine*.test.ts',
     '<rootDir>/server/**/*.test.ts',
