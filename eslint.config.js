@@ -51,6 +51,18 @@ const booleanRules = [
   },
 ];
 
+// Handlers are named for what they do (`openMovie`, `claimPoints`), not for the event
+// (`handlePress`): a function so named, whether a variable, a declaration, a method or a property.
+const HANDLER_NAME = '/^handle[A-Z]/';
+const handlerNameRule = [
+  `VariableDeclarator[id.name=${HANDLER_NAME}] > :function`,
+  `FunctionDeclaration[id.name=${HANDLER_NAME}]`,
+  `:matches(Property, MethodDefinition, PropertyDefinition)[key.name=${HANDLER_NAME}] > :function`,
+].map((selector) => ({
+  selector,
+  message: 'Name a handler for what it does (openMovie), not for the event (handlePress).',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -90,6 +102,7 @@ module.exports = defineConfig([
       // No String() of a string, no `${text}` of one: a conversion says the type was another.
       '@typescript-eslint/no-unnecessary-type-conversion': 'error',
       '@typescript-eslint/no-unnecessary-template-expression': 'error',
+      'no-restricted-syntax': ['error', ...handlerNameRule],
     },
   },
   {
@@ -100,6 +113,23 @@ module.exports = defineConfig([
         ...namingRules,
         ...constantRules,
         ...booleanRules,
+      ],
+    },
+  },
+  {
+    // Node runs the server's TypeScript as it is, by stripping the types: every relative
+    // import names its file, and no syntax that stripping cannot erase.
+    files: ['server/**/*.ts', 'shared/**/*.ts'],
+    rules: {
+      'import/extensions': ['error', 'ignorePackages', { checkTypeImports: true }],
+      '@typescript-eslint/parameter-properties': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Node cannot strip an enum: use a union.' },
+        {
+          selector: 'TSModuleDeclaration[kind!="global"]',
+          message: 'Node cannot strip a namespace.',
+        },
       ],
     },
   },

@@ -1,4 +1,5 @@
-// Both projects (testing/jest/projects.js): the app under jest-expo, the Node code in Node.
-const { app, node } = require('./testing/jest/projects');
+// The projects (testing/jest/projects.js): the app under jest-expo, its main screens again under
+// the release bundle's Babel, the Node code in Node.
+const { app, release, node } = require('./testing/jest/projects');
 
-module.exports = { projects: [app, node] };
+module.exports = { projects: [app, release, node] };

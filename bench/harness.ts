@@ -18,7 +18,7 @@ import type { Row } from './rows';
 
 export { stopGroup };
 
-export const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
+const WORK_DIR = path.join(ROOT, 'bench', '.tmp');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export function log(line: string): void {
@@ -97,7 +97,7 @@ const PREFERRED_WEB_PORT = 5177;
  * Our web build, with its settings pointing at a reference server on 127.0.0.1:port. The port
  * is baked into the build, so it is chosen first. BENCH_REUSE_BUILD=1 keeps an earlier build.
  */
-export async function buildWebApp(): Promise<WebBuild> {
+async function buildWebApp(): Promise<WebBuild> {
   const port = (await isPortFree(PREFERRED_WEB_PORT)) ? PREFERRED_WEB_PORT : await freePort();
   const dir = path.join(WORK_DIR, `web-${port}`);
   if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) {
@@ -131,7 +131,7 @@ const CHROMIUM_ARGS = [
   '--enable-precise-memory-info',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
@@ -144,7 +144,17 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
 export type BenchContext = {
   browser: () => Promise<Browser>;
   web: () => Promise<WebBuild>;
+  /**
+   * A smoke run (`npm test`): every figure once, at its smallest sizes and with one run of each
+   * kind, to show that it runs to its end; its numbers measure nothing.
+   */
+  isSmoke: boolean;
 };
+
+/** `measuring` in a run that measures, `smoke` in a smoke run. */
+export function sized<T>(context: BenchContext, measuring: T, smoke: T): T {
+  return context.isSmoke ? smoke : measuring;
+}
 
 export type Figure = (context: BenchContext) => Promise<Row[]>;
 
@@ -153,21 +163,24 @@ function once<T>(make: () => Promise<T>): { get: () => Promise<T>; made: () => P
   return { get: () => (made ??= make()), made: () => made };
 }
 
-export async function withBenchContext<T>(work: (context: BenchContext) => Promise<T>): Promise<T> {
+export async function withBenchContext<T>(
+  work: (context: BenchContext) => Promise<T>,
+  { isSmoke = false }: { isSmoke?: boolean } = {},
+): Promise<T> {
   const browser = once(launchBrowser);
   const web = once(buildWebApp);
   try {
-    return await work({ browser: browser.get, web: web.get });
+    return await work({ browser: browser.get, web: web.get, isSmoke });
   } finally {
     const launched = browser.made();
     if (launched) await (await launched).close();
   }
 }
 
-/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts`. */
+/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts [--smoke]`. */
 export async function runAlone(figure: Figure): Promise<void> {
   const { formatTable } = await import('./resultTable');
-  const rows = await withBenchContext(figure);
+  const rows = await withBenchContext(figure, { isSmoke: process.argv.includes('--smoke') });
   process.stdout.write(formatTable(rows) + '\n');
 }
 

@@ -2,9 +2,9 @@
 import { behind, type Row } from './rows';
 
 /** Far enough behind the reference that the reason must be found. */
-export const BEHIND_LIMIT = 1.5;
+const BEHIND_LIMIT = 1.5;
 
-export function formatValue(value: number, unit: string): string {
+function formatValue(value: number, unit: string): string {
   if (!Number.isFinite(value)) return 'n/a';
   const digits =
     Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3;

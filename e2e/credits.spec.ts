@@ -53,25 +53,29 @@ async function openCredits(page: Page): Promise<void> {
   await expect(page.getByText('Anuncios restantes: 3', { exact: true })).toBeVisible();
 }
 
-/** "Ganar Puntos" three times, closing the house advertisement each time. */
-async function watchThreeAds(page: Page): Promise<void> {
+/**
+ * "Ganar Puntos" until the advertisement shows: while the next one is still loading a tap only
+ * writes a console line, and counts nothing.
+ */
+async function showNextAd(page: Page): Promise<void> {
   const earn = page.getByRole('button', { name: 'Ganar Puntos' });
   const advert = page.getByTestId('interstitial-ad');
-  // Until the first advertisement has loaded a tap only writes a console line.
   await expect(async () => {
     await earn.click();
     await expect(advert).toBeVisible({ timeout: 1000 });
   }).toPass();
+}
+
+/** "Ganar Puntos" three times, closing the house advertisement each time. */
+async function watchThreeAds(page: Page): Promise<void> {
+  const advert = page.getByTestId('interstitial-ad');
   for (const left of [2, 1]) {
+    await showNextAd(page);
     await advert.getByRole('button', { name: 'Cerrar' }).click();
     await expect(advert).toBeHidden();
     await expect(page.getByText(`Anuncios restantes: ${left}`, { exact: true })).toBeVisible();
-    // The replacement loads 300 ms after the tap. A tap before then would show the spent ad
-    // again, which fails to show (and still counts), as Google's would.
-    await page.waitForTimeout(400);
-    await earn.click();
-    await expect(advert).toBeVisible();
   }
+  await showNextAd(page);
   await advert.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByRole('button', { name: 'Ganar Puntos' })).toBeHidden();
 }
@@ -136,6 +140,45 @@ test('a verification shows the count the server reports, or its reason verbatim'
       exact: true,
     }),
   ).toBeVisible();
+});
+
+test('"Ganar Puntos" before the next advertisement has loaded shows nothing and counts nothing', async ({
+  page,
+  consoleLines,
+}) => {
+  // The house advertisement loads on a timer of the page: held still, it loads when told, and
+  // its dismissal, reported on the next tick, comes with the next millisecond.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await openCredits(page);
+  const earn = page.getByRole('button', { name: 'Ganar Puntos' });
+  const advert = page.getByTestId('interstitial-ad');
+  const noAd = () => consoleLines.filter((line) => line === 'El anuncio no está cargado.');
+
+  await earn.click();
+  await expect.poll(noAd).toHaveLength(1);
+  await page.clock.runFor(300);
+  await earn.click();
+  await expect(advert).toBeVisible();
+  // Not counted until it has been seen through.
+  await expect(page.getByText('Anuncios restantes: 3', { exact: true })).toBeVisible();
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await page.clock.runFor(1);
+  await expect(page.getByText('Anuncios restantes: 2', { exact: true })).toBeVisible();
+
+  // The one shown is spent, and the next is still loading.
+  await earn.click();
+  await expect.poll(noAd).toHaveLength(2);
+  await expect(advert).toHaveCount(0);
+  await expect(page.getByText('Anuncios restantes: 2', { exact: true })).toBeVisible();
+
+  await page.clock.runFor(300);
+  await earn.click();
+  await expect(advert).toBeVisible();
+  await advert.getByRole('button', { name: 'Cerrar' }).click();
+  await page.clock.runFor(1);
+  await expect(page.getByText('Anuncios restantes: 1', { exact: true })).toBeVisible();
+  expect(noAd()).toHaveLength(2);
 });
 
 test('three advertisements, then a 1-credit claim that the server stores', async ({
@@ -228,7 +271,7 @@ test.describe('with the claims in PostgreSQL and the movies on a CDN', () => {
     expect(await reply.json()).toEqual({ status: 'success', remainingRequests: 4 });
     const ledger = await run(
       'npx',
-      ['tsx', 'server/ledger.ts', '--database', options.database, '--format', 'json'],
+      ['tsx', 'server/claims/ledger.ts', '--database', options.database, '--format', 'json'],
       { cwd: path.resolve(__dirname, '..') },
     );
     const printed = JSON.parse(ledger.stdout) as {

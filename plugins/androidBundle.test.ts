@@ -1,6 +1,7 @@
-// The Android JavaScript bundle must compile to Hermes bytecode with the native halves of
-// our platform files (Google ads, Skia), not the web ones, stay one file (the web's split
-// screens are the web's alone), and ship only the font it uses.
+// The Android JavaScript bundle, made as a release build makes it (production Babel, minified,
+// Hermes bytecode), must hold the native halves of our platform files (Google ads, Skia), not
+// the web ones, stay one file (the web's split screens are the web's alone), ship only the font
+// it uses, and take each library that keeps React state from one copy and one build.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,10 +10,14 @@ import path from 'node:path';
 
 import { ROOT } from '../testing/root';
 
+import { describeRoot, isDivided, libraryRoots, type PackageManifest } from './libraryRoots';
+
 jest.setTimeout(240_000);
 
 let bundle: Buffer;
 let bundleFiles: string[];
+/** The modules the bundle was made of, as its source map names them (`/node_modules/…`). */
+let sources: string[];
 let outDir: string;
 type ExportedAsset = { path: string; ext: string };
 let assets: ExportedAsset[];
@@ -22,15 +27,19 @@ beforeAll(async () => {
   await new Promise<void>((resolve, reject) => {
     execFile(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
+      ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
       { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
       (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()),
     );
   });
   const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
-  bundleFiles = fs.readdirSync(dir);
+  bundleFiles = fs.readdirSync(dir).filter((name) => !name.endsWith('.map'));
   const [file] = bundleFiles.filter((name) => name.endsWith('.hbc'));
   bundle = fs.readFileSync(path.join(dir, file));
+  const sourceMap = JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8')) as {
+    sources: string[];
+  };
+  sources = sourceMap.sources;
   const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android: { assets: ExportedAsset[] } };
   };
@@ -72,5 +81,43 @@ describe('Android bundle', () => {
     ['the captions overlay', 'caption-cue', true],
   ])('%s is in it: %p', (_what, text, expected) => {
     expect(holds(text)).toBe(expected);
+  });
+});
+
+// Libraries whose components meet through React context or module state (providers and
+// consumers, a portal host, the native module registry): a second copy, or modules from a
+// second build of the same package, is a second library whose provider the first one's
+// consumers do not see. Paper's theme lives in @callstack/react-theme-provider.
+const STATEFUL_LIBRARIES = [
+  'react',
+  'react-native',
+  'react-native-paper',
+  '@callstack/react-theme-provider',
+  '@react-navigation/core',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  '@react-navigation/elements',
+  '@react-navigation/routers',
+  'react-native-screens',
+  'react-native-safe-area-context',
+  'react-native-reanimated',
+  'react-native-worklets',
+  '@shopify/react-native-skia',
+  'expo-video',
+  'react-native-google-mobile-ads',
+];
+
+describe('the libraries in the Android bundle', () => {
+  const manifestOf = (dir: string): PackageManifest =>
+    JSON.parse(fs.readFileSync(path.join(ROOT, dir, 'package.json'), 'utf8'));
+
+  it('are each there, from one copy and one build', () => {
+    const roots = libraryRoots(sources, STATEFUL_LIBRARIES, manifestOf);
+    const missing = STATEFUL_LIBRARIES.filter((name) => roots[name].length === 0);
+    expect(missing).toEqual([]);
+    const divided = Object.entries(roots)
+      .filter(([, found]) => isDivided(found))
+      .map(([name, found]) => `${name}: ${found.map(describeRoot).join('; ')}`);
+    expect(divided).toEqual([]);
   });
 });

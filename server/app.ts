@@ -3,22 +3,26 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy';
-import { allowAnyOrigin } from './cors';
-import { createClaimStore } from './createClaimStore';
-import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './errorReplies';
-import { listingLane } from './listingLane';
-import { createErrorReporter, logSerializers, type ErrorReporter } from './logging';
-import { MediaLibrary } from './media';
-import { answerClientError, busyReply, rawRefusal } from './rawReplies';
-import { OneLinePerRequest } from './requestLog';
-import { requestProblem } from './requestRules';
-import { catalogueRoutes } from './routes/catalogue';
-import { claimRoutes } from './routes/claims';
-import { healthRoutes } from './routes/health';
-import { siteRoutes } from './routes/site';
+import { createClaimStore } from './claims/createClaimStore.ts';
+import {
+  applyConnectionPolicy,
+  defaultPerAddress,
+  type ConnectionPolicy,
+} from './connectionPolicy.ts';
+import { allowAnyOrigin } from './cors.ts';
+import { listingLane } from './listingLane.ts';
+import { createErrorReporter, logSerializers, type ErrorReporter } from './logging.ts';
+import { MediaLibrary } from './media.ts';
+import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './replies/errorReplies.ts';
+import { answerClientError, busyReply, rawRefusal } from './replies/rawReplies.ts';
+import { requestProblem } from './replies/requestRules.ts';
+import { laneRequestLog, OneLinePerRequest, requestIds } from './requestLog.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { claimRoutes } from './routes/claims.ts';
+import { healthRoutes } from './routes/health.ts';
+import { siteRoutes } from './routes/site.ts';
 
-export { DOWNLOAD_READ_BYTES } from './fileReply';
+export { DOWNLOAD_READ_BYTES } from './fileReply.ts';
 
 export type ServerOptions = {
   /** Folder whose playable files are the catalogue. */
@@ -38,7 +42,7 @@ export type ServerOptions = {
   /** Claims each phone may make per UTC day. */
   dailyQuota?: number;
   /** false for silence, or where the request log goes (JSON lines on standard output when omitted). */
-  log?: false | { stream?: NodeJS.WritableStream; level?: string };
+  log?: false | { stream?: { write: (line: string) => unknown }; level?: string };
   /** The clock that decides the quota day. */
   now?: () => Date;
   limits?: Partial<ServerLimits>;
@@ -69,7 +73,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
 export const DEFAULT_DAILY_QUOTA = 5;
 // A claim is about 50 bytes; anything near this is not a claim.
-export const CLAIM_BODY_LIMIT = 1024;
+const CLAIM_BODY_LIMIT = 1024;
 
 // Fastify's own default, kept: the app's player reuses its connection between ranges.
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
@@ -130,17 +134,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.siteDir && isDirectory(options.siteDir) ? realpathSync(options.siteDir) : null;
 
   let isClosing = false;
-  // Without a request log, an unchanged listing is answered before Fastify (listingLane.ts).
-  const lane = options.log === false ? listingLane(media, () => isClosing) : null;
+  let policy: ConnectionPolicy | null = null;
+  // An unchanged listing is answered before Fastify (listingLane.ts), and logged as its reply.
+  const nextRequestId = requestIds();
+  const laneLog = options.log === false ? undefined : laneRequestLog(() => app.log, nextRequestId);
+  const lane = listingLane(media, () => isClosing, laneLog);
 
   const app = Fastify({
     logger: loggerOf(options.log),
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     bodyLimit: CLAIM_BODY_LIMIT,
+    // No limit on the start: the claims store opens in onReady (threads that load their code,
+    // a database connection bounded by its own time-out), which on a busy machine takes longer
+    // than Fastify's 10 s, and a slow start must not be a failed one.
+    pluginTimeout: 0,
     serverFactory: (handler) => {
-      const route = lane
-        ? (req: IncomingMessage, res: ServerResponse) => lane(req, res) || handler(req, res)
-        : handler;
+      const route = (req: IncomingMessage, res: ServerResponse) =>
+        lane(req, res) || handler(req, res);
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,
@@ -149,9 +160,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
           keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
         },
-        (req, res) => policy.admit(req, res) && isWellFormed(req, res) && route(req, res),
+        (req, res) => policy!.admit(req, res) && isWellFormed(req, res) && route(req, res),
       );
-      const policy = applyConnectionPolicy(
+      policy = applyConnectionPolicy(
         server,
         {
           maxConnections: limits.maxConnections,
@@ -165,14 +176,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // the kernel) over one whole period, noticed at the end of the next: half the limit
       // closes a stalled reader between half the limit and the limit after its last byte.
       server.setTimeout(limits.sendTimeoutMs / 2);
+      // A client that half-closes after its request (`nc -N`, some health checks) still wants
+      // the reply (RFC 9112): without this, Node aborts every request still being answered
+      // when the client's FIN arrives. The connection closes once the last reply has gone out.
+      (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
       return server;
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
   app.addHook('preClose', async () => {
-    // Closing: Fastify answers 503 and closes kept-alive connections from now on.
+    // Closing: Fastify answers 503 to new requests, and each connection closes once its
+    // replies in flight have gone out.
     isClosing = true;
+    policy?.drain();
     // The store lets the requests in progress finish, within its time-out, while the
     // connections drain, and never waits on a database that stopped answering.
     void store.close();
@@ -182,6 +199,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     databaseUrl: options.databaseUrl,
     timeoutMs: options.databaseTimeoutMs,
     onConnectionError: (err) => errors.report(err, 'database connection lost'),
+    // Reported as the requests that meet it report it: one line, and then a count.
+    onDatabaseLost: (err) => errors.report(err),
   });
   app.addHook('onReady', async () => store.open());
   app.addHook('onClose', async () => {

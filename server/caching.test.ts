@@ -2,13 +2,13 @@
 import { mkdirSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { rawRequest, type RawReply } from '../testing/rawRequest';
+import { rawRequest, type RawReply } from '../testing/rawRequest.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -272,10 +272,12 @@ describe('conditional requests', () => {
       status: 200,
     },
     {
-      label: 'If-Range with Last-Modified exactly',
+      // A date names a second, and `touch -r` can put it back on a rewritten file: only the
+      // tag names one version.
+      label: 'If-Range with Last-Modified exactly: the whole file',
       target: CLIP_TARGET,
       headers: (v) => ({ range: 'bytes=0-9', 'if-range': v.lastModified }),
-      status: 206,
+      status: 200,
     },
     {
       label: 'If-Range with a later date: the whole file',

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeCaptions } from '../src/captions/decodeCaptions';
-import { parseCaptions } from '../src/captions/parseCaptions';
-import { ROOT } from '../testing/root';
+import { decodeCaptions } from '../shared/captions/decodeCaptions.ts';
+import { parseCaptions } from '../shared/captions/parseCaptions.ts';
+import { ROOT } from '../testing/root.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
 // The sample clips in the repository, as the demo and the end-to-end tests serve them.
 const MEDIA = path.join(ROOT, 'media');

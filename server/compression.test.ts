@@ -5,16 +5,16 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { rawRequest, type RawReply } from '../testing/rawRequest';
+import { rawRequest, type RawReply } from '../testing/rawRequest.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
-import { precompress } from '../tools/precompress';
+} from '../testing/serverWorkspace.ts';
+import { precompress } from '../tools/precompress.ts';
 
-import { COMPRESS_MIN_BYTES } from './documentReply';
+import { COMPRESS_MIN_BYTES } from './documentReply.ts';
 
 const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = Buffer.from(

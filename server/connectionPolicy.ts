@@ -16,7 +16,7 @@ export type ConnectionLimits = {
  * Connections past a full table that may still ask `/healthz` (a load balancer's probe must not
  * be locked out with the clients); any other request on one is answered 503. One per address.
  */
-export const RESERVE_CONNECTIONS = 8;
+const RESERVE_CONNECTIONS = 8;
 
 /**
  * One address's share of the table unless the operator says otherwise: half. The other half is
@@ -46,6 +46,12 @@ export type ConnectionPolicy = {
    * here: on a reserve connection, anything but `/healthz` gets the busy reply.
    */
   admit: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /**
+   * For the shutdown: closes every connection that has no reply under way, and from now on
+   * each other one as soon as its last reply has gone out, so that kept-alive clients do not
+   * hold the process for the whole grace.
+   */
+  drain: () => void;
 };
 
 // An IPv4 client on a dual-stack socket appears as ::ffff:a.b.c.d; it is the same client.
@@ -74,6 +80,7 @@ export function applyConnectionPolicy(
   busy: (res: ServerResponse) => void,
 ): ConnectionPolicy {
   const connections = new Map<Socket, Connection>();
+  let isDraining = false;
   const perAddress = new Map<string, number>();
   let tableSize = 0;
   let reserveSize = 0;
@@ -150,6 +157,7 @@ export function applyConnectionPolicy(
       res.once('close', () => {
         c.replies--;
         if (c.replies > 0) return;
+        if (isDraining) c.socket.end();
         c.idleSince = Date.now();
         c.bytesAtIdle = c.socket.bytesRead;
       });
@@ -159,6 +167,10 @@ export function applyConnectionPolicy(
       if (pathOf(req.url) === '/healthz') return true;
       busy(res);
       return false;
+    },
+    drain() {
+      isDraining = true;
+      for (const c of connections.values()) if (c.replies === 0) c.socket.end();
     },
   };
 }

@@ -8,11 +8,11 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { prettyLogStream } from './requestLog';
-import { messages } from './rules';
-import { sqliteFile } from './SqliteClaimStore';
+import { sqliteFile } from './claims/SqliteClaimStore.ts';
+import { prettyLogStream } from './requestLog.ts';
+import { messages } from './rules.ts';
 
 const QUOTA = 5;
 let ws: Workspace;

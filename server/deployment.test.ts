@@ -4,13 +4,22 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { createTestDatabase, startTcpProxy, type TestDatabase } from '../testing/postgresCluster';
-import { makeWorkspace, postClaim, startServer, type Workspace } from '../testing/serverWorkspace';
+import {
+  createTestDatabase,
+  startTcpProxy,
+  type TestDatabase,
+} from '../testing/postgresCluster.ts';
+import {
+  makeWorkspace,
+  postClaim,
+  startServer,
+  type Workspace,
+} from '../testing/serverWorkspace.ts';
 
-import { buildServer, mediaBase } from './app';
-import { describeStore } from './createClaimStore';
-import { createErrorReporter } from './logging';
-import { messages } from './rules';
+import { buildServer, mediaBase } from './app.ts';
+import { describeStore } from './claims/createClaimStore.ts';
+import { createErrorReporter } from './logging.ts';
+import { messages } from './rules.ts';
 
 jest.setTimeout(30_000);
 

@@ -6,9 +6,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import etag from 'etag';
 
-import { evaluatePreconditions } from './http/conditional';
-import { chooseCoding, type Choice, type Coding } from './http/encoding';
-import { JSON_TYPE } from './refuse';
+import { evaluatePreconditions } from './http/conditional.ts';
+import { chooseCoding, type Choice, type Coding } from './http/encoding.ts';
+import { JSON_TYPE } from './replies/refuse.ts';
 
 // Below this a compressed document saves less than its headers and the work cost.
 export const COMPRESS_MIN_BYTES = 1024;

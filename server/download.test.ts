@@ -4,15 +4,15 @@ import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { rawRequest } from '../testing/rawRequest';
+import { rawRequest } from '../testing/rawRequest.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { DOWNLOAD_READ_BYTES } from './app';
+import { DOWNLOAD_READ_BYTES } from './app.ts';
 
 // Byte i is i % 251, so any slice of the file is recognisable.
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));

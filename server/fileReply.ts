@@ -1,18 +1,17 @@
 // A file opened by openInside, answered by the HTTP rules (validators, conditional requests,
 // one byte range at most) and streamed from its descriptor.
-import type { Stats } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { closeOpened, fileSlice, fileTag, type OpenedFile } from './files';
-import { evaluatePreconditions, isRangeCurrent } from './http/conditional';
-import { parseRange } from './http/range';
-import type { ErrorReporter } from './logging';
-import { refuse } from './refuse';
-import { releaseOnClose } from './replyTurn';
-import { messages } from './rules';
+import { closeOpened, fileSlice, fileTag, type FileVersion, type OpenedFile } from './files.ts';
+import { evaluatePreconditions, isRangeCurrent } from './http/conditional.ts';
+import { parseRange } from './http/range.ts';
+import type { ErrorReporter } from './logging.ts';
+import { refuse } from './replies/refuse.ts';
+import { releaseOnClose } from './replyTurn.ts';
+import { messages } from './rules.ts';
 
 // A download reads this much at a time, into one buffer, and only when its reader has taken
 // the previous read: however slow the reader, it holds one read's worth of memory (well under
@@ -29,7 +28,7 @@ export type FileRepresentation = {
   isVaried?: boolean;
 };
 
-export type FilePlan =
+type FilePlan =
   | {
       kind: 'body';
       statusCode: 200 | 206;
@@ -45,9 +44,9 @@ export type FilePlan =
  * What to answer for a file of `stat` to a GET or HEAD with these request headers. A 304
  * carries the validators and caching headers a 200 would.
  */
-export function planFileReply(
+function planFileReply(
   request: IncomingHttpHeaders,
-  s: Pick<Stats, 'ino' | 'size' | 'mtimeMs'>,
+  s: FileVersion,
   representation: Omit<FileRepresentation, 'file'>,
 ): FilePlan {
   const validators = { etag: fileTag(s), lastModified: new Date(s.mtimeMs).toUTCString() };
@@ -111,9 +110,17 @@ export function sendFile(
     case 'body': {
       reply.code(plan.statusCode).headers(plan.headers);
       if (req.method === 'HEAD') return sendWithoutBody(req, reply);
-      const slice = fileSlice(file.fd, plan.start, plan.end, DOWNLOAD_READ_BYTES, reply.raw);
-      // A read that fails or finds the file cut short is the server's problem; Fastify then
-      // destroys the connection, so the client sees the failure at once.
+      const slice = fileSlice(
+        file.fd,
+        plan.start,
+        plan.end,
+        DOWNLOAD_READ_BYTES,
+        reply.raw,
+        file.stat,
+      );
+      // A read that fails, or finds the file cut short or written since it was opened, is the
+      // server's problem; Fastify then destroys the connection, so the client sees the failure
+      // at once.
       slice.stream.on('error', (err) => errors.report(err, 'download failed'));
       reply.raw.once('finish', slice.recycle);
       releaseOnClose(reply.raw, slice.stream);

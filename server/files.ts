@@ -75,9 +75,38 @@ export function closeOpened(file: OpenedFile): void {
 }
 
 /** The file had fewer bytes than its reply promised: it was cut short while being sent. */
-export class FileShrankError extends Error {
+class FileShrankError extends Error {
   readonly code = 'EFILESHRANK';
 }
+
+/** The file was written while it was being sent: the rest would not belong with what went out. */
+class FileChangedError extends Error {
+  readonly code = 'EFILECHANGED';
+}
+
+/** What a file's stat says about its bytes, for its validator and for noticing a rewrite. */
+export type FileVersion = Pick<Stats, 'ino' | 'size' | 'mtimeMs' | 'ctimeMs'>;
+
+// A write changes the size or the modification time. It also changes the change time, which
+// nothing can set back: a rewrite whose modification time was put back (`touch -r`) shows
+// there only. But so do a hard link made or removed (a backup by hard links), a rename and a
+// chmod, which leave the bytes as they were.
+function changeOf(now: FileVersion, known: FileVersion): 'none' | 'bytes' | 'attributes' {
+  if (now.size !== known.size || now.mtimeMs !== known.mtimeMs) return 'bytes';
+  return now.ctimeMs === known.ctimeMs ? 'none' : 'attributes';
+}
+
+/**
+ * Whether the file still holds the bytes `known` was taken of: same size, modification and
+ * change time. A change of its attributes alone counts as a change too.
+ */
+export function isSameVersion(now: FileVersion, known: FileVersion): boolean {
+  return changeOf(now, known) === 'none';
+}
+
+// On a change of the change time alone, the last bytes sent are read again and compared: a
+// rewrite shows there, a change of the file's other attributes does not.
+const SAMPLE_BYTES = 4096;
 
 // Buffers of downloads that have finished, for the next ones: a fresh buffer costs the kernel
 // a page fault per 4 KiB touched. Bounded, so that a burst of downloads leaves nothing behind.
@@ -106,7 +135,10 @@ export type FileSlice = {
  * Bytes [start, end) of an open file, read `chunkBytes` at a time. A read is made only when
  * the reader has taken the previous chunk (no read-ahead), and into the previous chunk's buffer
  * once `sink` holds nothing unsent: a stalled reader holds one chunk, and a download makes no
- * garbage. Ends in an error, never quietly, when the file turns out shorter than promised.
+ * garbage. Ends in an error, never quietly, when the file turns out shorter than promised, or
+ * written since `version` was taken (its descriptor is looked at after every read, see
+ * changeOf): a reply cut short is seen by its client, one completed with another version's
+ * bytes is not.
  * The stream closes the descriptor when it ends or is destroyed.
  */
 export function fileSlice(
@@ -115,11 +147,43 @@ export function fileSlice(
   end: number,
   chunkBytes: number,
   sink: ChunkSink,
+  version: FileVersion,
 ): FileSlice {
   let position = start;
   let spare: Buffer | null = null;
   let isReading = false;
   let pendingClose: (() => void) | null = null;
+  let known = version;
+  let sample: Buffer | null = null;
+  let sampleLength = 0;
+  let samplePosition = 0;
+
+  const changed = () =>
+    stream.destroy(new FileChangedError(`file written while being sent, at byte ${position}`));
+
+  const deliver = (buffer: Buffer, bytesRead: number) => {
+    sample ??= Buffer.allocUnsafe(SAMPLE_BYTES);
+    const from = Math.max(0, bytesRead - SAMPLE_BYTES);
+    sampleLength = buffer.copy(sample, 0, from, bytesRead);
+    samplePosition = position + from;
+    position += bytesRead;
+    stream.push(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+    if (position >= end) stream.push(null);
+  };
+
+  // Reads the last bytes sent again; `then` runs when they are as they were.
+  const checkSample = (then: () => void) => {
+    const again = Buffer.allocUnsafe(sampleLength);
+    isReading = true;
+    read(fd, again, 0, sampleLength, samplePosition, (err, bytesRead) => {
+      isReading = false;
+      if (pendingClose) pendingClose();
+      else if (err) stream.destroy(err);
+      else if (bytesRead !== sampleLength || !again.equals(sample!.subarray(0, sampleLength))) {
+        changed();
+      } else then();
+    });
+  };
 
   const stream: Readable = new Readable({
     highWaterMark: 0,
@@ -147,9 +211,25 @@ export function fileSlice(
           stream.destroy(new FileShrankError(`file shorter than its reply at byte ${position}`));
           return;
         }
-        position += bytesRead;
-        stream.push(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
-        if (position >= end) stream.push(null);
+        let now: FileVersion;
+        try {
+          now = fstatSync(fd);
+        } catch (statError) {
+          stream.destroy(statError as Error);
+          return;
+        }
+        const change = changeOf(now, known);
+        if (change === 'bytes') return changed();
+        if (change === 'none') return deliver(buffer, bytesRead);
+        // Nothing sent yet: whatever changed, the reply is all of one version.
+        if (sampleLength === 0) {
+          known = now;
+          return deliver(buffer, bytesRead);
+        }
+        checkSample(() => {
+          known = now;
+          deliver(buffer, bytesRead);
+        });
       });
     },
     destroy(error, callback) {
@@ -171,10 +251,11 @@ export function fileSlice(
 }
 
 /**
- * A strong entity tag of a file's bytes as this stat saw them: its inode, size and modification
- * time (to the microsecond). Writing the file, or putting another in its place, changes it.
+ * A strong entity tag of a file's bytes as this stat saw them: its inode, size and change time
+ * (to the microsecond). Writing the file, putting another in its place, or a rewrite whose
+ * modification time was put back (`touch -r`) changes it: the change time cannot be set back.
  */
-export function fileTag(s: Pick<Stats, 'ino' | 'size' | 'mtimeMs'>): string {
-  const micros = Math.round(s.mtimeMs * 1000);
+export function fileTag(s: FileVersion): string {
+  const micros = Math.round(s.ctimeMs * 1000);
   return `"${s.ino.toString(16)}-${s.size.toString(16)}-${micros.toString(16)}"`;
 }

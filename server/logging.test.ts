@@ -1,4 +1,4 @@
-import { createErrorReporter, logSerializers, redact } from './logging';
+import { createErrorReporter, logSerializers, redact } from './logging.ts';
 
 describe('redact', () => {
   type PhoneRow = { label: string; text: string };

@@ -2,18 +2,21 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app';
-import { describeStore, isPostgresUrl } from './createClaimStore';
-import { chooseLogFormat, prettyLogStream } from './requestLog';
-import { sqliteFile } from './SqliteClaimStore';
-import { checkSqliteIntegrity } from './sqliteIntegrity';
-import { DEFAULT_DATABASE_TIMEOUT_MS } from './store';
+import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app.ts';
+import { describeStore, isPostgresUrl } from './claims/createClaimStore.ts';
+import { sqliteFile } from './claims/SqliteClaimStore.ts';
+import { checkSqliteIntegrity } from './claims/sqliteIntegrity.ts';
+import { DEFAULT_DATABASE_TIMEOUT_MS } from './claims/store.ts';
+import { chooseLogFormat, jsonLogStream, prettyLogStream } from './requestLog.ts';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;
+// How long past its own time-out the claims store may take to close one connection (the
+// SQLite worker's grace; PostgreSQL's close waits less).
+const STORE_CLOSE_GRACE_MS = 3000;
 const seconds = (ms: number) => String(ms / 1000);
 
-const USAGE = `Usage: tsx server/main.ts [options]
+const USAGE = `Usage: node server/main.ts [options]
 
   --port N              port to listen on (default 5000; 0 picks a free one)
   --host HOST           address to listen on (default 127.0.0.1)
@@ -56,11 +59,12 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
 function requestLog(
   flag: string | undefined,
   isVerbose: boolean,
-): { stream?: NodeJS.WritableStream; level: string } {
+): { stream: { write: (line: string) => unknown }; level: string } {
   const format = chooseLogFormat(flag, process.stdout.isTTY === true);
   if (format === null) fail('--log must be pretty or json');
   const level = isVerbose ? 'debug' : 'info';
-  return format === 'pretty' ? { stream: prettyLogStream(process.stdout), level } : { level };
+  const stream = format === 'pretty' ? prettyLogStream(process.stdout) : jsonLogStream();
+  return { stream, level };
 }
 
 function appVersion(): string {
@@ -184,19 +188,36 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   });
 
   let isStopping = false;
-  const stop = () => {
+  // A signal may come twice (to the process and to its group, or from a terminal and from npm
+  // passing it on): the shutdown under way goes on, never cut short by Node's default action.
+  const stop = (signal: NodeJS.Signals) => {
     if (isStopping) return;
     isStopping = true;
+    process.stdout.write(
+      `${signal}: no new connections; requests in flight have ${seconds(SHUTDOWN_GRACE_MS)} s to finish\n`,
+    );
     // Slow and stalled clients must not hold the process: after the grace, their
     // connections are closed, which lets the close (and the database's) complete.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    // A database call that never returns (a disk that hangs in a commit) keeps its worker
+    // thread, and so the process, from ending: neither closing the thread nor process.exit()
+    // can cut a call inside SQLite short, but SIGKILL can. A claim it held was answered "may
+    // have been counted"; what was committed is in the write-ahead log.
+    const lastMs = SHUTDOWN_GRACE_MS + 2 * (databaseTimeoutMs + STORE_CLOSE_GRACE_MS);
+    setTimeout(() => {
+      process.stderr.write(
+        `The claims database did not close within ${seconds(lastMs)} s of ${signal}: ` +
+          'the server kills itself (SIGKILL) without closing it.\n',
+      );
+      process.kill(process.pid, 'SIGKILL');
+    }, lastMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ port, host: values.host });
   const address = app.server.address();
@@ -232,4 +253,4 @@ export function exitOnStartFailure(err: unknown): never {
 }
 
 // Run as a script; tools/start.ts calls main() itself.
-if (require.main === module) main().catch(exitOnStartFailure);
+if (import.meta.main) main().catch(exitOnStartFailure);

@@ -7,9 +7,9 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { MediaLibrary } from './media';
+import { MediaLibrary } from './media.ts';
 
 let ws: Workspace;
 

@@ -2,16 +2,13 @@ import { lstatSync, statSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-export const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'mp4',
-  'webm',
-  'mkv',
-  'mov',
-  'm4v',
-]);
+const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'webm', 'mkv', 'mov', 'm4v']);
 
 /** Caption files beside a movie: served through /download, never listed as movies. */
-export const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
+const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
+
+/** HLS renditions beside a movie (server/hls/): playlists and their segments' files, never listed. */
+const RENDITION_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm4s']);
 
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
@@ -31,7 +28,7 @@ function hasExtensionOf(name: string, extensions: ReadonlySet<string>): boolean 
   return dot > 0 && extensions.has(name.slice(dot + 1).toLowerCase());
 }
 
-export function isPlayableName(name: string): boolean {
+function isPlayableName(name: string): boolean {
   return hasExtensionOf(name, PLAYABLE_EXTENSIONS);
 }
 
@@ -47,10 +44,12 @@ export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
 }
 
-/** A name /download serves: a movie's, or a caption file's by the same rule. */
+/** A name /download serves: a movie's, or a caption or rendition file's by the same rule. */
 export function isDownloadableName(name: string): boolean {
   return (
-    (isPlayableName(name) || hasExtensionOf(name, CAPTION_EXTENSIONS)) &&
+    (isPlayableName(name) ||
+      hasExtensionOf(name, CAPTION_EXTENSIONS) ||
+      hasExtensionOf(name, RENDITION_EXTENSIONS)) &&
     !REFUSED_CHARACTERS.test(name)
   );
 }
@@ -64,7 +63,7 @@ function codePointRank(unit: number): number {
 
 // Code point order, which is UTF-8 byte order, unlike String comparison, which sorts by UTF-16
 // units and would put "🎬" (surrogates) before "ｆ" (U+FF46).
-export function compareCodePoints(a: string, b: string): number {
+function compareCodePoints(a: string, b: string): number {
   const length = Math.min(a.length, b.length);
   for (let i = 0; i < length; i++) {
     const x = a.charCodeAt(i);

@@ -3,12 +3,17 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { stopGroup } from '../testing/processGroup';
-import { ROOT } from '../testing/root';
-import { exited, killServers, launchServer as launch, spawnServer } from '../testing/serverProcess';
-import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
+import { stopGroup } from '../testing/processGroup.ts';
+import { ROOT } from '../testing/root.ts';
+import {
+  exited,
+  killServers,
+  launchServer as launch,
+  spawnServer,
+} from '../testing/serverProcess.ts';
+import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace.ts';
 
-import { sqliteFile } from './SqliteClaimStore';
+import { sqliteFile } from './claims/SqliteClaimStore.ts';
 
 jest.setTimeout(60_000);
 
@@ -141,7 +146,7 @@ describe('the request log', () => {
    * a terminal of its own, as when a person starts it in one.
    */
   async function logLineOfOneRequest(args: string[], isTerminal: boolean): Promise<string> {
-    const command = [process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+    const command = [process.execPath, 'server/main.ts', ...args];
     const [file, argv] = isTerminal
       ? ['script', ['-qfec', command.map((arg) => `'${arg}'`).join(' '), '/dev/null']]
       : [command[0], command.slice(1)];

@@ -40,6 +40,11 @@ export function startInTurn(reply: FastifyReply, start: () => unknown): FastifyR
  * connection closes, whether it is being sent or still queued behind others.
  */
 export function releaseOnClose(res: ServerResponse, resource: { destroy: () => void }): void {
+  // Closed already (its client left while the reply was being prepared): no close is to come.
+  if (res.destroyed && !res.writableFinished) {
+    resource.destroy();
+    return;
+  }
   res.once('close', () => {
     if (!res.writableFinished) resource.destroy();
   });

@@ -2,7 +2,7 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 export const PHONE_MIN_DIGITS = 8;
 export const PHONE_MAX_DIGITS = 15;
-export const CLAIM_POINTS: ReadonlySet<string> = new Set(['1', '5']);
+const CLAIM_POINTS: ReadonlySet<string> = new Set(['1', '5']);
 
 // Reasons are in Spanish: the app shows a refused verification's message to the user as is.
 export const messages = {
@@ -48,7 +48,7 @@ export function checkPhone(phone: string): PhoneCheck {
   return { kind: 'valid' };
 }
 
-export type Claim = { phoneNumber: string; points: 1 | 5 };
+type Claim = { phoneNumber: string; points: 1 | 5 };
 export type ClaimParse = { kind: 'parsed'; claim: Claim } | { kind: 'invalid'; message: string };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

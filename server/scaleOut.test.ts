@@ -2,9 +2,9 @@
 // them: the quota holds across them, and a process killed mid-storm loses no answered claim.
 import { Client } from 'pg';
 
-import { createTestDatabase, type TestDatabase } from '../testing/postgresCluster';
-import { killServers, launchServer, type Launched } from '../testing/serverProcess';
-import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace';
+import { createTestDatabase, type TestDatabase } from '../testing/postgresCluster.ts';
+import { killServers, launchServer, type Launched } from '../testing/serverProcess.ts';
+import { makeWorkspace, postClaim, remaining, type Workspace } from '../testing/serverWorkspace.ts';
 
 jest.setTimeout(90_000);
 

@@ -8,9 +8,9 @@ import {
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
+} from '../testing/serverWorkspace.ts';
 
-import { messages } from './rules';
+import { messages } from './rules.ts';
 
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const INDEX = '<!DOCTYPE html><title>Películas</title>';
@@ -25,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'index.html'), INDEX);
   writeFileSync(path.join(site, BUNDLE), 'console.log("app")');
   writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  // What may lie in a build folder and is no part of the build: each must stay unserved.
+  writeFileSync(path.join(site, '.env'), 'EXPO_PUBLIC_SECRET=1');
+  mkdirSync(path.join(site, '.git'));
+  writeFileSync(path.join(site, '.git', 'config'), '[core]');
+  writeFileSync(path.join(site, '_expo', '.entry.js.swp'), 'swap');
   writeFileSync(path.join(ws.media, 'clip.mp4'), 'clip');
   server = await startServer(ws, { siteDir: site, latestVersion: '1.0.3' });
 });
@@ -96,6 +101,17 @@ describe('the web build', () => {
       body: null,
       cacheControl: null,
     },
+    ...[
+      ['a hidden file', '/.env'],
+      ['a hidden file, its dot percent-encoded', '/%2Eenv'],
+      ['a file in a hidden folder', '/.git/config'],
+      ['a hidden file in a folder', '/_expo/.entry.js.swp'],
+    ].map(([label, target]) => ({ label, target, status: 404, body: null, cacheControl: null })),
+    ...[
+      ['a path with a NUL', '/index.html%00'],
+      ['a path with a NUL before an extension', '/index%00.html'],
+      ['a folder with a NUL', '/_expo%00/static'],
+    ].map(([label, target]) => ({ label, target, status: 400, body: null, cacheControl: null })),
     {
       label: 'the verification root',
       target: '/verify',

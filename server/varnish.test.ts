@@ -4,15 +4,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
-import { rawRequest } from '../testing/rawRequest';
+import { rawRequest } from '../testing/rawRequest.ts';
 import {
   makeWorkspace,
   startServer,
   type Running,
   type Workspace,
-} from '../testing/serverWorkspace';
-import { ensureVarnish, startVarnish, type Varnish } from '../testing/varnish';
-import { precompress } from '../tools/precompress';
+} from '../testing/serverWorkspace.ts';
+import { ensureVarnish, startVarnish, type Varnish } from '../testing/varnish.ts';
+import { precompress } from '../tools/precompress.ts';
 
 jest.setTimeout(60_000);
 

@@ -1,4 +1,4 @@
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from './utf8.ts';
 
 const HEX = '0123456789ABCDEF';
 

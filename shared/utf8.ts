@@ -12,14 +12,16 @@ function fromCodeUnits(units: Uint16Array, length: number): string {
 }
 
 // The platform's decoder is much faster; it is used only where it really is strict, since
-// some engines accept the `fatal` option and then replace bad bytes anyway.
+// some engines accept the `fatal` option and then replace bad bytes anyway. The error is told
+// by its name: it may come from another realm (Jest's node environment, for one), where
+// `instanceof TypeError` is false.
 const nativeStrict: TextDecoder | null = (() => {
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     decoder.decode(new Uint8Array([0xed, 0xa0, 0x80]));
     return null;
   } catch (error) {
-    return error instanceof TypeError
+    return (error as { name?: unknown } | null)?.name === 'TypeError'
       ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
       : null;
   }

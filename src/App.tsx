@@ -1,17 +1,23 @@
 import {
   NavigationContainer,
   useNavigationContainerRef,
+  type InitialState,
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { accessibleHeaderOptions } from '@/a11y/headerOptions';
+import { ErrorBoundary, errorText } from '@/components/ErrorBoundary';
+import { ErrorPage } from '@/components/ErrorPage';
 import { paperIconSettings } from '@/components/Icon';
+import { screenErrorLayout } from '@/components/screenErrorLayout';
 import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
+import { setWindowBackground } from '@/platform/windowBackground';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
 import { HomeRoute } from '@/screens/HomeRoute';
@@ -60,13 +66,66 @@ type AppProps = {
   initialRouteName?: 'UpdateCheck' | 'Home';
 };
 
-/** The application root: services, theme, the navigation stack and the layers above it. */
+// Where the app starts again after a failure outside the screens: at the menu.
+const MENU_STATE: InitialState = { routes: [{ name: 'Home' }] };
+
+/**
+ * The application root. A screen that fails to draw gives way to the error page on its own
+ * (screenErrorLayout); a failure outside the screens (a dialog, a layer in a portal) takes the
+ * app's layers, which start again at the menu once the gate has let the user in.
+ */
 export function App({ services, initialRouteName = 'UpdateCheck' }: AppProps) {
+  const [restarts, setRestarts] = useState(0);
+  const hasPassedGate = useRef(false);
+  const restartAtMenu = (retry: () => void) => {
+    services.dialogs.hide();
+    setRestarts((count) => count + 1);
+    retry();
+  };
+  return (
+    <ErrorBoundary
+      onError={(error) => services.log(`Error al mostrar la aplicación: ${errorText(error)}`)}
+      fallback={(retry) => (
+        <SafeAreaProvider>
+          <ErrorPage
+            isFullWindow
+            onHome={hasPassedGate.current ? () => restartAtMenu(retry) : undefined}
+          />
+        </SafeAreaProvider>
+      )}
+    >
+      <AppLayers
+        key={restarts}
+        services={services}
+        initialRouteName={initialRouteName}
+        initialState={restarts > 0 ? MENU_STATE : undefined}
+        onMenu={() => {
+          hasPassedGate.current = true;
+        }}
+      />
+    </ErrorBoundary>
+  );
+}
+
+type AppLayersProps = {
+  services: Services;
+  initialRouteName: NonNullable<AppProps['initialRouteName']>;
+  initialState: InitialState | undefined;
+  /** Told when the menu is on top. */
+  onMenu: () => void;
+};
+
+/** Services, theme, the navigation stack and the layers above it. */
+function AppLayers({ services, initialRouteName, initialState, onMenu }: AppLayersProps) {
   const AdOverlay = services.ads.Overlay;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const followPage = () => {
     const route = navigation.getCurrentRoute();
-    if (route) setNavigationBarIcons(LIGHT_PAGES.has(route.name) ? 'light' : 'dark');
+    if (!route) return;
+    const look = LIGHT_PAGES.has(route.name) ? 'light' : 'dark';
+    setNavigationBarIcons(look);
+    setWindowBackground(look);
+    if (route.name === 'Home') onMenu();
   };
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
@@ -74,13 +133,18 @@ export function App({ services, initialRouteName = 'UpdateCheck' }: AppProps) {
         <PaperProvider theme={paperTheme} settings={paperIconSettings}>
           <NavigationContainer
             ref={navigation}
+            initialState={initialState}
             onReady={followPage}
             onStateChange={followPage}
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={screenOptions}
+              screenLayout={screenErrorLayout}
+            >
               <Stack.Screen
                 name="UpdateCheck"
                 component={UpdateCheckScreen}

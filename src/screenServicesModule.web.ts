@@ -1,25 +1,30 @@
-import { lazyModule } from '@/components/lazyModule';
 import { forwarded } from '@/lib/forwarded';
 
 import type { ScreenServices } from './screenServices';
 
-const arrival = lazyModule(() => import('./screenServices').then((m) => m.createScreenServices()));
+// Made once, when their code first arrives: the page's one set, as the bundle's module is.
+let arrived: ScreenServices | null = null;
 
-/** Fetches the services once; a feature screen's code waits for them (featureScreens.web.tsx). */
-export const loadScreenServices = (): Promise<unknown> => arrival.fetch();
+/**
+ * One try at the services' code; a feature screen's code waits for it and is tried again with
+ * it (featureScreens.web.tsx), so this makes no retries of its own.
+ */
+export async function loadScreenServices(): Promise<void> {
+  const { createScreenServices } = await import('./screenServices');
+  arrived ??= createScreenServices();
+}
 
-function arrived(): ScreenServices {
-  const services = arrival.current();
-  if (!services) throw new Error('a feature screen service was used before its code arrived');
-  return services;
+function current(): ScreenServices {
+  if (!arrived) throw new Error('a feature screen service was used before its code arrived');
+  return arrived;
 }
 
 /** Stand-ins that hand each use to the services, which have arrived by then. */
 export function screenServices(): ScreenServices {
   return {
-    client: forwarded(() => arrived().client),
-    player: forwarded(() => arrived().player),
-    videos: forwarded(() => arrived().videos),
-    captions: forwarded(() => arrived().captions),
+    client: forwarded(() => current().client),
+    player: forwarded(() => current().player),
+    videos: forwarded(() => current().videos),
+    captions: forwarded(() => current().captions),
   };
 }

@@ -7,10 +7,11 @@ import { createAdService } from '@/ads/adService';
 import type { AdService } from '@/ads/types';
 import { createDialogHost, type DialogHost } from '@/lib/createDialogHost';
 import { log } from '@/log';
-import { uncachedFetch } from '@/net/exchange';
 import { appPlatform, HTTP_REDIRECTS, type AppPlatform } from '@/platform';
 import type { ScreenServices } from '@/screenServices';
 import { screenServices } from '@/screenServicesModule';
+
+import { uncachedFetch } from '../shared/net/exchange';
 
 export type { ContentServer } from '@/screenServices';
 

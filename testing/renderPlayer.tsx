@@ -15,7 +15,7 @@ import { fakeServices } from './fakes/services';
 /** The 3 s the controls stay after their last use, written out: a wrong delay in the code fails. */
 export const CONTROLS_FADE_MS = 3000;
 
-export const CLIP_URL = 'http://content.test:5000/download?filename=Clip.mp4';
+const CLIP_URL = 'http://content.test:5000/download?filename=Clip.mp4';
 
 type NavigationValue = ComponentProps<typeof NavigationContext.Provider>['value'];
 

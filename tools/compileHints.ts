@@ -16,7 +16,7 @@ export function withCompileHint(code: string): string {
 }
 
 /** The scripts index.html loads: the page's own, before any screen asks for more. */
-export function pageScripts(html: string): string[] {
+function pageScripts(html: string): string[] {
   return [...html.matchAll(SCRIPT)].map(([, src]) => src);
 }
 

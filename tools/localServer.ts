@@ -54,7 +54,7 @@ export function portFlag(flag: string, text: string, usageError: (message: strin
 }
 
 /** Why nothing can listen on host:port right now (EADDRINUSE, EACCES, ...), or null. */
-export function listenProblem(port: number, host: string): Promise<string | null> {
+function listenProblem(port: number, host: string): Promise<string | null> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));

@@ -1,7 +1,7 @@
 // npm start as a newcomer runs it: tools/start.ts in a process of its own, with a web build
 // folder and a data folder of the test's own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,8 +110,12 @@ it('builds for the chosen port with one progress line, and reuses that build nex
     ),
   ].map((match) => readFileSync(path.join(out, match[1]), 'utf8'));
   expect(scripts.some((script) => script.includes(`http://127.0.0.1:${port}`))).toBe(true);
-  // The stamp lives beside the build but is not part of the site.
-  expect((await fetch(`http://127.0.0.1:${port}/.build-fingerprint.json`)).status).toBe(404);
+  // The stamp and the record of the builds kept live beside the build but are not part of the
+  // site, nor is the folder a build is made in.
+  for (const hidden of ['.build-fingerprint.json', '.builds.json', '.incoming/index.html']) {
+    expect((await fetch(`http://127.0.0.1:${port}/${hidden}`)).status).toBe(404);
+  }
+  expect(existsSync(path.join(out, '.builds.json'))).toBe(true);
   await stop(first);
   expect(isBuildCurrent(ROOT, { host: '127.0.0.1', port, outDir: out })).toBe(true);
 

@@ -2,11 +2,12 @@
 // everything that goes into it, and the export itself.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { addCompileHints } from './compileHints';
 import { addScriptPreloads } from './headPreloads';
+import { installBuild } from './installBuild';
 import { precompress } from './precompress';
 
 export type WebBuildTarget = { host: string; port: number; outDir: string };
@@ -117,9 +118,10 @@ export function inputsFingerprint(
 }
 
 // Kept in the output folder, so that it goes when the build goes; the server never serves
-// dot files.
+// dot files. It also names the server the build was made for, which a caller that may choose
+// its port (the end-to-end tests) can choose again to keep the build.
 const STAMP = '.build-fingerprint.json';
-type Stamp = { inputs: string; output: string };
+type Stamp = { inputs: string; output: string; host?: string; port?: number };
 
 function outputFingerprint(outDir: string): string {
   return hashFiles(
@@ -134,8 +136,16 @@ function expectedStamp(root: string, target: WebBuildTarget, env: Environment): 
   return { inputs: inputsFingerprint(root, target, env), output: outputFingerprint(outDir) };
 }
 
-function stampFile(root: string, target: WebBuildTarget): string {
+function stampFile(root: string, target: Pick<WebBuildTarget, 'outDir'>): string {
   return path.join(path.resolve(root, target.outDir), STAMP);
+}
+
+function readStamp(root: string, target: Pick<WebBuildTarget, 'outDir'>): Stamp | null {
+  try {
+    return JSON.parse(readFileSync(stampFile(root, target), 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 /** Whether outDir holds, untouched, the export of exactly these inputs. */
@@ -144,14 +154,16 @@ export function isBuildCurrent(
   target: WebBuildTarget,
   env: Environment = process.env,
 ): boolean {
-  let stamp: Stamp;
-  try {
-    stamp = JSON.parse(readFileSync(stampFile(root, target), 'utf8'));
-  } catch {
-    return false;
-  }
+  const stamp = readStamp(root, target);
+  if (!stamp) return false;
   const expected = expectedStamp(root, target, env);
   return stamp.inputs === expected.inputs && stamp.output === expected.output;
+}
+
+/** The port of the server that the build recorded in outDir was made for, if any. */
+export function recordedPort(root: string, outDir: string): number | null {
+  const port = readStamp(root, { outDir })?.port;
+  return typeof port === 'number' && Number.isInteger(port) ? port : null;
 }
 
 /** Records that outDir now holds the export of the current inputs. */
@@ -160,7 +172,12 @@ export function recordBuild(
   target: WebBuildTarget,
   env: Environment = process.env,
 ): void {
-  writeFileSync(stampFile(root, target), JSON.stringify(expectedStamp(root, target, env)) + '\n');
+  const stamp: Stamp = {
+    ...expectedStamp(root, target, env),
+    host: target.host,
+    port: target.port,
+  };
+  writeFileSync(stampFile(root, target), JSON.stringify(stamp) + '\n');
 }
 
 /**
@@ -173,6 +190,10 @@ export async function finishExport(outDir: string): Promise<void> {
   addCompileHints(outDir);
   await precompress(outDir);
 }
+
+// Where the export is made before it is put in place: a dot folder, which the server never
+// serves and installBuild leaves out of the build.
+const INCOMING = '.incoming';
 
 export type ExportOptions = {
   /** Where Expo's own output goes: shown as it comes, or kept and handed back. */
@@ -189,9 +210,11 @@ const PHASES: [RegExp, (match: RegExpExecArray) => string][] = [
 ];
 
 /**
- * Runs Expo's web export into target.outDir (made fresh: --clear, since Metro's cache would
- * keep the old settings) with the same Node that runs this, finishes it (finishExport) and
- * records its fingerprint.
+ * Runs Expo's web export (made fresh: --clear, since Metro's cache would keep the old settings)
+ * with the same Node that runs this, into a folder of its own inside target.outDir, which Expo
+ * empties first; finishes it there (finishExport), puts it in place beside the files of the
+ * builds before it (installBuild: a page opened on one of those keeps working) and records its
+ * fingerprint.
  */
 export function exportWeb(
   root: string,
@@ -200,7 +223,9 @@ export function exportWeb(
 ): Promise<{ isOk: boolean; output: string }> {
   const env = options.env ?? process.env;
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', target.outDir, '--clear'];
+  const outDir = path.resolve(root, target.outDir);
+  const incoming = path.join(outDir, INCOMING);
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', incoming, '--clear'];
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: buildEnvironment(target, env) as NodeJS.ProcessEnv,
@@ -227,11 +252,13 @@ export function exportWeb(
       const isOk = code === 0;
       const done = () => resolve({ isOk, output: output + partLine });
       if (!isOk) {
+        rmSync(incoming, { recursive: true, force: true });
         done();
         return;
       }
       options.onPhase?.('compressing text files');
-      finishExport(path.resolve(root, target.outDir))
+      finishExport(incoming)
+        .then(() => installBuild(incoming, outDir))
         .then(() => recordBuild(root, target, env))
         .then(done, reject);
     });

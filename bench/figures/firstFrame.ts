@@ -12,6 +12,7 @@ import {
   interleaved,
   log,
   runAlone,
+  sized,
   sleep,
   startWebAppServer,
   type Figure,
@@ -116,7 +117,7 @@ export const measureFirstFrame: Figure = async (context) => {
     const url = new ContentServerClient(server.origin).downloadUrl(MOVIE);
     log(`time to first frame: ${RUNS} runs of each`);
     const times = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () => throughTheApp(browser, server.origin),
       () => barePage(browser, server.origin, url),
     );

@@ -13,6 +13,7 @@ import {
   interleaved,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   tempDir,
@@ -25,7 +26,7 @@ const RUNS = 5;
 const execFileAsync = promisify(execFile);
 
 /** What one Lighthouse run reports, in its own units (a score from 0 to 100, ms, bytes). */
-export type LighthouseRun = {
+type LighthouseRun = {
   score: number;
   largestContentfulPaint: number;
   speedIndex: number;
@@ -52,14 +53,14 @@ type Lhr = {
 };
 
 /** Whether `url` names this machine (127.0.0.0/8 or ::1), or is data the page made itself. */
-export function isLoopback(url: string): boolean {
+function isLoopback(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:') return true;
   return /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === '[::1]' || hostname === 'localhost';
 }
 
 /** Reads the figures out of a Lighthouse result; fails on a run that errored. */
-export function readLighthouseResult(lhr: Lhr): LighthouseRun {
+function readLighthouseResult(lhr: Lhr): LighthouseRun {
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const value = (audit: string) => {
     const found = lhr.audits[audit]?.numericValue;
@@ -114,10 +115,10 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
 }
 
 /** Bytes of the Hermes bytecode and of the assets an `expo export --platform android` holds. */
-export type AndroidExport = { bytecode: number; assets: number };
+type AndroidExport = { bytecode: number; assets: number };
 
 /** Exports `projectDir` for Android into a temporary folder and weighs it. */
-export function exportAndroid(projectDir: string): AndroidExport {
+function exportAndroid(projectDir: string): AndroidExport {
   const out = tempDir('android');
   try {
     const result = spawnSync(
@@ -159,7 +160,7 @@ export const measureLighthouse: Figure = async (context) => {
   try {
     log(`Lighthouse: ${RUNS} mobile runs of each app`);
     const runs = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () => lighthouseOnce(`${ours.origin}/`),
       () => lighthouseOnce(`${reference.origin}/`),
     );

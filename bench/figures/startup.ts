@@ -10,12 +10,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 
 import { ROOT } from '../../testing/root';
-import { pageScripts } from '../../tools/compileHints';
+import { SCRIPT } from '../../tools/headPreloads';
 import {
   freshContext,
   interleaved,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   type Figure,
@@ -32,7 +33,7 @@ const GATE_TITLE = 'Verificando actualización';
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 /** The JavaScript files of an export, each gzipped at level 9, summed. */
-export function gzippedJsBytes(dist: string): number {
+function gzippedJsBytes(dist: string): number {
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -48,7 +49,8 @@ export function gzippedJsBytes(dist: string): number {
 /** The scripts the page itself names (the first script and Metro's runtime), gzipped at level 9. */
 function gzippedPageScripts(dist: string): number {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return pageScripts(html).reduce((total, src) => total + gzipped(path.join(dist, src)), 0);
+  const scripts = [...html.matchAll(SCRIPT)].map(([, src]) => src);
+  return scripts.reduce((total, src) => total + gzipped(path.join(dist, src)), 0);
 }
 
 /** A script the page asked for, and when (milliseconds from navigation start). */
@@ -71,11 +73,7 @@ const READ_SCRIPTS = `performance.getEntriesByType('resource')
  * that was replaced before any frame showed it (a fast load can take the gate from its first
  * commit to the home menu within one frame) counts as painted with the next one that was.
  */
-export async function loadOnce(
-  browser: Browser,
-  url: string,
-  targets: { name: string; text: string }[],
-) {
+async function loadOnce(browser: Browser, url: string, targets: { name: string; text: string }[]) {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
@@ -112,7 +110,7 @@ export const measureStartup: Figure = async (context) => {
   try {
     log(`start-up: ${RUNS} cold loads of each app`);
     const loads = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () =>
         loadOnce(browser, `${ours.origin}/`, [
           { name: 'gate', text: GATE_TITLE },

@@ -22,7 +22,7 @@ function entityTags(header: string): string[] {
 }
 
 /** Strong comparison: both tags strong and equal character for character. */
-export function isStrongMatch(header: string, etag: string): boolean {
+function isStrongMatch(header: string, etag: string): boolean {
   if (etag.startsWith('W/')) return false;
   return entityTags(header).some((tag) => tag === etag);
 }
@@ -59,13 +59,11 @@ export function evaluatePreconditions(
 
 /**
  * Whether a Range request's If-Range still names this representation: a strong tag equal to
- * ours, or a date exactly our Last-Modified (a date is only as good as a strong validator when
- * it is exactly the one sent). Without If-Range, the range applies.
+ * ours. A date never does: it names a second, in which a file can be written twice, and a
+ * rewrite can put the modification time back (`touch -r`), so it is a weak validator (RFC 9110,
+ * 8.8.2.2) and the whole representation is sent. Without If-Range, the range applies.
  */
 export function isRangeCurrent(ifRange: string | undefined, validators: Validators): boolean {
   if (ifRange === undefined) return true;
-  const value = ifRange.trim();
-  if (value.startsWith('"') || value.startsWith('W/')) return isStrongMatch(value, validators.etag);
-  const date = httpDate(value);
-  return !Number.isNaN(date) && date === httpDate(validators.lastModified);
+  return isStrongMatch(ifRange.trim(), validators.etag);
 }

@@ -1,4 +1,4 @@
-import { parseRange, type RangeSpec } from './range';
+import { parseRange, type RangeSpec } from './range.ts';
 
 // The forms a client writes that the HTTP rows (download, caching) do not reach: what a header
 // holds besides one well-formed range, and the empty file.

@@ -2,10 +2,10 @@
 // counts change with every claim, and they are one phone's, not every client's.
 import type { FastifyPluginCallback } from 'fastify';
 
-import { refuse } from '../refuse';
-import { secondsToNextUtcDay } from '../requestRules';
-import { checkPhone, messages, parseClaimBody } from '../rules';
-import type { ClaimStore } from '../store';
+import type { ClaimStore } from '../claims/store.ts';
+import { refuse } from '../replies/refuse.ts';
+import { secondsToNextUtcDay } from '../replies/requestRules.ts';
+import { checkPhone, messages, parseClaimBody } from '../rules.ts';
 
 export type ClaimOptions = {
   store: ClaimStore;

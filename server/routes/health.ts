@@ -1,9 +1,9 @@
 // For a load balancer: whether this process could store a claim now, and if not, why not.
 import type { FastifyPluginCallback } from 'fastify';
 
-import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE } from '../refuse';
-import { messages } from '../rules';
-import type { ClaimStore } from '../store';
+import type { ClaimStore } from '../claims/store.ts';
+import { JSON_TYPE, RETRY_AFTER_UNAVAILABLE } from '../replies/refuse.ts';
+import { messages } from '../rules.ts';
 
 export const healthRoutes: FastifyPluginCallback<{ store: ClaimStore }> = (
   app,

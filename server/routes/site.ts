@@ -4,14 +4,15 @@ import path from 'node:path';
 
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendFile, type FileRepresentation } from '../fileReply';
-import { closeOpened, openInside, type OpenedFile } from '../files';
-import { chooseCoding, type Coding } from '../http/encoding';
-import { COMPRESSIBLE_FILE, fileType } from '../http/fileTypes';
-import type { ErrorReporter } from '../logging';
-import { refuse } from '../refuse';
-import { startInTurn } from '../replyTurn';
-import { messages } from '../rules';
+import { sendFile, type FileRepresentation } from '../fileReply.ts';
+import { closeOpened, openInside, type OpenedFile } from '../files.ts';
+import { compressedCopies, type CompressedCopies } from '../http/compressedCopies.ts';
+import { chooseCoding, type Coding } from '../http/encoding.ts';
+import { COMPRESSIBLE_FILE, fileType, HASHED_FILE } from '../http/fileTypes.ts';
+import type { ErrorReporter } from '../logging.ts';
+import { refuse } from '../replies/refuse.ts';
+import { startInTurn } from '../replyTurn.ts';
+import { messages } from '../rules.ts';
 
 export type SiteOptions = {
   /** A real path (no symlink in it), so that a file's real path can be checked to lie inside. */
@@ -27,53 +28,48 @@ const API_ROOTS = new Set([
   'version.json',
   'healthz',
 ]);
-// Expo's export names bundles and assets by content hash (32 hex digits), an image's density
-// after it: "entry-<hash>.js", "icon.<hash>.png", "icon.<hash>@2x.png".
-const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 /** Expo's hashed names can be kept for good; index.html and the rest must be revalidated. */
-export function cacheControlOf(relative: string): string {
+function cacheControlOf(relative: string): string {
   return HASHED_FILE.test(path.basename(relative))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
 
-// A copy keeps times to the second at best: within the same second, a form counts as current.
-function wholeSeconds(s: { mtimeMs: number }): number {
-  return Math.floor(s.mtimeMs / 1000);
-}
-
 /**
  * The compressed file beside `relative` in the coding the request prefers, when the build
- * wrote one that is not older than the file itself (a stale one is never sent). A Range
- * request gets the file as it is, so that its bytes are the identity form's.
+ * wrote one and it is that file's own (it decompresses to its bytes): a stale one is never
+ * sent, whatever its time. A Range request gets the file as it is, so that its bytes are the
+ * identity form's.
  */
-function compressedForm(
+async function compressedForm(
   req: FastifyRequest,
   siteDir: string,
   relative: string,
   identity: OpenedFile,
-): { coding: Coding; file: OpenedFile } | null {
+  copies: CompressedCopies,
+): Promise<{ coding: Coding; file: OpenedFile } | null> {
   if (req.headers.range !== undefined) return null;
   let acceptable = CODINGS;
   while (acceptable.length > 0) {
     const coding = chooseCoding(req.headers['accept-encoding'], acceptable);
     if (coding === 'identity') return null;
     const file = openInside(siteDir, relative + SUFFIX[coding]);
-    if (file && wholeSeconds(file.stat) >= wholeSeconds(identity.stat)) return { coding, file };
+    if (file && (await copies.isMadeFrom(identity, file, coding))) return { coding, file };
     if (file) closeOpened(file);
     acceptable = acceptable.filter((other) => other !== coding);
   }
   return null;
 }
 
-function serveSite(
+async function serveSite(
   req: FastifyRequest,
   reply: FastifyReply,
   { siteDir, errors }: SiteOptions,
-): FastifyReply {
+  copies: CompressedCopies,
+): Promise<FastifyReply> {
   let pathname: string;
   try {
     pathname = decodeURIComponent((req.raw.url ?? '/').split('?')[0]);
@@ -83,7 +79,12 @@ function serveSite(
   const segments = pathname.split('/').filter(Boolean);
   if (pathname.includes('\0')) return refuse(reply, 400, messages.badRequest);
   if (segments.includes('..')) return refuse(reply, 403, messages.badRequest);
-  if (API_ROOTS.has(segments[0] ?? '')) return refuse(reply, 404, messages.notFound);
+  // The API's paths are the API's: answered as if there were no web build (a 405 with the
+  // API's Allow where a route takes another method, a 404 otherwise).
+  if (API_ROOTS.has(segments[0] ?? '')) {
+    reply.callNotFound();
+    return reply;
+  }
   // Hidden files (".env", ".git/...") are no part of a web build.
   if (segments.some((segment) => segment.startsWith('.'))) {
     return refuse(reply, 404, messages.notFound);
@@ -104,7 +105,13 @@ function serveSite(
   };
   if (COMPRESSIBLE_FILE.test(relative)) {
     representation.isVaried = true;
-    const compressed = compressedForm(req, siteDir, relative, file);
+    let compressed;
+    try {
+      compressed = await compressedForm(req, siteDir, relative, file, copies);
+    } catch (err) {
+      closeOpened(file);
+      throw err;
+    }
     if (compressed) {
       closeOpened(file);
       representation.file = compressed.file;
@@ -115,8 +122,11 @@ function serveSite(
 }
 
 export const siteRoutes: FastifyPluginCallback<SiteOptions> = (app, options, done) => {
+  const copies = compressedCopies();
   app.get('/*', { config: { isSiteFile: true } }, (req, reply) =>
-    startInTurn(reply, () => serveSite(req, reply, options)),
+    startInTurn(reply, () =>
+      serveSite(req, reply, options, copies).catch((err: unknown) => reply.send(err)),
+    ),
   );
   done();
 };

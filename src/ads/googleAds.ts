@@ -8,9 +8,10 @@ import { AdRegistry, later } from './AdRegistry';
 import type { AdFailure, AdService, Interstitial } from './types';
 
 const DOMAIN = 'com.google.android.gms.ads';
-// The SDK reports no event when a show fails on Android, so a show that has not opened by then
-// is reported as a failed show.
-export const SHOW_TIMEOUT_MS = 5000;
+// A show that fails sends "error" (FullScreenAdModule.kt, onAdFailedToShowFullScreenContent);
+// one that neither opens nor fails would hold the app behind it, so a show that has not opened
+// by then is reported as a failed show.
+const SHOW_TIMEOUT_MS = 5000;
 
 // Google's codes for a failed show (FullScreenContentCallback.ERROR_CODE_*).
 const SHOW_ERROR = { internal: 0, adReused: 1, notReady: 2, appNotForeground: 3 } as const;
@@ -217,8 +218,8 @@ export function createGoogleAdService(): AdService {
       const entry = registry.remove(handle);
       if (!entry) return;
       entry.native.isReleased = true;
-      // An ad still on screen listens on until it closes, so the app learns when it has gone.
-      // The module keeps every loaded ad natively (its adArray); nothing here can free that.
+      // An ad still on screen listens on until it closes, so the app learns when it has gone;
+      // then forget() destroys it, which frees the module's native ad as well (interstitialDestroy).
       if (!isShowing(handle)) forget(entry.native);
     },
 

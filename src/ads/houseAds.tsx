@@ -9,7 +9,8 @@ import type { AdFailure, AdOverlayProps, AdService, Interstitial } from './types
 
 // The Google SDK has no web build, so the web shows a house advertisement of our own behind
 // the same contract: single use, a failed show reported on the next tick, one on screen at a
-// time, and no ad without a network.
+// time, and no ad without a network. Its dialog's code is part of the advertisement: an ad
+// loads once that code is here, and fails to load when it does not arrive.
 const LOAD_DELAY_MS = 300;
 const DOMAIN = 'peliculas.anuncios';
 
@@ -18,6 +19,7 @@ type Showing = { ad: Interstitial } | null;
 
 const offline: AdFailure = { code: 2, domain: DOMAIN, message: 'Sin conexión a la red.' };
 const spent: AdFailure = { code: 1, domain: DOMAIN, message: 'El anuncio ya se mostró.' };
+const noCode: AdFailure = { code: 2, domain: DOMAIN, message: 'No se pudo descargar el anuncio.' };
 
 /** House interstitials behind the ad contract; each call makes an independent service. */
 export function createHouseAdService(): AdService {
@@ -35,7 +37,8 @@ export function createHouseAdService(): AdService {
   /** Full-screen overlay above every screen while a house advertisement is shown. */
   function HouseAdOverlay({ screenFocus }: AdOverlayProps) {
     const current = useSyncExternalStore(showing.subscribe, showing.get);
-    const view = houseAdDialog.useModule(current !== null);
+    // Every ad loaded after its dialog's code had arrived.
+    const view = houseAdDialog.current();
     if (!current || !view) return null;
     return <view.HouseAdDialog onClose={dismiss} screenFocus={screenFocus} />;
   }
@@ -45,10 +48,15 @@ export function createHouseAdService(): AdService {
 
     loadInterstitial(_adUnitId, { onLoaded, onLoadFailed }) {
       // The dialog's code arrives while the advertisement loads, so a show draws it at once.
-      houseAdDialog.fetch().catch(() => {});
-      later(() => {
+      const code = houseAdDialog.fetch();
+      code.catch(() => {});
+      const deliver = () => {
         if (typeof navigator !== 'undefined' && navigator.onLine === false) onLoadFailed(offline);
         else onLoaded(registry.add({ isSpent: false }).ad);
+      };
+      later(() => {
+        if (houseAdDialog.current()) deliver();
+        else code.then(deliver, () => onLoadFailed(noCode));
       }, LOAD_DELAY_MS);
     },
 

@@ -1,3 +1,4 @@
 export { untilNoAdOnScreen } from './adPresence';
 export * from './types';
-export { useInterstitial, type InterstitialSlot } from './useInterstitial';
+export { useInterstitial } from './useInterstitial';
+export { usePlaybackAdGate } from './usePlaybackAdGate';

@@ -18,7 +18,7 @@ export type FullScreenCallbacks = {
   onShowFailed?: (ad: Interstitial, failure: AdFailure) => void;
 };
 
-export type LoadCallbacks = {
+type LoadCallbacks = {
   onLoaded: (ad: Interstitial) => void;
   onLoadFailed: (failure: AdFailure) => void;
 };

@@ -90,6 +90,19 @@ describe('an interstitial slot', () => {
     expect(released()).toEqual([first.id]);
   });
 
+  // Single-use: the latest ad is handed out for a show once, and the next one once it loads.
+  it('hands each loaded ad out to take once, while latest keeps naming it', async () => {
+    const { slot } = openSlot();
+    expect(slot.take()).toBeNull();
+    const first = await loadInto(slot);
+    expect(slot.take()).toBe(first);
+    expect(slot.take()).toBeNull();
+    expect(slot.latest()).toBe(first);
+    const second = await loadInto(slot);
+    expect(slot.take()).toBe(second);
+    expect(slot.take()).toBeNull();
+  });
+
   it('releases everything it holds on close, and an ad that arrives afterwards as it comes', async () => {
     const { slot } = openSlot();
     const first = await loadInto(slot);

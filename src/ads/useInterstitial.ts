@@ -11,6 +11,11 @@ export type InterstitialSlot = {
   /** The most recently loaded advertisement; null until the first load completes. */
   latest(): Interstitial | null;
   /**
+   * The most recently loaded advertisement, for a show, once: null until the next load
+   * completes. Interstitials are single-use, so the one already taken can never be shown again.
+   */
+  take(): Interstitial | null;
+  /**
    * Keeps `ad` registered while a show of it runs, even if a newer one replaces it meanwhile.
    * Returns the release of that hold.
    */
@@ -36,6 +41,7 @@ type SlotOptions = {
  */
 export function createInterstitialSlot({ ads, adUnitId, onLoadFailed }: SlotOptions) {
   let latest: Interstitial | null = null;
+  let isLatestTaken = false;
   let isClosed = false;
   const holds = new Map<number, number>();
   const replacedButHeld = new Map<number, Interstitial>();
@@ -56,6 +62,7 @@ export function createInterstitialSlot({ ads, adUnitId, onLoadFailed }: SlotOpti
           }
           const previous = latest;
           latest = ad;
+          isLatestTaken = false;
           if (previous && previous.id !== ad.id) retire(previous);
         },
         onLoadFailed,
@@ -63,6 +70,12 @@ export function createInterstitialSlot({ ads, adUnitId, onLoadFailed }: SlotOpti
     },
 
     latest: () => latest,
+
+    take() {
+      if (isLatestTaken) return null;
+      isLatestTaken = latest !== null;
+      return latest;
+    },
 
     hold(ad) {
       holds.set(ad.id, (holds.get(ad.id) ?? 0) + 1);

@@ -1,11 +1,2 @@
-/** A run of a cue's text with the markup that is drawn: italic, bold, underline. */
-export type CueSpan = {
-  /** May hold line breaks. */
-  text: string;
-  isItalic: boolean;
-  isBold: boolean;
-  isUnderlined: boolean;
-};
-
-/** One cue: shown while startTime <= t < endTime (seconds of the movie). */
-export type Cue = { startTime: number; endTime: number; spans: CueSpan[] };
+// The cue type lives beside the caption reader in shared/, which the server's checker runs too.
+export type { Cue, CueSpan } from '../../shared/captions/cue';

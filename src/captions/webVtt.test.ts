@@ -1,5 +1,6 @@
+import { parseCaptions } from '../../shared/captions/parseCaptions';
+
 import type { Cue } from './cue';
-import { parseCaptions } from './parseCaptions';
 import { toWebVtt } from './webVtt';
 
 describe('toWebVtt', () => {
@@ -23,6 +24,18 @@ describe('toWebVtt', () => {
     const arrowLines = text.split('\n').filter((line) => line.includes('-->'));
     expect(arrowLines).toEqual(['00:00:00.250 --> 00:00:01.999', '01:02:03.004 --> 10:00:00.000']);
     expect(await parseCaptions(text, 'vtt')).toEqual(cues);
+  });
+
+  it('writes the characters of markup so that they read back as they were', async () => {
+    const plain = { isItalic: false, isBold: false, isUnderlined: false };
+    const cues: Cue[] = [
+      {
+        startTime: 1,
+        endTime: 2,
+        spans: [{ ...plain, text: 'a < b && c > d --> e &amp; <i>f</i>' }],
+      },
+    ];
+    expect(await parseCaptions(toWebVtt(cues), 'vtt')).toEqual(cues);
   });
 
   it('keeps a cue whole when its text holds an empty line', async () => {

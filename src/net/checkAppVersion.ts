@@ -1,4 +1,4 @@
-import { decodeText, isJsonObject, jsonMember, parseJson } from './decode';
+import { decodeText, isJsonObject, jsonMember, parseJson } from '../../shared/net/decode';
 
 /** How the installed version compares with the one the maker's site publishes. */
 export type VersionCheckResult =

@@ -36,6 +36,20 @@ describe('strict UTF-8 decoding', () => {
     expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(/malformed UTF-8/);
   });
 
+  // A reply's description carries the message: the first bad byte, where and which it is.
+  it.each([
+    ['a byte that never occurs', [0x43, 0xfe, 0x41], 'malformed UTF-8 at byte 1 (0xFE)'],
+    ['a byte below 0x10 inside a sequence', [0xc3, 0x0a], 'malformed UTF-8 at byte 1 (0x0A)'],
+    [
+      'a cut-off sequence',
+      [0x41, 0xe2, 0x82],
+      'malformed UTF-8: sequence cut off at the end (byte 3)',
+    ],
+  ])('names %s in its message', (_case, bytes, message) => {
+    expect(() => decodeUtf8Own(Uint8Array.from(bytes))).toThrow(new Error(message));
+    expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(new Error(message));
+  });
+
   it('agrees with a strict platform decoder on any bytes', () => {
     const byte = fc.oneof(fc.integer({ min: 0, max: 0x7f }), fc.integer({ min: 0x80, max: 0xff }));
     fc.assert(

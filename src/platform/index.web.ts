@@ -1,7 +1,6 @@
 import { getInstalledVersion, HTTP_REDIRECTS } from './early.web';
 import { canOpenUrl, openUrl } from './linking';
 import type { AppPlatform } from './types';
-import { prepareWebPage } from './webPage.web';
 
 export type { AppPlatform } from './types';
 
@@ -12,6 +11,3 @@ export const appPlatform: AppPlatform = {
 };
 
 export { HTTP_REDIRECTS };
-
-/** Before the first frame: the page's focus ring and animations without a native driver. */
-export const preparePlatform = prepareWebPage;

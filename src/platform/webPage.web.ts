@@ -1,9 +1,7 @@
 import { Animated } from 'react-native';
 
-import { installPageStyles } from './pageStyles.web';
-
-// What the web page needs before the app's first frame: its own styles (pageStyles.web.ts), and
-// animations told up front that there is no native driver.
+// What the web's animations need before the first of them starts (the page's own styles are in
+// pageStyles.web.ts, installed by the first script).
 
 type AnimationStart = (value: unknown, config: Parameters<typeof Animated.timing>[1]) => unknown;
 
@@ -17,9 +15,4 @@ export function animateWithoutNativeDriver(): void {
     const start = animated[name];
     animated[name] = (value, config) => start(value, { ...config, useNativeDriver: false });
   }
-}
-
-export function prepareWebPage(): void {
-  installPageStyles();
-  animateWithoutNativeDriver();
 }

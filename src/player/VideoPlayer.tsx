@@ -19,7 +19,6 @@ import { dark, playerColors } from '@/theme';
 
 import { ControlsController } from './controls/ControlsController';
 import { usePlayerKeys } from './controls/usePlayerKeys';
-import { NetworkVideoController } from './NetworkVideoController';
 import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
 import { pressX } from './overlay/pressX';
@@ -69,7 +68,7 @@ function fit(area: Area, aspectRatio: number): Area {
 export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions?: Captions }) {
   const services = useServices();
   const video = useOwnedObject(
-    () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
+    () => services.videos.open(videoUrl),
     (controller) => controller.release(),
   );
   const controls = useOwnedObject(

@@ -1,7 +1,8 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { setVisibilityAsync } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { createVideoPlayer } from 'expo-video';
-import { AccessibilityInfo, AppState, BackHandler } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler, StatusBar } from 'react-native';
 
 import type { FullScreenOrientation, PlayerPlatform } from './types';
 
@@ -31,11 +32,21 @@ async function allSettled(steps: (() => Promise<unknown> | void)[]): Promise<voi
 
 export const playerPlatform: PlayerPlatform = {
   createVideoPlayer(url) {
-    const player = createVideoPlayer({ uri: url });
+    const player = createVideoPlayer(url === null ? null : { uri: url });
     // Android's player defaults to false (player/VideoPlayer.kt), whatever the docs say: voices
     // would rise with the speed.
     player.preservesPitch = true;
     return player;
+  },
+
+  // The download URL names no .m3u8 in its path, so ExoPlayer is told the playlist's type
+  // (ContentType.kt maps 'hls' to its HLS media source); it then picks the renditions itself.
+  loadVideoStream(player, stream) {
+    const source =
+      stream.format === 'hls'
+        ? { uri: stream.url, contentType: 'hls' as const }
+        : { uri: stream.url };
+    player.replaceAsync(source).catch(() => {});
   },
 
   releaseVideoPlayer: (player) => player.release(),
@@ -47,13 +58,28 @@ export const playerPlatform: PlayerPlatform = {
       : null;
   },
 
-  // The system bars are the screen's options (VideoPlayer): react-native-screens owns them once
-  // a screen sets any status bar option, and would undo a change made here at its next update.
+  // The system bars follow the screen's options (VideoPlayer): react-native-screens owns them
+  // once a screen sets any status bar option, and sets them again at its updates. They are
+  // hidden and shown here too, to the same values and through the same WindowInsetsController,
+  // since full screen is asked for again on a return to the app (FullScreen), when Android 7–10
+  // has shown them and react-native-screens does not hide them again. Not NavigationBar's
+  // setHidden: it skips the value it set last (NavigationBar.android.js), which the system has
+  // undone meanwhile.
   enterFullScreen: ({ orientation }) =>
-    allSettled([() => holdOrientation(orientation), () => activateKeepAwakeAsync(KEEP_AWAKE_TAG)]),
+    allSettled([
+      () => holdOrientation(orientation),
+      () => activateKeepAwakeAsync(KEEP_AWAKE_TAG),
+      () => StatusBar.setHidden(true),
+      () => setVisibilityAsync('hidden'),
+    ]),
 
   exitFullScreen: () =>
-    allSettled([() => ScreenOrientation.unlockAsync(), () => deactivateKeepAwake(KEEP_AWAKE_TAG)]),
+    allSettled([
+      () => ScreenOrientation.unlockAsync(),
+      () => deactivateKeepAwake(KEEP_AWAKE_TAG),
+      () => StatusBar.setHidden(false),
+      () => setVisibilityAsync('visible'),
+    ]),
 
   // Only our own button leaves the in-app full screen on Android.
   onFullScreenLeft: () => () => {},

@@ -18,7 +18,10 @@ describe("the player's picture for TalkBack", () => {
   it('announces the badges politely', async () => {
     await renderPlayer();
     fireEvent.press(screen.getByRole('button', { name: 'Silenciar' }));
-    expect(screen.getByTestId('action-badge').props.accessibilityLiveRegion).toBe('polite');
+    // The badge sits in a live region of its own, which stays when the badge goes.
+    let region = screen.getByTestId('action-badge').parent;
+    while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 

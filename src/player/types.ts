@@ -13,6 +13,13 @@ export type VideoPlayer = NonNullable<ComponentProps<typeof VideoView>['player']
 /** The picture's size in pixels. */
 export type VideoSize = { width: number; height: number };
 
+/**
+ * What a player streams: the movie's file, or the HLS master playlist of its renditions, with
+ * the file's URL beside it for a platform that cannot play the playlist.
+ */
+export type VideoStream =
+  { format: 'file'; url: string } | { format: 'hls'; url: string; fileUrl: string };
+
 /** The orientation that full screen holds the display in. */
 export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
 
@@ -22,23 +29,30 @@ export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
  */
 export type PlayerPlatform = {
   /**
-   * A network player for the URL, with no extra HTTP headers and default options. It starts
-   * loading at once and plays only when asked.
+   * A network player for the movie file at `url`, with no extra HTTP headers and default
+   * options. It starts loading at once and plays only when asked. With null it loads nothing
+   * until `loadVideoStream` gives it its stream.
    */
-  createVideoPlayer(url: string): VideoPlayer;
+  createVideoPlayer(url: string | null): VideoPlayer;
+  /** Gives a player made without a URL the stream it plays; it starts loading at once. */
+  loadVideoStream(player: VideoPlayer, stream: VideoStream): void;
   /** Stops the player's loading and playback and frees it. */
   releaseVideoPlayer(player: VideoPlayer): void;
   /** The picture's size once the player knows it. */
   readVideoSize(player: VideoPlayer): VideoSize | null;
   /**
    * Holds the orientation and keeps the display awake; on the web, shows the container with the
-   * Fullscreen API. The system bars of Android follow the screen's options instead.
+   * Fullscreen API; on Android, hides the system bars as the screen's options do. Asked again
+   * when the app comes back in full screen.
    */
   enterFullScreen(request: {
     orientation: FullScreenOrientation;
     container: unknown;
   }): Promise<void>;
-  /** Frees the orientation, lets the display sleep and leaves the browser's full screen. */
+  /**
+   * Frees the orientation, lets the display sleep, shows Android's system bars and leaves the
+   * browser's full screen.
+   */
   exitFullScreen(): Promise<void>;
   /** Calls back when the platform leaves full screen by itself (a browser's Esc key). */
   onFullScreenLeft(listener: () => void): () => void;

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Cue } from '@/captions/cue';
-import type { CaptionsResult } from '@/captions/requestCaptions';
 import { afterPaint } from '@/lib/afterPaint';
 import { useServices } from '@/services';
+
+import type { CaptionsResult } from '../../shared/captions/requestCaptions';
 
 import { CueClock } from './CueClock';
 import type { NetworkVideoController } from './NetworkVideoController';

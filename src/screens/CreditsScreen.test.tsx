@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
-import { Provider as PaperProvider } from 'react-native-paper';
 
 import { ConfettiController } from '@/celebration';
 import { paperIconSettings } from '@/components/Icon';
 import { interstitialAdUnitId } from '@/config';
+// The app's own import of Paper: the page's portals must find the provider the app mounts.
+import { PaperProvider } from '@/lib/paper';
 import type { ScreenProps } from '@/navigation';
 import { ContentServerClient } from '@/net';
 import { ServicesProvider, type Services } from '@/services';
@@ -93,10 +94,13 @@ const isDisabled = (name: string) =>
   button(name).props.accessibilityState?.disabled === true ||
   button(name).props['aria-disabled'] === true;
 
-/** Three counted shows of one loaded advertisement: the claim is offered. */
+/** Three advertisements, each a fresh one closed by the user before the next tap: the claim is offered. */
 async function watchThreeAds(credits: Screen): Promise<void> {
-  await credits.ads.load();
-  for (let i = 0; i < 3; i++) press('Ganar Puntos');
+  for (let i = 0; i < 3; i++) {
+    const ad = await credits.ads.load();
+    press('Ganar Puntos');
+    await credits.ads.dismiss(ad);
+  }
 }
 
 /** Waits until the screen has taken the client's latest outcome. */
@@ -138,41 +142,80 @@ describe('the form', () => {
     expect(credits.loadCalls()).toHaveLength(1);
   });
 
-  it('counts each show as it is asked for, showing the held ad again until a newer one loads', async () => {
+  it('counts an advertisement once it has been shown and closed, and a tap before the next has loaded not at all', async () => {
     const credits = await renderCredits();
     const { showInterstitial, releaseInterstitial } = credits.services.ads;
     const first = await credits.ads.load();
 
     press('Ganar Puntos');
     expect(showInterstitial).toHaveBeenLastCalledWith(first);
-    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
     expect(credits.loadCalls()).toHaveLength(2);
+    await credits.ads.settle();
+    // On screen, and not counted until the user has seen it through.
+    expect(credits.ads.nativeOf(first).isOnScreen).toBe(true);
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
+    await credits.ads.dismiss(first);
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
 
+    // Its replacement is still loading: the spent ad is not handed to the SDK again.
     press('Ganar Puntos');
-    expect(showInterstitial).toHaveBeenLastCalledWith(first);
-    expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
+    await credits.ads.settle();
+    expect(credits.services.lines).toEqual(['El anuncio no está cargado.']);
+    expect(showInterstitial).toHaveBeenCalledTimes(1);
+    expect(credits.loadCalls()).toHaveLength(2);
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
 
     const second = await credits.ads.load();
     // The replaced ad can never be shown by this screen again.
     expect(releaseInterstitial).toHaveBeenCalledWith(first);
     press('Ganar Puntos');
     expect(showInterstitial).toHaveBeenLastCalledWith(second);
-    expect(showInterstitial).toHaveBeenCalledTimes(3);
+    await credits.ads.dismiss(second);
+    expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
 
+    const third = await credits.ads.load();
+    press('Ganar Puntos');
+    await credits.ads.dismiss(third);
+    expect(showInterstitial).toHaveBeenCalledTimes(3);
     expect(screen.queryByText(/Anuncios restantes/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ganar Puntos' })).toBeNull();
     expect(isDisabled('Reclamar Puntos')).toBe(false);
-    expect(credits.services.lines).toEqual([]);
+    expect(credits.services.lines).toEqual(['El anuncio no está cargado.']);
   });
 
-  it('counts a show the ad service refuses', async () => {
+  it('counts one advertisement once for two taps in a row', async () => {
     const credits = await renderCredits();
-    jest.mocked(credits.services.ads.showInterstitial).mockRejectedValue(new Error('usado'));
-    await credits.ads.load();
-    press('Ganar Puntos');
-    await act(async () => {});
+    const ad = await credits.ads.load();
+    // The second tap comes before the ad covers the page, and before the redraw.
+    act(() => {
+      press('Ganar Puntos');
+      press('Ganar Puntos');
+    });
+    await credits.ads.dismiss(ad);
+    expect(credits.services.ads.showInterstitial).toHaveBeenCalledTimes(1);
+    expect(credits.services.lines).toEqual(['El anuncio no está cargado.']);
     expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
-    expect(credits.services.lines).toEqual([]);
+  });
+
+  it.each<[string, (credits: Screen) => void, string]>([
+    [
+      "Google's SDK fails to show it",
+      (credits) => credits.ads.native.failShows({ code: 'internal-error', message: 'No se pudo.' }),
+      'Error al mostrar el anuncio: AdError(code: 0, domain: com.google.android.gms.ads, message: No se pudo.)',
+    ],
+    [
+      'the app has left the foreground',
+      (credits) => credits.ads.native.setActivityPresent(false),
+      'Error al mostrar el anuncio: AdError(code: 3, domain: com.google.android.gms.ads, message: Ad attempted to show but the current Activity was null.)',
+    ],
+  ])('counts nothing when %s, and says why', async (_name, failShow, line) => {
+    const credits = await renderCredits();
+    await credits.ads.load();
+    failShow(credits);
+    press('Ganar Puntos');
+    await credits.ads.settle();
+    expect(credits.services.lines).toEqual([line]);
+    expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
   });
 
   it('logs a failed first load, does not retry, and has nothing to show for the visit', async () => {
@@ -186,16 +229,18 @@ describe('the form', () => {
     expect(screen.getByText('Anuncios restantes: 3')).toBeOnTheScreen();
   });
 
-  it('after a failed replacement keeps showing the ad it held, and counts', async () => {
+  it('after a failed replacement has nothing to show: the spent ad is not shown again', async () => {
     const credits = await renderCredits();
     const held = await credits.ads.load();
     press('Ganar Puntos');
+    await credits.ads.dismiss(held);
     await credits.ads.failLoad(noFill);
     expect(credits.services.lines).toEqual(['Error al cargar el anuncio: No fill.']);
     press('Ganar Puntos');
-    expect(credits.services.ads.showInterstitial).toHaveBeenNthCalledWith(2, held);
-    expect(screen.getByText('Anuncios restantes: 1')).toBeOnTheScreen();
-    expect(credits.loadCalls()).toHaveLength(3);
+    expect(credits.services.lines[1]).toBe('El anuncio no está cargado.');
+    expect(credits.services.ads.showInterstitial).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
+    expect(credits.loadCalls()).toHaveLength(2);
   });
 });
 
@@ -483,17 +528,12 @@ describe('focus and motion', () => {
   }
 
   async function renderWithFocus(overrides: Partial<Services> = {}) {
-    jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    // React Native's Jest preset makes this a mock already, which keeps the calls of earlier tests.
+    jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {})
+      .mockClear();
     return renderCredits(overrides);
-  }
-
-  /** Three advertisements, each a fresh one closed by the user before the next tap. */
-  async function watchAndCloseThreeAds(credits: Screen) {
-    for (let i = 0; i < 3; i++) {
-      const ad = await credits.ads.load();
-      press('Ganar Puntos');
-      await credits.ads.dismiss(ad);
-    }
   }
 
   it('gives "Reclamar Puntos" the focus once the third advertisement has closed', async () => {
@@ -523,7 +563,7 @@ describe('focus and motion', () => {
     ],
   ])('%s', async (_title, draw, reply, focused) => {
     const credits = await renderWithFocus({ randomInt: () => draw });
-    await watchAndCloseThreeAds(credits);
+    await watchThreeAds(credits);
     jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
     press('Reclamar Puntos');
     credits.server.requests[0].answer(reply);
@@ -534,7 +574,7 @@ describe('focus and motion', () => {
 
   async function celebrate() {
     const credits = await renderCredits({ randomInt: () => 3 });
-    await watchAndCloseThreeAds(credits);
+    await watchThreeAds(credits);
     press('Reclamar Puntos');
     credits.server.requests[0].answer({ status: 200 });
     await settle(credits.claim);

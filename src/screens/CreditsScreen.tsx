@@ -3,7 +3,7 @@ import { lightFormat } from 'date-fns/lightFormat';
 import { useEffect } from 'react';
 
 import { useReducedMotion } from '@/a11y/useReducedMotion';
-import { useInterstitial } from '@/ads';
+import { adFailureText, useInterstitial } from '@/ads';
 import { createConfettiController } from '@/celebration';
 import { useOwnedObject } from '@/lib/useOwnedObject';
 import type { ScreenProps } from '@/navigation';
@@ -50,7 +50,7 @@ const initialState = (): CreditsScreenState => ({
  */
 export function CreditsScreen(_props: ScreenProps<'Credits'>) {
   const services = useServices();
-  const { state, read, setState, isClosed } = useScreenState(initialState);
+  const { state, read, setState, isClosed } = useScreenState<CreditsScreenState>(initialState);
   const interstitial = useInterstitial((failure) =>
     services.log(creditsTexts.loadFailed + failure.message),
   );
@@ -63,17 +63,26 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
     (controller) => controller.release(),
   );
 
+  /** Counted once the user has closed it: only an advertisement that was shown counts. */
+  const countShownAd = () => {
+    if (read().adsWatched + 1 >= ADS_PER_CLAIM) replaceFocus('claim');
+    setState((current) => ({ adsWatched: current.adsWatched + 1 }));
+  };
+
   const showInterstitialAd = () => {
-    const ad = interstitial.latest();
+    // The one shown before cannot be shown again: until its replacement has loaded, there is none.
+    const ad = interstitial.take();
     if (!ad) {
       services.log(creditsTexts.noAd);
       return;
     }
-    // Counted as soon as it is asked for: the screen never learns whether it was seen, so a
-    // refused show (an ad already used, say) counts too and its rejection goes nowhere.
+    interstitial.watch(ad, {
+      onDismissed: countShownAd,
+      onShowFailed: (_shown, failure) =>
+        services.log(creditsTexts.showFailed + adFailureText(failure)),
+    });
+    // The service rejects only a released ad, which is never the one taken.
     services.ads.showInterstitial(ad).catch(() => {});
-    if (read().adsWatched + 1 >= ADS_PER_CLAIM) replaceFocus('claim');
-    setState((current) => ({ adsWatched: current.adsWatched + 1 }));
     interstitial.load();
   };
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { requestCaptions } from '@/captions/requestCaptions';
 import { createStore } from '@/lib/createStore';
 import type { ScreenProps } from '@/navigation';
 import { ServicesProvider, type Services } from '@/services';
 
+import { requestCaptions } from '../../shared/captions/requestCaptions';
 import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
 

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { App } from '@/App';
 import type { ScreenProps } from '@/navigation';
+import { createVideoPreparation } from '@/player/videoPreparation';
 import { ServicesProvider } from '@/services';
 
 import { createScriptedAds } from '../../testing/fakes/ads';
@@ -39,6 +40,40 @@ describe('MovieDetailsScreen', () => {
     expect(fake.players[0].url).toBe(
       (services.client.downloadUrl as jest.Mock).mock.results[0].value,
     );
+  });
+
+  it('streams the renditions when the server has a playlist beside the movie, and plays them', async () => {
+    const fake = createFakePlayerPlatform();
+    const services = fakeServices({
+      player: fake.platform,
+      // The server answered 200 for the playlist (src/hls/chooseVideoStream.ts).
+      videos: createVideoPreparation(fake.platform, async (url) => ({
+        format: 'hls',
+        url: url.replace(/\.mp4$/, '.m3u8'),
+        fileUrl: url,
+      })),
+    });
+    const props = {
+      navigation: { setOptions: jest.fn() },
+      route: { key: 'MovieDetails-1', name: 'MovieDetails', params: { fileName: 'a.mp4' } },
+    } as unknown as ScreenProps<'MovieDetails'>;
+    render(
+      <ServicesProvider services={services}>
+        <MovieDetailsScreen {...props} />
+      </ServicesProvider>,
+    );
+    const player = fake.players[0];
+    await waitFor(() =>
+      expect(player.source).toEqual({
+        uri: 'http://content.test:5000/download?filename=a.m3u8',
+        contentType: 'hls',
+      }),
+    );
+    expect(fake.players).toHaveLength(1);
+    await act(async () => player.becomeReady());
+    await untilControls();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(controls()).toBeOnTheScreen();
   });
 
   it('shows only the progress indicator until the video is ready, then plays it by itself', async () => {

@@ -39,9 +39,6 @@ async function renderMovies({
 const WAITING_LINE = 'Esperando unos segundos, cargando película...';
 // What Google's module reports for an empty auction; the SDK's own message carries a prefix.
 const noFill = { code: 'no-fill', message: 'No fill.' };
-const FAILED_SHOW_OF_SPENT_AD =
-  'Error al mostrar el intersticial: AdError(code: 1, domain: com.google.android.gms.ads, ' +
-  'message: InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.)';
 
 /** Taps the card that shows this title. */
 function tapCard(title: string) {
@@ -162,114 +159,9 @@ describe('the movie list', () => {
   });
 });
 
+// The sequence itself is tested where it lives, in src/ads/usePlaybackAdGate.test.ts; here, how
+// the screen runs it: the movie it loads ahead, the push, and what its closing ends.
 describe('the advertisement before playback, once one has loaded', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('shows the held ad, asks for the next, then attaches callbacks; dismissal opens the movie', async () => {
-    // A held clock, so that a push that comes late, while the ad stays up, is seen too.
-    jest.useFakeTimers();
-    const { ads, push } = await renderMovies();
-    const ad = await ads.load();
-    ads.holdShows();
-    tapCard('Noche');
-    await act(async () => {});
-    expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
-    // Until the show has been taken, nothing else happens.
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
-    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
-
-    await ads.completeShow();
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
-    expect(ads.service.setFullScreenCallbacks).toHaveBeenCalledWith(ad, expect.anything());
-    const loadOrder = (ads.service.loadInterstitial as jest.Mock).mock.invocationCallOrder[1];
-    const attachOrder = (ads.service.setFullScreenCallbacks as jest.Mock).mock
-      .invocationCallOrder[0];
-    expect(loadOrder).toBeLessThan(attachOrder);
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(push).not.toHaveBeenCalled();
-
-    await ads.dismiss(ad);
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
-  });
-
-  it('after one advertisement, a tap with no replacement loaded fails to show and still opens the movie', async () => {
-    const { ads, push, services } = await renderMovies({
-      result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
-    });
-    const ad = await ads.load();
-    tapCard('Primera');
-    await act(async () => {});
-    await ads.dismiss(ad);
-    expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Primera.mp4' });
-    // No fill, offline: the replacement never comes, and the SDK calls the shown ad not loaded.
-    await ads.failLoad(noFill);
-
-    tapCard('Segunda');
-    await ads.settle();
-    expect(ads.service.showInterstitial).toHaveBeenLastCalledWith(ad);
-    expect(services.lines).toEqual([
-      'Error al cargar el intersticial: No fill.',
-      FAILED_SHOW_OF_SPENT_AD,
-    ]);
-    expect(push).toHaveBeenLastCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
-    expect(push).toHaveBeenCalledTimes(2);
-    // The show was taken, so the next advertisement is asked for.
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(3);
-  });
-
-  it('logs a show the module rejects (no activity in front) and still opens the movie', async () => {
-    const { ads, push, services } = await renderMovies();
-    await ads.load();
-    ads.native.setActivityPresent(false);
-    tapCard('Noche');
-    await ads.settle();
-    expect(services.lines).toEqual([
-      'Error al mostrar el intersticial: AdError(code: 3, domain: com.google.android.gms.ads, ' +
-        'message: Ad attempted to show but the current Activity was null.)',
-    ]);
-    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
-  });
-
-  it('shows the same ad again on a second tap before its replacement loads; the newer callbacks win', async () => {
-    const { ads, push, services } = await renderMovies({
-      result: { kind: 'loaded', movies: ['Primera.mp4', 'Segunda.mp4'] },
-    });
-    const ad = await ads.load();
-    tapCard('Primera');
-    await act(async () => {});
-    tapCard('Segunda');
-    await act(async () => {});
-    expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(1, ad);
-    expect(ads.service.showInterstitial).toHaveBeenNthCalledWith(2, ad);
-    expect(ads.service.setFullScreenCallbacks).toHaveBeenCalledTimes(2);
-
-    // The ad covers the app already: the second show fails, and the newer callbacks hear it.
-    await ads.settle();
-    expect(services.lines).toEqual([
-      'Error al mostrar el intersticial: AdError(code: 0, domain: com.google.android.gms.ads, ' +
-        'message: Ya se está mostrando un anuncio.)',
-    ]);
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Segunda.mp4' });
-    await ads.dismiss(ad);
-    expect(push).toHaveBeenCalledTimes(1);
-  });
-
-  it('does nothing more when the service refuses the show', async () => {
-    const { ads, push, services } = await renderMovies();
-    await ads.load();
-    // The adapter refuses only a released ad; the gate must still stop there.
-    jest.mocked(ads.service.showInterstitial).mockRejectedValueOnce(new Error('refused'));
-    tapCard('Noche');
-    await act(async () => {});
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(1);
-    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
-    expect(push).not.toHaveBeenCalled();
-    expect(services.lines).toEqual([]);
-    expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
-  });
-
   it('opens nothing when the screen closes while a show is under way', async () => {
     const { ads, push, view } = await renderMovies();
     const ad = await ads.load();
@@ -335,34 +227,14 @@ describe('the advertisement before playback, before any has loaded', () => {
 
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-  it('requests an ad, shows it at the first 100 ms test after it loads, and pushes at once', async () => {
+  it('shows the first ad that loads after the tap and opens the movie beneath it', async () => {
     const { ads, push } = await renderMovies();
     tapCard('Noche');
     expect(screen.getByText(WAITING_LINE)).toBeOnTheScreen();
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(2);
-
-    // Loaded at 225 ms, between two 50 ms ticks: only a 100 ms rate first tests it at 300 ms.
-    await advance(225);
     const ad = await ads.load(1);
-    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
-    await advance(74);
-    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
-    expect(push).not.toHaveBeenCalled();
-    await advance(1);
-    expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
-    expect(ads.service.loadInterstitial).toHaveBeenCalledTimes(3);
-    expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
-    expect(ads.service.setFullScreenCallbacks).not.toHaveBeenCalled();
-  });
-
-  it('opens the movie without an ad after 10 seconds of waiting', async () => {
-    const { ads, push } = await renderMovies();
-    tapCard('Noche');
-    await advance(9_900);
-    expect(push).not.toHaveBeenCalled();
     await advance(100);
+    expect(ads.service.showInterstitial).toHaveBeenCalledWith(ad);
     expect(push).toHaveBeenCalledWith('MovieDetails', { fileName: 'Noche.de.estreno.mp4' });
-    expect(ads.service.showInterstitial).not.toHaveBeenCalled();
   });
 
   it('ends a waiting sequence when the screen closes and releases an ad that loads later', async () => {
@@ -377,16 +249,5 @@ describe('the advertisement before playback, before any has loaded', () => {
     await advance(20_000);
     expect(ads.service.showInterstitial).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
-  });
-
-  it('releases at once an ad replaced while nothing shows it', async () => {
-    const { ads } = await renderMovies();
-    tapCard('Noche');
-    ads.holdShows();
-    const first = await ads.load(0);
-    const second = await ads.load(1);
-    expect(ads.service.releaseInterstitial).toHaveBeenCalledWith(first);
-    await advance(100);
-    expect(ads.service.showInterstitial).toHaveBeenCalledWith(second);
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { CodeFailureView } from '@/components/CodeFailureView';
+import type { CodeFailure } from '@/components/lazyModule';
 import { removeBootGate } from '@/components/removeBootGate';
 import { versionFileUrl } from '@/config';
 import type { RootNavigation, ScreenProps } from '@/navigation';
@@ -14,9 +16,11 @@ import { updateDialog } from './updateDialogModule';
 /** The first screen of every start: only a current version gets through to the home menu. */
 export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
   const services = useServices();
+  // The update dialog's code, when it did not arrive: the gate says so in place of its spinner.
+  const [dialogFailure, setDialogFailure] = useState<CodeFailure | null>(null);
   // Before the first frame, once per gate; the check is deliberately not tied to the gate's life.
   useLayoutEffect(() => {
-    void runVersionCheck(navigation, services);
+    void runVersionCheck(navigation, services, setDialogFailure);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // The page's copy of this screen goes once this one has been drawn, and the home menu's code
@@ -25,6 +29,11 @@ export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
     removeBootGate();
     prefetchHomeScreen();
   }, []);
+  if (dialogFailure) {
+    return (
+      <CodeFailureView failure={dialogFailure} what="el aviso de actualización" tone="light" />
+    );
+  }
   return <CenteredSpinner label="Verificando actualización" />;
 }
 
@@ -32,6 +41,7 @@ export function UpdateCheckScreen({ navigation }: ScreenProps<'UpdateCheck'>) {
 async function runVersionCheck(
   navigation: Pick<RootNavigation, 'replace'>,
   services: Services,
+  showDialogFailure: ShowFailure,
 ): Promise<void> {
   const result = await (takeEarlyVersionCheck() ??
     checkAppVersion({
@@ -43,12 +53,12 @@ async function runVersionCheck(
     switch (result.kind) {
       case 'current':
         // The menu's code first, so that no blank page shows between the gate and the menu;
-        // a failed fetch is tried again by the menu's route.
-        if (!homeScreen.current()) await homeScreen.fetch().catch(() => null);
+        // after a failed first try the menu's route waits for the next ones.
+        if (!homeScreen.current()) await homeScreen.firstTry();
         navigation.replace('Home');
         break;
       case 'outdated':
-        showUpdateDialog(services, result.latestVersion);
+        await showUpdateDialog(services, result.latestVersion, showDialogFailure);
         break;
       case 'badStatus':
         services.log('Error al obtener la versión más reciente');
@@ -62,15 +72,27 @@ async function runVersionCheck(
   }
 }
 
-/** Opens the update dialog above the gate and returns at once. */
-function showUpdateDialog(services: Services, latestVersion: string): void {
-  services.dialogs.show(<LoadedUpdateDialog services={services} latestVersion={latestVersion} />);
-}
+type ShowFailure = (failure: CodeFailure | null) => void;
 
-type UpdateDialogProps = { services: Services; latestVersion: string };
-
-/** The dialog once its code has arrived (only a start with an outdated version fetches it). */
-function LoadedUpdateDialog(props: UpdateDialogProps) {
-  const view = updateDialog.useModule(true);
-  return view && <view.UpdateDialog {...props} />;
+/**
+ * Opens the update dialog above the gate once its code has arrived (only a start with an
+ * outdated version fetches it), or has the gate say that it did not.
+ */
+async function showUpdateDialog(
+  services: Services,
+  latestVersion: string,
+  showFailure: ShowFailure,
+): Promise<void> {
+  let view: Awaited<ReturnType<typeof updateDialog.fetch>>;
+  try {
+    view = await updateDialog.fetch();
+  } catch (error) {
+    const retry = () => {
+      showFailure(null);
+      void showUpdateDialog(services, latestVersion, showFailure);
+    };
+    showFailure({ error, retry });
+    return;
+  }
+  services.dialogs.show(<view.UpdateDialog services={services} latestVersion={latestVersion} />);
 }

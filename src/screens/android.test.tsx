@@ -33,6 +33,9 @@ jest.unmock('expo-navigation-bar');
 jest.mock('../../node_modules/expo-navigation-bar/build/ExpoNavigationBar', () =>
   jest.requireActual('../../testing/fakes/androidSystem').expoNavigationBarNativeModule(),
 );
+jest.mock('expo-system-ui/build/ExpoSystemUI', () =>
+  jest.requireActual('../../testing/fakes/androidSystem').expoSystemUiNativeModule(),
+);
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () =>
   jest.requireActual('../../testing/fakes/androidSystem').expoScreenOrientationNativeModule(),
 );
@@ -360,5 +363,131 @@ describe('the credits, across an advertisement', () => {
     await ads.dismiss(ad);
     expect(phone.state.appState).toBe('active');
     expect(screen.getByText('Anuncios restantes: 2')).toBeOnTheScreen();
+  });
+});
+
+describe('full screen after a trip away', () => {
+  const bars = (phone: AndroidPhone) => ({
+    isStatusBarShown: phone.state.isStatusBarShown,
+    isNavigationBarShown: phone.state.isNavigationBarShown,
+  });
+  const HIDDEN = { isStatusBarShown: false, isNavigationBarShown: false };
+  const SHOWN = { isStatusBarShown: true, isNavigationBarShown: true };
+
+  /** An upright movie: its full screen stays portrait, where the cut-out keeps the top inset. */
+  async function openUprightMovie(phone: AndroidPhone) {
+    const opened = await openMovie(phone, { isReady: false });
+    opened.player.videoTrack = { size: { width: 1080, height: 1920 } };
+    await act(async () => opened.player.becomeReady());
+    await untilControls();
+    return opened;
+  }
+
+  // Android 10 shows the bars again while the app is away; Android 11 and later keep them hidden.
+  it.each([29, 35])('hides the bars again on return to the app, on API %i', async (sdkInt) => {
+    const phone = androidPhone({ sdkInt });
+    await openUprightMovie(phone);
+    await act(async () => press('Pantalla completa'));
+    expect(phone.state.orientation).toBe('portrait');
+    expect(bars(phone)).toEqual(HIDDEN);
+
+    await act(async () => phone.sendToBackground());
+    await act(async () => phone.bringToForeground());
+    expect(bars(phone)).toEqual(HIDDEN);
+
+    await act(async () => press('Salir de pantalla completa'));
+    expect(bars(phone)).toEqual(SHOWN);
+    // Out of full screen, a trip away leaves them shown.
+    await act(async () => phone.sendToBackground());
+    await act(async () => phone.bringToForeground());
+    expect(bars(phone)).toEqual(SHOWN);
+  });
+
+  it("hides them again when an advertisement's activity closes over the movie", async () => {
+    jest.useFakeTimers();
+    try {
+      const phone = androidPhone({ sdkInt: 29 });
+      const { fake, ads, card } = await openList(phone);
+      await ads.load();
+      // The show is given up for failed, and the movie opens; the ad comes late, over it.
+      ads.native.dropShowsSilently(true);
+      fireEvent.press(card);
+      await ads.settle();
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      const player = fake.players[0];
+      player.videoTrack = { size: { width: 1080, height: 1920 } };
+      await act(async () => player.becomeReady());
+      await untilControls();
+      await act(async () => press('Pantalla completa'));
+
+      await act(async () => ads.native.openLate());
+      expect(phone.state.appState).toBe('background');
+      await act(async () => ads.native.close());
+      await ads.settle();
+      expect(phone.state.appState).toBe('active');
+      expect(bars(phone)).toEqual(HIDDEN);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the window behind the pages', () => {
+  it('is black beneath the black pages and light beneath the gate', async () => {
+    const phone = androidPhone();
+    const services = fakeServices();
+    const windowsSeen: string[] = [];
+    services.fetch = jest.fn(async () => {
+      await act(async () => {});
+      windowsSeen.push(phone.state.windowBackground);
+      return new Response('{"latest_version":"1.0.3"}', { status: 200 });
+    });
+    services.client.requestMovieList = jest.fn(async () => ({
+      kind: 'loaded' as const,
+      movies: ['Noche.de.estreno.mp4'],
+    }));
+    render(<App services={services} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Películas' }));
+    await act(async () => {});
+    windowsSeen.push(phone.state.windowBackground);
+    await screen.findByText('Noche', { exact: true });
+    await act(async () => phone.pressBack());
+    await act(async () => {});
+    windowsSeen.push(phone.state.windowBackground);
+    expect(windowsSeen).toEqual(['#ffffff', '#000000', '#000000']);
+  });
+});
+
+describe('the feedback badges with TalkBack', () => {
+  const tapRightThird = () => {
+    const surface = screen.getByTestId('controls-surface');
+    fireEvent(surface, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 300 } },
+    });
+    fireEvent.press(surface, { nativeEvent: { locationX: 280, locationY: 150 } });
+  };
+
+  it.each<{ action: string; steps: (() => void)[]; spoken: string[] }>([
+    {
+      action: 'muting, then the sound again',
+      steps: [() => press('Silenciar'), () => press('Activar sonido')],
+      spoken: ['Silenciado', 'Sonido activado'],
+    },
+    {
+      action: 'a double tap on the right third',
+      steps: [tapRightThird, tapRightThird],
+      spoken: ['Avance de 10 segundos'],
+    },
+  ])('are heard from the first: $action', async ({ steps, spoken }) => {
+    const phone = androidPhone();
+    phone.setScreenReader(true);
+    const { player } = await openMovie(phone);
+    await act(async () => player.reportTime(40, 90));
+    phone.hearLiveRegions(screen.root);
+    for (const step of steps) {
+      await act(async () => step());
+      phone.hearLiveRegions(screen.root);
+    }
+    expect(phone.state.announcements).toEqual(spoken);
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CodeFailureView } from '@/components/CodeFailureView';
+import { lazyModule } from '@/components/lazyModule';
 import type { RootStackParamList, ScreenProps } from '@/navigation';
 import { loadScreenServices } from '@/screenServicesModule';
 import { dark } from '@/theme';
@@ -10,49 +12,41 @@ type Loaded<Name extends keyof RootStackParamList> = ComponentType<ScreenProps<N
 /**
  * A screen whose code the web export puts in a file of its own (each import() is split off), so
  * the first paint carries the gate and the home menu only. Once fetched it renders at once; a
- * screen opened before its file has arrived shows the page's black until it has. No Suspense:
- * React holds a revealed boundary back for up to 300 ms, which a tap would feel.
+ * screen opened before its file has arrived shows the page's black until it has, and the
+ * message with "Reintentar" once every try has failed. No Suspense: React holds a revealed
+ * boundary back for up to 300 ms, which a tap would feel.
  */
-function lazyScreen<Name extends keyof RootStackParamList>(load: () => Promise<Loaded<Name>>) {
-  let loaded: Loaded<Name> | null = null;
-  let loading: Promise<Loaded<Name>> | null = null;
-  const fetchScreen = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // Unreachable server: the next opening of the screen asks again.
-        loading = null;
-        throw error;
-      },
-    ));
-
+function lazyScreen<Name extends keyof RootStackParamList>(
+  load: () => Promise<Loaded<Name>>,
+  what: string,
+) {
+  // The services only these screens use come with each screen's code, and are tried with it.
+  const screen = lazyModule(() => Promise.all([load(), loadScreenServices()]).then(([s]) => s));
   function LazyScreen(props: ScreenProps<Name>) {
-    const [Screen, setScreen] = useState(() => loaded);
-    useEffect(() => {
-      if (!Screen)
-        fetchScreen().then(
-          (screen) => setScreen(() => screen),
-          () => {},
-        );
-    }, [Screen]);
-    return Screen ? <Screen {...props} /> : <View style={styles.loading} />;
+    const state = screen.useModule();
+    switch (state.kind) {
+      case 'loaded':
+        return <state.module {...props} />;
+      case 'failed':
+        return <CodeFailureView failure={state} what={what} tone="dark" />;
+      case 'arriving':
+        return <View style={styles.loading} />;
+    }
   }
-  return { LazyScreen, fetchScreen };
+  return { LazyScreen, fetchScreen: screen.fetch };
 }
 
-/** A screen's code once the services that only the feature screens use have arrived too. */
-function withScreenServices<T>(screen: Promise<T>): Promise<T> {
-  return Promise.all([screen, loadScreenServices()]).then(([loaded]) => loaded);
-}
-
-const movies = lazyScreen(() =>
-  withScreenServices(import('./MoviesScreen')).then((m) => m.MoviesScreen),
+const movies = lazyScreen(
+  () => import('./MoviesScreen').then((m) => m.MoviesScreen),
+  'la lista de películas',
 );
-const movieDetails = lazyScreen(() =>
-  withScreenServices(import('./MovieDetailsScreen')).then((m) => m.MovieDetailsScreen),
+const movieDetails = lazyScreen(
+  () => import('./MovieDetailsScreen').then((m) => m.MovieDetailsScreen),
+  'el reproductor',
 );
-const credits = lazyScreen(() =>
-  withScreenServices(import('./CreditsScreen')).then((m) => m.CreditsScreen),
+const credits = lazyScreen(
+  () => import('./CreditsScreen').then((m) => m.CreditsScreen),
+  'la página de créditos',
 );
 
 export const MoviesScreen = movies.LazyScreen;

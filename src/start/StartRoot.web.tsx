@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 
 import { lazyModule } from '@/components/lazyModule';
 import { versionFileUrl } from '@/config';
-import { uncachedFetch } from '@/net/exchange';
 import { getInstalledVersion, HTTP_REDIRECTS } from '@/platform/early.web';
 import { startEarlyVersionCheck, takeEarlyVersionCheck } from '@/screens/earlyVersionCheck';
 import { homeScreen } from '@/screens/homeScreenModule';
 import type { Services } from '@/services';
+
+import { uncachedFetch } from '../../shared/net/exchange';
 
 import type { App } from './appStart.web';
 import { GateView } from './GateView.web';

@@ -14,7 +14,10 @@
  *   ScreenFragment.kt (a screen that comes on top runs them too) and ScreenWindowTraits.kt
  *   (setHidden: the screen's own value, or false, so a screen without `statusBarHidden` shows the
  *   status bar; setNavigationBarHidden likewise; setStyle: "dark" means dark icons).
- * - React Native 0.88: StatusBar.setHidden reaches StatusBarManager.setHidden
+ * - React Native 0.88: a native view's props reach it only when a value differs, objects
+ *   compared deeply and functions as mere markers (ReactNativeAttributePayload.js), so a
+ *   render that makes equal props anew updates nothing natively; StatusBar.setHidden reaches
+ *   StatusBarManager.setHidden
  *   (NativeStatusBarManagerAndroid.js); AppState listens to "appStateDidChange"
  *   (AppState.js, NativeAppState.js); BackHandler.android.js takes "hardwareBackPress" and, when
  *   no listener handles it, calls DeviceEventManager.invokeDefaultBackPressHandler (the
@@ -22,11 +25,30 @@
  *   listens to "touchExplorationDidChange".
  * - expo-navigation-bar 58, NavigationBarModule.kt: setHidden shows or hides the navigation
  *   bar (swipe brings it back for a while), setStyle "dark" gives dark icons.
+ * - expo-system-ui 58, SystemUIModule.kt: setBackgroundColorAsync colours the window's decor
+ *   view, or gives it the system's background (white in the light theme) for none; until then
+ *   the window has the light theme's own.
  * - expo-screen-orientation 58: lockAsync(lock) sets the activity's requested orientation;
  *   unlockAsync locks DEFAULT (the app's own setting).
  * - react-native-safe-area-context 5.11, SafeAreaProviderManager / SafeAreaUtils.kt: the provider
  *   view reports the window's insets (system bars and display cut-out) on mount and whenever they
  *   change, through onInsetsChange.
+ * - Android itself, by version: before Android 11 (API 30) WindowInsetsControllerCompat hides a
+ *   bar with the view's system UI flags, which the system clears when the activity leaves the
+ *   front, so the bars are back when it returns; from Android 11 the window keeps the visibility
+ *   it asked for. react-native-screens does not hide them again: ScreenFragment.onResume sets
+ *   the window's traits only when an update found no activity (shouldUpdateOnResume).
+ *
+ * - React Native's text sizes, TextAttributes.kt (effectiveFontSize) and PixelUtil.kt
+ *   (toPixelFromSP): a Text's font size grows with the system's font scale unless
+ *   allowFontScaling is false, up to maxFontSizeMultiplier times its size when that is 1 or
+ *   more. (Android 14's non-linear scaling grows large sizes less; this is the linear scaling of
+ *   Android 7–13.)
+ * - TalkBack and live regions: React Native sets a view's accessibilityLiveRegion on the native
+ *   view (BaseViewManager.kt, ViewCompat.setAccessibilityLiveRegion). Android sends a content
+ *   change from a live region when its text or its children change, and TalkBack speaks the
+ *   region then; a region that is itself new is only part of its parent's change, which TalkBack
+ *   does not speak. So a region is heard when what it says changes, once TalkBack knows it.
  *
  * A test file opts in with the jest.mock lines at the top of src/screens/systemBars.test.tsx:
  * the preset's own mocks of AppState and AccessibilityInfo replace the whole module, which would
@@ -41,7 +63,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, NativeModules } from 'react-native';
+import {
+  AccessibilityInfo,
+  DeviceEventEmitter,
+  NativeModules,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { googleMobileAdsNative } from './googleMobileAdsNative';
 
@@ -94,12 +123,22 @@ type ScreenRecord = {
   isNavigationBarHidden: boolean | null;
 };
 
+/** The light theme's window, and what SystemUIModule.kt gives it back for no colour. */
+const LIGHT_WINDOW = '#ffffff';
+
+/** Android 15, the version the insets above are drawn for, unless a test picks another. */
+const DEFAULT_SDK_INT = 35;
+
 function createPhone() {
   const state = {
+    /** Build.VERSION.SDK_INT. */
+    sdkInt: DEFAULT_SDK_INT,
     isStatusBarShown: true,
     isNavigationBarShown: true,
     /** WindowInsetsControllerCompat.isAppearanceLightStatusBars: dark icons on the status bar. */
     hasDarkStatusBarIcons: false,
+    /** The window's decor view background, beneath every page. */
+    windowBackground: LIGHT_WINDOW,
     /** isAppearanceLightNavigationBars: dark icons on the navigation bar (the system's default in light mode). */
     hasDarkNavigationBarIcons: true,
     requestedOrientation: 'DEFAULT',
@@ -161,6 +200,11 @@ function createPhone() {
     emitAppState();
   };
   const bringToForeground = () => {
+    // The system UI flags were cleared while another activity was in front.
+    if (state.sdkInt < 30) {
+      if (!state.isStatusBarShown) setStatusBarShown(true, 'system');
+      if (!state.isNavigationBarShown) setNavigationBarShown(true, 'system');
+    }
     state.appState = 'active';
     emitAppState();
   };
@@ -207,6 +251,19 @@ function createPhone() {
     removeListeners() {},
   };
 
+  const expoSystemUi = {
+    // The colour comes as React Native's processColor makes it: a 32-bit ARGB integer.
+    setBackgroundColorAsync: async (color: number | null) => {
+      state.windowBackground =
+        color === null
+          ? LIGHT_WINDOW
+          : `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+    },
+    getBackgroundColorAsync: async () => state.windowBackground,
+    addListener() {},
+    removeListeners() {},
+  };
+
   const expoScreenOrientation = {
     // The display turns to a locked orientation; the app's default follows the phone as held.
     lockAsync: async (lock: number) => {
@@ -235,6 +292,7 @@ function createPhone() {
     traits,
     nativeModules,
     expoNavigationBar,
+    expoSystemUi,
     expoScreenOrientation,
     insetListeners,
     beforeBackground,
@@ -251,6 +309,8 @@ function createPhone() {
     bringToForeground,
     reset() {
       Object.assign(state, {
+        sdkInt: DEFAULT_SDK_INT,
+        windowBackground: LIGHT_WINDOW,
         isStatusBarShown: true,
         isNavigationBarShown: true,
         hasDarkStatusBarIcons: false,
@@ -310,17 +370,65 @@ function phoneInstance(): Phone {
 }
 
 /**
- * The phone of the current test file, as a fresh device: bars shown, app active, no screen
- * reader, portrait. Call it before rendering.
+ * A node of the rendered tree, as Testing Library's `screen.root` gives it: the test renderer
+ * hands out the same node for as long as its view lives.
  */
-export function androidPhone() {
+type RenderedNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  children: (RenderedNode | string)[];
+  findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
+};
+
+/** The size in dp that a Text with these props draws at, under the system's font scale. */
+export function drawnFontSize(
+  props: {
+    style?: unknown;
+    allowFontScaling?: boolean;
+    maxFontSizeMultiplier?: number | null;
+  },
+  fontScale: number,
+): number {
+  const { fontSize = 14 } = StyleSheet.flatten(props.style as StyleProp<TextStyle>) ?? {};
+  if (props.allowFontScaling === false) return fontSize;
+  const limit = props.maxFontSizeMultiplier ?? Number.NaN;
+  return limit >= 1 ? Math.min(fontSize * fontScale, fontSize * limit) : fontSize * fontScale;
+}
+
+/** What TalkBack says for a view: its label, or the texts inside it. */
+function spokenText(node: RenderedNode): string {
+  const label = node.props.accessibilityLabel ?? node.props['aria-label'];
+  if (typeof label === 'string') return label;
+  return node.children
+    .map((child) => (typeof child === 'string' ? child : spokenText(child)))
+    .filter((text) => text !== '')
+    .join(' ');
+}
+
+/** The live regions on screen, each by its view, with what it says. */
+function liveRegions(root: RenderedNode): Map<RenderedNode, string> {
+  const regions = root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      [undefined, 'none'].every((none) => node.props.accessibilityLiveRegion !== none),
+  );
+  return new Map(regions.map((node) => [node, spokenText(node)]));
+}
+
+/**
+ * The phone of the current test file, as a fresh device: bars shown, app active, no screen
+ * reader, portrait; Android 15 unless `sdkInt` names another version. Call it before rendering.
+ */
+export function androidPhone({ sdkInt = DEFAULT_SDK_INT }: { sdkInt?: number } = {}) {
   const phone = phoneInstance();
   phone.reset();
   const { state } = phone;
+  state.sdkInt = sdkInt;
   const { sendToBackground, bringToForeground } = phone;
   // The renderer's half of sendAccessibilityEvent is native, and the test renderer has no native
   // views to send it to: the phone notes where TalkBack's focus was sent instead.
   const focusEvents: unknown[] = [];
+  let knownRegions = new Map<RenderedNode, string>();
   jest
     .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
     .mockImplementation((target, eventType) => {
@@ -344,6 +452,20 @@ export function androidPhone() {
     setScreenReader(isOn: boolean) {
       state.isScreenReaderOn = isOn;
       DeviceEventEmitter.emit('touchExplorationDidChange', isOn);
+    },
+    /**
+     * TalkBack hears the live regions of what `root` shows now: each region it already knew
+     * that says something new is spoken (into `state.announcements`). Call it after each step.
+     */
+    hearLiveRegions(root: RenderedNode) {
+      const now = liveRegions(root);
+      now.forEach((text, region) => {
+        const before = knownRegions.get(region);
+        if (before !== undefined && text !== before && text !== '' && state.isScreenReaderOn) {
+          state.announcements.push(text);
+        }
+      });
+      knownRegions = now;
     },
     /** The user turns the phone; the display follows unless its orientation is locked. */
     rotate(orientation: Orientation) {
@@ -437,6 +559,20 @@ export function screenNativeComponent() {
   return { __esModule: true, default: RNSScreen, Commands: {} };
 }
 
+/** ReactNativeAttributePayload.js: whether a prop's new value reaches the native view. */
+function isNativePropChanged(before: unknown, after: unknown): boolean {
+  const { default: deepDiffer } = jest.requireActual<{
+    default: (a: unknown, b: unknown, options: { unsafelyIgnoreFunctions: boolean }) => boolean;
+  }>('react-native/Libraries/Utilities/differ/deepDiffer');
+  // A function is only a marker that an event is listened to; undefined counts as null.
+  const marker = (value: unknown) =>
+    typeof value === 'function' ? true : value === undefined ? null : value;
+  const [a, b] = [marker(before), marker(after)];
+  if (a === b) return false;
+  if (typeof b !== 'object' || b === null) return true;
+  return deepDiffer(a, b, { unsafelyIgnoreFunctions: true });
+}
+
 /** RNSScreenStackHeaderConfig: onUpdate after every change of its props, on the top screen. */
 export function screenStackHeaderConfigNativeComponent() {
   const Host = hostComponent('RNSScreenStackHeaderConfig');
@@ -450,7 +586,7 @@ export function screenStackHeaderConfigNativeComponent() {
       const isChanged =
         before === null ||
         Object.keys({ ...before, ...props }).some(
-          (key) => key !== 'children' && !Object.is(before[key], props[key]),
+          (key) => key !== 'children' && isNativePropChanged(before[key], props[key]),
         );
       // Only the header of the screen on top configures anything.
       if (isChanged && screen && phone.screens.at(-1) === screen) {
@@ -502,6 +638,11 @@ export function safeAreaProviderNativeComponent() {
 /** The ExpoNavigationBar native module. */
 export function expoNavigationBarNativeModule() {
   return { __esModule: true, default: phoneInstance().expoNavigationBar };
+}
+
+/** The ExpoSystemUI native module. */
+export function expoSystemUiNativeModule() {
+  return { __esModule: true, default: phoneInstance().expoSystemUi };
 }
 
 /** The ExpoScreenOrientation native module. */

@@ -29,7 +29,7 @@ export type RecordedRect = { x: number; y: number; width: number; height: number
 
 type Paint = { colour: string; setAntiAlias: (on: boolean) => void; setColor: (c: string) => void };
 type Rect = { x: number; y: number; width: number; height: number };
-export type RecordedPicture = { rects: RecordedRect[]; isDisposed: boolean; dispose(): void };
+type RecordedPicture = { rects: RecordedRect[]; isDisposed: boolean; dispose(): void };
 
 let recorders = 0;
 let recordings = 0;

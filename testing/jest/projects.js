@@ -1,7 +1,7 @@
-// The two Jest projects: the app's screens under jest-expo, and the pure/Node code (HTTP
-// client, reference server, tools, Android prebuild and bundle checks) in plain Node.
-// jest.config.js runs both; the mutation runs (stryker/) run one at a time, since Stryker's
-// Jest runner reads a single project's settings.
+// The Jest projects: the app's screens under jest-expo; the main screen tests again under the
+// release bundle's Babel; and the pure/Node code (HTTP client, reference server, tools, Android
+// prebuild and bundle checks) in plain Node. jest.config.js runs them all; the mutation runs
+// (stryker/) run one at a time, since Stryker's Jest runner reads a single project's settings.
 const path = require('node:path');
 
 // Away from UTC (UTC-6 all year), so that a UTC day and a local day differ for six hours of
@@ -37,6 +37,7 @@ const app = {
   testPathIgnorePatterns: [
     '<rootDir>/src/net/',
     '<rootDir>/src/captions/',
+    '<rootDir>/src/hls/',
     '<rootDir>/src/celebration/engine',
   ],
   transformIgnorePatterns: appTransformIgnorePatterns,
@@ -47,6 +48,39 @@ const app = {
   setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
 };
 
+// The screen tests a user's path runs through, again under the Babel of Android's release
+// bundle (releaseTransform.js): a plugin or a `__DEV__` branch that only production takes
+// cannot differ from what the other run sees. The credits page through a 5-credit win, the
+// home menu, the movie list and its advertisement, the player, and the root's error pages.
+const release = {
+  ...app,
+  displayName: 'release',
+  testMatch: [
+    '<rootDir>/src/screens/CreditsScreen.test.tsx',
+    '<rootDir>/src/screens/HomeScreen.test.tsx',
+    '<rootDir>/src/screens/MoviesScreen.test.tsx',
+    // The movie list's advertisement before a movie.
+    '<rootDir>/src/ads/usePlaybackAdGate.test.ts',
+    '<rootDir>/src/screens/MovieDetailsScreen.test.tsx',
+    '<rootDir>/src/App.errors.test.tsx',
+    '<rootDir>/testing/jest/releaseBuild.test.ts',
+  ],
+  testPathIgnorePatterns: [],
+  transform: {
+    '/node_modules/media-captions/.+\\.js$': [
+      environment('releaseTransform.js'),
+      { plugins: [path.join(__dirname, 'dynamicImportToRequire.js')] },
+    ],
+    '\\.[jt]sx?$': [environment('releaseTransform.js'), {}],
+  },
+  setupFiles: [...app.setupFiles, environment('releaseSetup.js')],
+  resolver: environment('releaseResolver.js'),
+  // react-freeze (react-native-screens') ships its "react-native" entry as TypeScript.
+  transformIgnorePatterns: appTransformIgnorePatterns.map((pattern, index) =>
+    index === 0 ? pattern.replace('(?!(', '(?!(react-freeze|') : pattern,
+  ),
+};
+
 const node = {
   rootDir,
   displayName: 'node',
@@ -54,13 +88,18 @@ const node = {
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
     '<rootDir>/src/captions/**/*.test.ts',
+    '<rootDir>/src/hls/**/*.test.ts',
+    '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/src/celebration/engine*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
+    '<rootDir>/testing/*.test.ts',
   ],
   transform: {
-    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+    // As Jest's own caller, so that `import.meta.url` is the module's file (the server's ES
+    // modules find their worker files by it).
+    '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'], caller: { bundler: 'jest' } }],
     // The caption parser ships only ES modules.
     '/node_modules/media-captions/.+\\.js$': captionParserTransform,
   },
@@ -74,4 +113,4 @@ const node = {
   globalTeardown: '<rootDir>/testing/postgresGlobalTeardown.ts',
 };
 
-module.exports = { app, node };
+module.exports = { app, release, node };

@@ -12,6 +12,7 @@ export class BackgroundPause {
   private stopListening: (() => void) | null = null;
   private isReleased = false;
   private waitingForReturn: (() => void)[] = [];
+  private readonly returnListeners = new Set<() => void>();
 
   constructor(platform: PlayerPlatform, video: NetworkVideoController) {
     this.platform = platform;
@@ -26,6 +27,7 @@ export class BackgroundPause {
         const waiting = this.waitingForReturn;
         this.waitingForReturn = [];
         waiting.forEach((resolve) => resolve());
+        this.returnListeners.forEach((listener) => listener());
       } else {
         this.video.suspend();
       }
@@ -42,10 +44,17 @@ export class BackgroundPause {
     return new Promise((resolve) => this.waitingForReturn.push(resolve));
   }
 
+  /** Calls back each time the app comes back to the foreground. */
+  onReturn(listener: () => void): () => void {
+    this.returnListeners.add(listener);
+    return () => this.returnListeners.delete(listener);
+  }
+
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
     this.stopListening?.();
     this.waitingForReturn = [];
+    this.returnListeners.clear();
   }
 }

@@ -52,8 +52,8 @@ export class ControlsController {
   constructor(settings: ControlsSettings) {
     this.settings = settings;
     const { platform, videoPlayerController: video } = settings;
-    this.fullScreen = new FullScreen(this.access, platform, video, this.fade);
     this.background = new BackgroundPause(platform, video);
+    this.fullScreen = new FullScreen(this.access, platform, video, this.fade, this.background);
   }
 
   /**

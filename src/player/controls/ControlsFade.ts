@@ -1,7 +1,7 @@
 import type { ControlsStateAccess } from './types';
 
 /** How long the controls stay on screen after they were shown or last used. */
-export const CONTROLS_FADE_DELAY_MS = 3000;
+const CONTROLS_FADE_DELAY_MS = 3000;
 
 /**
  * When the controls fade: 3 s after they were shown or last used, unless something holds

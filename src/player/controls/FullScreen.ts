@@ -1,7 +1,8 @@
 import type { NetworkVideoController } from '../NetworkVideoController';
 import { fullScreenOrientation } from '../orientation';
-import type { PlayerPlatform } from '../types';
+import type { FullScreenOrientation, PlayerPlatform } from '../types';
 
+import type { BackgroundPause } from './BackgroundPause';
 import type { ControlsFade } from './ControlsFade';
 import type { ControlsStateAccess } from './types';
 
@@ -14,7 +15,11 @@ export class FullScreen {
   private readonly platform: PlayerPlatform;
   private readonly video: NetworkVideoController;
   private readonly fade: ControlsFade;
+  private readonly background: Pick<BackgroundPause, 'onReturn'>;
+  /** What the platform was last asked for, asked again when the app comes back. */
+  private request: { orientation: FullScreenOrientation; container: unknown } | null = null;
   private stopListening: (() => void) | null = null;
+  private stopWatchingReturns: (() => void) | null = null;
   private platformChange: Promise<void> = Promise.resolve();
   private pendingChanges = 0;
   private isReleased = false;
@@ -24,16 +29,28 @@ export class FullScreen {
     platform: PlayerPlatform,
     video: NetworkVideoController,
     fade: ControlsFade,
+    background: Pick<BackgroundPause, 'onReturn'>,
   ) {
     this.state = state;
     this.platform = platform;
     this.video = video;
     this.fade = fade;
+    this.background = background;
   }
 
-  /** Follows the platform when it leaves full screen by itself (a browser's Esc key). */
+  /**
+   * Follows the platform when it leaves full screen by itself (a browser's Esc key), and asks
+   * for full screen again when the app comes back in it: Android 7–10 shows the system bars
+   * again after an advertisement's activity or another app, and react-native-screens hides them
+   * again on a resume only for a change it could not apply before (ScreenFragment.onResume).
+   */
   start(): void {
     this.stopListening = this.platform.onFullScreenLeft(() => this.exit());
+    this.stopWatchingReturns = this.background.onReturn(() => {
+      const { request } = this;
+      if (this.isReleased || !this.state.read().isFullScreen || !request) return;
+      this.changePlatform(() => this.platform.enterFullScreen(request));
+    });
   }
 
   /** `container` is the view that hosts the player; the web shows it with the Fullscreen API. */
@@ -45,9 +62,13 @@ export class FullScreen {
   enter(container: unknown): void {
     if (this.isReleased || this.state.read().isFullScreen) return;
     const { platform } = this;
-    const orientation = fullScreenOrientation(platform.readVideoSize(this.video.player));
+    const request = {
+      orientation: fullScreenOrientation(platform.readVideoSize(this.video.player)),
+      container,
+    };
+    this.request = request;
     this.state.update({ isFullScreen: true });
-    this.changePlatform(() => platform.enterFullScreen({ orientation, container }));
+    this.changePlatform(() => platform.enterFullScreen(request));
     this.fade.restart();
   }
 
@@ -63,6 +84,7 @@ export class FullScreen {
     if (this.isReleased) return;
     this.isReleased = true;
     this.stopListening?.();
+    this.stopWatchingReturns?.();
     if (this.state.read().isFullScreen) this.restoreSystemUi();
   }
 

@@ -10,13 +10,18 @@ function badgeText(badge: ActionBadge): string {
   return badge.isMuted ? 'Silenciado' : 'Sonido activado';
 }
 
-/** "1,5×" or "Silenciado" in the middle of the picture, for a moment. */
-export function ActionBadgeView({ badge }: { badge: ActionBadge }) {
+/**
+ * "1,5×" or "Silenciado" in the middle of the picture, for a moment, in a polite live region
+ * that stays mounted without a badge (see SkipBadgeView).
+ */
+export function ActionBadgeView({ badge }: { badge: ActionBadge | null }) {
   return (
-    <View pointerEvents="none" style={styles.badgeArea}>
-      <Text style={badgeTextStyle} accessibilityLiveRegion="polite" testID="action-badge">
-        {badgeText(badge)}
-      </Text>
+    <View pointerEvents="none" style={styles.badgeArea} accessibilityLiveRegion="polite">
+      {badge ? (
+        <Text style={badgeTextStyle} testID="action-badge">
+          {badgeText(badge)}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import type { Cue } from '@/captions/cue';
 
+import { drawnFontSize } from '../../../testing/fakes/androidSystem';
+
 import { CaptionsOverlay, captionFontSize } from './CaptionsOverlay';
 
 const span = (text: string, marks: Partial<Cue['spans'][number]> = {}) => ({
@@ -55,4 +57,24 @@ describe('CaptionsOverlay', () => {
   ])('a picture %s px tall gets %s px text', (pictureHeight, fontSize) => {
     expect(captionFontSize(pictureHeight)).toBe(fontSize);
   });
+
+  // The system's font scale enlarges captions as it enlarges every text, up to a line a tenth of
+  // the picture's height: a large scale must not bury the picture under its captions.
+  it.each<{ where: string; pictureHeight: number; fontScale: number; drawn: number }>([
+    // React Native reads a limit of 0 as none at all.
+    { where: 'a picture not measured yet', pictureHeight: 0, fontScale: 2, drawn: 14 },
+    { where: 'an upright phone', pictureHeight: 231, fontScale: 1, drawn: 14 },
+    { where: 'an upright phone', pictureHeight: 231, fontScale: 1.3, drawn: 18.2 },
+    { where: 'an upright phone', pictureHeight: 231, fontScale: 2, drawn: 23.1 },
+    { where: 'a phone in full screen', pictureHeight: 411, fontScale: 2, drawn: 41.1 },
+    { where: 'a television', pictureHeight: 1080, fontScale: 1.5, drawn: 66 },
+  ])(
+    'on $where, at a font scale of $fontScale, draws $drawn dp text',
+    ({ pictureHeight, fontScale, drawn }) => {
+      render(<CaptionsOverlay cues={CUES} pictureHeight={pictureHeight} bottomInset={0} />);
+      for (const cue of screen.getAllByTestId('caption-cue')) {
+        expect(drawnFontSize(cue.props, fontScale)).toBeCloseTo(drawn, 5);
+      }
+    },
+  );
 });

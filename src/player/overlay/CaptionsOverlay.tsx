@@ -8,6 +8,18 @@ export function captionFontSize(pictureHeight: number): number {
   return Math.round(Math.min(Math.max(pictureHeight * 0.055, 14), 44));
 }
 
+/** The most of the picture's height one line of captions takes, whatever the font scale. */
+const MAX_LINE_SHARE = 0.1;
+
+/**
+ * How far the system's font scale may enlarge text of this size over this picture: up to a line
+ * a tenth of the picture's height, and never below the size itself (React Native takes a limit
+ * of 1 or more, and counts it against the scale: TextAttributes.kt).
+ */
+function fontScaleLimit(fontSize: number, pictureHeight: number): number {
+  return Math.max(1, (pictureHeight * MAX_LINE_SHARE) / fontSize);
+}
+
 function spanStyle(span: CueSpan): TextStyle | null {
   if (!span.isItalic && !span.isBold && !span.isUnderlined) return null;
   return {
@@ -35,6 +47,7 @@ type CaptionsOverlayProps = {
  */
 export function CaptionsOverlay({ cues, pictureHeight, bottomInset }: CaptionsOverlayProps) {
   const fontSize = captionFontSize(pictureHeight);
+  const scaleLimit = fontScaleLimit(fontSize, pictureHeight);
   const margin = Math.round(fontSize * 0.6);
   return (
     <View
@@ -48,6 +61,7 @@ export function CaptionsOverlay({ cues, pictureHeight, bottomInset }: CaptionsOv
           // By the cue itself, so that a cue stays the same text while others come and go.
           key={cueKey(cue)}
           style={[styles.cue, { fontSize, lineHeight: Math.round(fontSize * 1.3) }]}
+          maxFontSizeMultiplier={scaleLimit}
           testID="caption-cue"
         >
           {cue.spans.map((span, at) => (

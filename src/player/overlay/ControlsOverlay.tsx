@@ -108,8 +108,8 @@ export function ControlsOverlay({
         pointerEvents="box-none"
         testID="controls-area"
       >
-        {state.skipBadge ? <SkipBadgeView badge={state.skipBadge} /> : null}
-        {state.actionBadge ? <ActionBadgeView badge={state.actionBadge} /> : null}
+        <SkipBadgeView badge={state.skipBadge} />
+        <ActionBadgeView badge={state.actionBadge} />
         {/* Beneath the controls, which stay above it to the touch and to the eye. */}
         <ShownCaptions
           controls={controls}

@@ -93,12 +93,12 @@ export function SeekBar({
     setDragFraction(dragged);
     onSeekMove(dragged * duration);
   };
-  const handleRelease = (event: GestureResponderEvent) => {
+  const seekWhereReleased = (event: GestureResponderEvent) => {
     const chosen = fractionAt(event);
     setDragFraction(null);
     onSeek(chosen * duration);
   };
-  const handleAction = (event: AccessibilityActionEvent) => {
+  const stepFromAction = (event: AccessibilityActionEvent) => {
     const { actionName } = event.nativeEvent;
     if (actionName !== 'increment' && actionName !== 'decrement') return;
     const step = actionName === 'increment' ? SEEK_STEP_SECONDS : -SEEK_STEP_SECONDS;
@@ -145,7 +145,7 @@ export function SeekBar({
       onResponderTerminationRequest={() => false}
       onResponderGrant={followDrag}
       onResponderMove={followDrag}
-      onResponderRelease={handleRelease}
+      onResponderRelease={seekWhereReleased}
       onResponderTerminate={() => {
         setDragFraction(null);
         onSeekCancel();
@@ -163,7 +163,7 @@ export function SeekBar({
       aria-valuenow={value.now}
       aria-valuetext={value.text}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={handleAction}
+      onAccessibilityAction={stepFromAction}
       testID="seek-bar"
     >
       {/* The parts ignore touches, so every position is measured on the whole bar. */}

@@ -16,6 +16,7 @@ export const creditsTexts = {
   headline5: '¡Felicidades! \n Ganaste 5 créditos',
   noAd: 'El anuncio no está cargado.',
   loadFailed: 'Error al cargar el anuncio: ',
+  showFailed: 'Error al mostrar el anuncio: ',
 };
 
 export const won = (amount: number) => `¡Ganaste ${amount} créditos!`;

@@ -9,7 +9,7 @@ export type ViewRef = ComponentRef<typeof View>;
 /** What takes the focus when the control that had it goes away. */
 export type FocusTarget = 'earn' | 'claim' | 'status' | 'headline';
 
-export type FocusTargets = Record<FocusTarget, RefObject<ViewRef | null>>;
+type FocusTargets = Record<FocusTarget, RefObject<ViewRef | null>>;
 
 /**
  * The focus of a control that an action replaces: the views that may take it, and
