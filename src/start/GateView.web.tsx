@@ -3,7 +3,10 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { moveFocus } from '@/a11y/moveFocus';
 import { CenteredSpinner } from '@/components/CenteredSpinner';
+import { CodeFailureMessage } from '@/components/CodeFailureMessage';
+import type { CodeFailure } from '@/components/lazyModule';
 import { removeBootGate } from '@/components/removeBootGate';
+import { log } from '@/log';
 import { appBarColors, lightNavigation } from '@/theme/roles';
 
 const GATE_TITLE = 'Verificando actualización';
@@ -13,9 +16,10 @@ const GATE_TITLE = 'Verificando actualización';
  * the stack's light header (React Navigation's Header, HeaderBackground and HeaderTitle on the
  * web, with the navigation theme and the gate's options) over Paper's large spinner as CSS
  * draws it (components/Spinner.web.tsx). Its title takes the focus, as every screen's does
- * (a11y/headerOptions.tsx).
+ * (a11y/headerOptions.tsx). When the app's code did not arrive, it says so in place of the
+ * spinner, as the gate screen does for its dialog's.
  */
-export function GateView() {
+export function GateView({ failure }: { failure: CodeFailure | null }) {
   const title = useRef<ComponentRef<typeof Text>>(null);
   const { width } = useWindowDimensions();
   useEffect(() => {
@@ -25,7 +29,7 @@ export function GateView() {
   }, []);
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
+      <View style={styles.header} testID="update-gate-header">
         <View style={styles.headerBackground} />
         {/* Room for the back control and the end of the bar, as the header leaves it. */}
         <View style={[styles.titleBox, { maxWidth: width - TITLE_INSETS }]}>
@@ -43,7 +47,11 @@ export function GateView() {
         </View>
       </View>
       <View style={styles.content}>
-        <CenteredSpinner label={GATE_TITLE} />
+        {failure ? (
+          <CodeFailureMessage failure={failure} what="la aplicación" tone="light" log={log} />
+        ) : (
+          <CenteredSpinner label={GATE_TITLE} />
+        )}
       </View>
     </View>
   );

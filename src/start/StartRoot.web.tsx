@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { lazyModule } from '@/components/lazyModule';
+import { lazyModule, type CodeFailure } from '@/components/lazyModule';
 import { versionFileUrl } from '@/config';
 import { getInstalledVersion, HTTP_REDIRECTS } from '@/platform/early.web';
 import { startEarlyVersionCheck, takeEarlyVersionCheck } from '@/screens/earlyVersionCheck';
@@ -39,9 +39,9 @@ export function startRoot(): () => React.JSX.Element {
     const isCurrent = result.kind === 'current';
     if (isCurrent) {
       takeEarlyVersionCheck();
-      // As the gate screen does: no blank page between the gate and the menu; a failed fetch is
-      // tried again by the menu's route.
-      if (!homeScreen.current()) await homeScreen.fetch().catch(() => null);
+      // As the gate screen does: no blank page between the gate and the menu; after a failed
+      // first try the menu's route waits for the next ones.
+      if (!homeScreen.current()) await homeScreen.firstTry();
     }
     return {
       App: code.App,
@@ -51,13 +51,23 @@ export function startRoot(): () => React.JSX.Element {
   };
   return function StartRoot() {
     const [started, setStarted] = useState<Started | null>(null);
+    // The app's code did not arrive after every try: the gate says so, with "Reintentar".
+    const [failure, setFailure] = useState<CodeFailure | null>(null);
     useEffect(() => {
       void homeScreen.fetch().catch(() => null);
-      start().then(setStarted, () => {
-        // The app's code did not arrive: the gate stays, as a page without its script would.
-      });
+      const tryStart = () =>
+        start().then(setStarted, (error: unknown) =>
+          setFailure({
+            error,
+            retry: () => {
+              setFailure(null);
+              tryStart();
+            },
+          }),
+        );
+      tryStart();
     }, []);
-    if (!started) return <GateView />;
+    if (!started) return <GateView failure={failure} />;
     return <started.App services={started.services} initialRouteName={started.initialRouteName} />;
   };
 }

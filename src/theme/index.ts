@@ -27,18 +27,6 @@ export const navigationTheme: Theme = {
   },
 };
 
-/**
- * The message that a page's code did not arrive, with its "Reintentar": on the dark pages and on
- * the gate's light one, whose page is the navigation theme's. The button is the Material blue
- * with a black label, which reads on it (white would not).
- */
-export const codeFailureColors = {
-  button: MATERIAL_BLUE,
-  buttonLabel: material.black,
-  dark: { page: dark.page, text: dark.text },
-  light: { page: navigationTheme.colors.background, text: material.black },
-};
-
 /** The status bar's icons as the header beneath them needs: light ones over a dark bar. */
 function statusBarStyleOver(background: string): 'light' | 'dark' {
   return isDarkColour(background) ? 'light' : 'dark';

@@ -81,6 +81,18 @@ export const playerColors = {
   shortcutKeys: material.grey400,
 };
 
+/**
+ * The message that a page's code did not arrive, with its "Reintentar": on the dark pages and on
+ * the gate's light one, whose page is the navigation theme's. The button is the Material blue
+ * with a black label, which reads on it (white would not).
+ */
+export const codeFailureColors = {
+  button: MATERIAL_BLUE,
+  buttonLabel: material.black,
+  dark: { page: dark.page, text: dark.text },
+  light: { page: lightNavigation.page, text: material.black },
+};
+
 /** Captions over the picture: white text on a translucent black band. */
 export const captionColors = {
   text: material.white,
