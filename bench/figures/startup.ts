@@ -11,6 +11,7 @@ import type { Browser } from '@playwright/test';
 
 import { ROOT } from '../../testing/root';
 import { SCRIPT } from '../../tools/headPreloads';
+import { lastBuildFiles } from '../../tools/installBuild';
 import {
   freshContext,
   interleaved,
@@ -32,8 +33,16 @@ const GATE_TITLE = 'Verificando actualización';
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** The JavaScript files of an export, each gzipped at level 9, summed. */
+/**
+ * The JavaScript files of an export, each gzipped at level 9, summed: of the build in place
+ * where the folder also keeps the files of the builds before it (tools/installBuild.ts).
+ */
 function gzippedJsBytes(dist: string): number {
+  const inPlace = lastBuildFiles(dist);
+  if (inPlace) {
+    const scripts = inPlace.filter((file) => file.endsWith('.js'));
+    return scripts.reduce((total, file) => total + gzipped(path.join(dist, file)), 0);
+  }
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
