@@ -100,8 +100,6 @@ const STATEFUL_LIBRARIES = [
   '@react-navigation/routers',
   'react-native-screens',
   'react-native-safe-area-context',
-  'react-native-reanimated',
-  'react-native-worklets',
   '@shopify/react-native-skia',
   'expo-video',
   'react-native-google-mobile-ads',
