@@ -1,4 +1,4 @@
-import { reply, startTestServer, type TestServer } from '../../testing/httpTestServer.ts';
+import { answerEvery, clientFixture, reply } from '../../testing/httpTestServer.ts';
 import { freePort } from '../../testing/ports.ts';
 import { ContentServerClient } from '../net/ContentServerClient.ts';
 
@@ -7,34 +7,18 @@ import { MAX_PLAYLIST_BYTES, requestPlaylist, type PlaylistResult } from './requ
 const MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=700000,RESOLUTION=640x360\nMovie.360p.m3u8\n';
 const MEDIA = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\nMovie.360p.m4s\n#EXT-X-ENDLIST\n';
 
-let server: TestServer;
-let client: ContentServerClient;
+const fixture = clientFixture();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests = [];
-});
-
-const source = (base = client) => ({
+const source = (base = fixture.client) => ({
   downloadUrl: (name: string) => base.downloadUrl(name),
   redirects: 'client' as const,
 });
 
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+
 /** Answers every request with this status, type and body. */
-function answer(status: number, body: string | Buffer, type = 'application/vnd.apple.mpegurl') {
-  server.handle = (_request, response) => {
-    reply(
-      response,
-      status,
-      { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) },
-      body,
-    );
-  };
-}
+const answer = (status: number, body: string | Buffer, type = PLAYLIST_TYPE) =>
+  answerEvery(fixture.server, status, type, body);
 
 describe('requestPlaylist', () => {
   it('asks once for <stem>.m3u8, encoded as the movie is, and finds a master playlist', async () => {
@@ -44,9 +28,9 @@ describe('requestPlaylist', () => {
     expect(result).toEqual({
       kind: 'found',
       fileName: 'Tom & Jerry #1 (¡ya!).m3u8',
-      url: `${server.baseUrl}${target}`,
+      url: `${fixture.server.baseUrl}${target}`,
     });
-    expect(server.requests.map((r) => r.target)).toEqual([target]);
+    expect(fixture.server.requests.map((r) => r.target)).toEqual([target]);
   });
 
   type Row = { title: string; status: number; body: string | Buffer; expected: PlaylistResult };
@@ -127,7 +111,7 @@ describe('requestPlaylist', () => {
   });
 
   it('refuses a reply too large to be a playlist before reading it', async () => {
-    server.handle = (_request, response) => {
+    fixture.server.handle = (_request, response) => {
       response.writeHead(200, { 'content-length': String(MAX_PLAYLIST_BYTES + 1) });
       response.write('#EXTM3U\n');
     };
@@ -139,7 +123,7 @@ describe('requestPlaylist', () => {
   });
 
   it('follows a redirect to the playlist, and fails when no server answers', async () => {
-    server.handle = (request, response) => {
+    fixture.server.handle = (request, response) => {
       if (request.target.startsWith('/download')) {
         return reply(response, 302, { location: '/cdn/a.m3u8' }, '');
       }

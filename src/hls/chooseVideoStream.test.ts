@@ -1,38 +1,21 @@
-import { reply, startTestServer, type TestServer } from '../../testing/httpTestServer';
-import { ContentServerClient } from '../net';
+import { answerEvery, clientFixture } from '../../testing/httpTestServer';
 
 import { createStreamChooser, movieFileNameOf } from './chooseVideoStream';
 
 const MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=700000,RESOLUTION=640x360\nMovie.360p.m3u8\n';
 
-let server: TestServer;
-let client: ContentServerClient;
+const fixture = clientFixture();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests = [];
-});
-
-const source = (base = client) => ({
+const source = (base = fixture.client) => ({
   downloadUrl: (name: string) => base.downloadUrl(name),
   redirects: 'client' as const,
 });
 
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+
 /** Answers every request with this status, type and body. */
-function answer(status: number, body: string | Buffer, type = 'application/vnd.apple.mpegurl') {
-  server.handle = (_request, response) => {
-    reply(
-      response,
-      status,
-      { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) },
-      body,
-    );
-  };
-}
+const answer = (status: number, body: string | Buffer, type = PLAYLIST_TYPE) =>
+  answerEvery(fixture.server, status, type, body);
 
 describe('the stream chosen for a movie', () => {
   const choose = (lines: string[]) =>
@@ -40,11 +23,11 @@ describe('the stream chosen for a movie', () => {
 
   it('is the playlist when the server has one, the file (silently) on a 404', async () => {
     const lines: string[] = [];
-    const movieUrl = client.downloadUrl('¡Acción! 100%.mp4');
+    const movieUrl = fixture.client.downloadUrl('¡Acción! 100%.mp4');
     answer(200, MASTER);
     expect(await choose(lines)(movieUrl)).toEqual({
       format: 'hls',
-      url: client.downloadUrl('¡Acción! 100%.m3u8'),
+      url: fixture.client.downloadUrl('¡Acción! 100%.m3u8'),
       fileUrl: movieUrl,
     });
     answer(404, '{}');
@@ -62,14 +45,14 @@ describe('the stream chosen for a movie', () => {
     [
       'a transport failure',
       () => {
-        server.handle = (_request, response) => response.socket?.destroy();
+        fixture.server.handle = (_request, response) => response.socket?.destroy();
       },
       /^Error al realizar la solicitud HTTP: GET http:\/\/127\.0\.0\.1:\d+\/download\?filename=a\.m3u8: /,
     ],
   ])('is the file after %s, with one console line', async (_title, arrange, line) => {
     await arrange();
     const lines: string[] = [];
-    const movieUrl = client.downloadUrl('a.mp4');
+    const movieUrl = fixture.client.downloadUrl('a.mp4');
     expect(await choose(lines)(movieUrl)).toEqual({ format: 'file', url: movieUrl });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
@@ -81,13 +64,15 @@ describe('the stream chosen for a movie', () => {
       format: 'file',
       url: 'http://elsewhere.test/a.mp4',
     });
-    expect(server.requests).toEqual([]);
+    expect(fixture.server.requests).toEqual([]);
   });
 
   it.each(['Tom & Jerry #1 (¡ya!).mp4', 'a%20b+c.mp4', '🎬 noche.mkv', 'x'])(
     'reads the movie %s back from its download URL',
     (name) => {
-      expect(movieFileNameOf(client.downloadUrl(name), (n) => client.downloadUrl(n))).toBe(name);
+      expect(
+        movieFileNameOf(fixture.client.downloadUrl(name), (n) => fixture.client.downloadUrl(n)),
+      ).toBe(name);
     },
   );
 });
