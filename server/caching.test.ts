@@ -241,6 +241,12 @@ describe('conditional requests', () => {
       status: 200,
     },
     {
+      label: 'If-Match with a list that holds the tag',
+      target: CLIP_TARGET,
+      headers: (v) => ({ 'if-match': `"otro", ${v.etag}` }),
+      status: 200,
+    },
+    {
       label: 'If-Match compares strongly',
       target: CLIP_TARGET,
       headers: (v) => ({ 'if-match': `W/${v.etag}` }),

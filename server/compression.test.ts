@@ -1,6 +1,6 @@
 // Compressed replies: the web build's files as the build compressed them, the listing as the
 // server compresses it once, and movies never.
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -66,6 +66,7 @@ describe('the web build', () => {
     { acceptEncoding: 'gzip;q=0.5, br;q=0.4', coding: 'gzip' },
     { acceptEncoding: '*', coding: 'br' },
     { acceptEncoding: 'identity', coding: undefined },
+    { acceptEncoding: 'gzip;q=0.5, identity', coding: undefined },
     { acceptEncoding: 'br;q=0, gzip;q=0', coding: undefined },
     { acceptEncoding: null, coding: undefined },
   ];
@@ -110,6 +111,18 @@ describe('the web build', () => {
     expect(image.headers['content-encoding']).toBeUndefined();
     expect(image.headers.vary).toBeUndefined();
     expect(image.body.equals(SCRIPT)).toBe(true);
+  });
+
+  it("sends the gzip file when the Brotli file beside it is not the page's own", async () => {
+    const page = path.join(site, 'ayuda.html');
+    writeFileSync(page, `<!DOCTYPE html>${'<p>Ayuda</p>'.repeat(200)}`);
+    await precompress(site);
+    writeFileSync(`${page}.br`, readFileSync(path.join(site, 'index.html.br')));
+    const reply = await rawRequest(server.base, '/ayuda.html', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(decoded(reply).equals(readFileSync(page))).toBe(true);
   });
 
   it('never sends a compressed file older than the file it stands for', async () => {

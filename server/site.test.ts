@@ -25,6 +25,8 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'index.html'), INDEX);
   writeFileSync(path.join(site, BUNDLE), 'console.log("app")');
   writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  mkdirSync(path.join(site, 'ayuda'));
+  writeFileSync(path.join(site, 'ayuda', 'index.html'), '<!DOCTYPE html><title>Ayuda</title>');
   // What may lie in a build folder and is no part of the build: each must stay unserved.
   writeFileSync(path.join(site, '.env'), 'EXPO_PUBLIC_SECRET=1');
   mkdirSync(path.join(site, '.git'));
@@ -63,6 +65,13 @@ describe('the web build', () => {
       target: '/index.html',
       status: 200,
       body: INDEX,
+      cacheControl: 'no-cache',
+    },
+    {
+      label: "a folder's own index.html",
+      target: '/ayuda/',
+      status: 200,
+      body: '<!DOCTYPE html><title>Ayuda</title>',
       cacheControl: 'no-cache',
     },
     {
