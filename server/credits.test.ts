@@ -235,6 +235,13 @@ describe('POST /claimPoints', () => {
       message: messages.mediaType,
     },
     {
+      label: 'a charset parameter that does not parse',
+      body: (p) => claim(p, '1'),
+      contentType: 'application/json; charset="utf-8',
+      status: 415,
+      message: messages.mediaType,
+    },
+    {
       label: 'another charset',
       body: (p) => claim(p, '1'),
       contentType: 'application/json; charset=iso-8859-1',
