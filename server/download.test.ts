@@ -448,6 +448,7 @@ describe('GET /download refuses anything but a listed name', () => {
     { label: 'hidden file', target: q('.hidden.mp4') },
     { label: 'file that is not a movie', target: q('notes.txt') },
     { label: 'name not in the folder', target: q('nada.mp4') },
+    { label: 'name longer than a file name can be', target: q(`${'n'.repeat(300)}.mp4`) },
     { label: 'name with a backslash, which is not listed', target: q('con%5Cbarra.mp4') },
     { label: './ before a listed name', target: q('.%2Fclip.mp4') },
     { label: 'listed name with another letter case', target: q('CLIP.MP4') },
@@ -556,7 +557,11 @@ describe('a file cut short before its first byte is read', () => {
       ]) {
         expect({ name, value: reply.headers[name] }).toEqual({ name, value: undefined });
       }
-      expect(reported).toContainEqual(expect.stringMatching(/EFILESHRANK/));
+      expect(reported).toContainEqual(
+        expect.stringMatching(
+          /download failed: EFILESHRANK: file shorter than its reply at byte \d+/,
+        ),
+      );
     } finally {
       await cutServer.app.close();
       cutWs.remove();

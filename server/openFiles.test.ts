@@ -43,6 +43,7 @@ Object.defineProperty(Error, Symbol.hasInstance, {
 beforeAll(async () => {
   ws = makeWorkspace();
   writeFileSync(path.join(ws.media, 'Estreno.mp4'), Buffer.alloc(10_000, 7));
+  mkdirSync(path.join(ws.media, 'Carpeta.mp4'));
   site = path.join(ws.root, 'dist');
   mkdirSync(site);
   writeFileSync(path.join(site, 'index.html'), PAGE);
@@ -118,6 +119,12 @@ it.each<Row>([
     target: '/download?filename=Estreno.mp4',
     coding: '',
     status: 302,
+  },
+  {
+    label: "a folder under a movie's name",
+    target: '/download?filename=Carpeta.mp4',
+    coding: '',
+    status: 404,
   },
   { label: 'a site page, compressed', target: '/ayuda.html', coding: 'br', status: 200 },
   { label: 'a site page, compressed, 304', target: '/', coding: 'gzip', status: 304 },

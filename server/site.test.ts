@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -25,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'index.html'), INDEX);
   writeFileSync(path.join(site, BUNDLE), 'console.log("app")');
   writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  // A folder of the build that is a symlink: to a folder inside the build, and to one outside.
+  symlinkSync(path.join(site, '_expo'), path.join(site, 'alias'));
+  mkdirSync(path.join(ws.root, 'fuera'));
+  writeFileSync(path.join(ws.root, 'fuera', 'secreto.txt'), 'SECRETO');
+  symlinkSync(path.join(ws.root, 'fuera'), path.join(site, 'fuera'));
   mkdirSync(path.join(site, 'ayuda'));
   writeFileSync(path.join(site, 'ayuda', 'index.html'), '<!DOCTYPE html><title>Ayuda</title>');
   // What may lie in a build folder and is no part of the build: each must stay unserved.
@@ -96,6 +101,27 @@ describe('the web build', () => {
       cacheControl: 'no-cache',
     },
     { label: 'a missing file', target: '/missing.js', status: 404, body: null, cacheControl: null },
+    {
+      label: 'a file through a symlinked folder of the build',
+      target: `/alias/${BUNDLE.slice('_expo/'.length)}`,
+      status: 200,
+      body: 'console.log("app")',
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    {
+      label: 'a file through a symlinked folder outside the build',
+      target: '/fuera/secreto.txt',
+      status: 404,
+      body: null,
+      cacheControl: null,
+    },
+    {
+      label: 'a route of the app under a file',
+      target: '/favicon.ico/peliculas',
+      status: 200,
+      body: INDEX,
+      cacheControl: 'no-cache',
+    },
     {
       label: 'traversal',
       target: '/..%2f..%2fpackage.json',

@@ -22,7 +22,7 @@ if (!process.env.PELICULAS_TEST_DATABASE_URL) {
 
 export default mutationRun('server', {
   jestConfigFile: 'stryker/jest.server.config.js',
-  // The SQLite worker's CommonJS too: it runs in a worker thread, which sees the mutant Stryker
-  // switches on (through the environment) but reports no coverage back to it.
-  mutate: ['server/**/*.{ts,cjs}', '!server/**/*.test.ts'],
+  // Not the SQLite worker's CommonJS (claims/*.cjs): Stryker parses a .cjs file with the
+  // project's Babel config, whose Babel 7 preset its own Babel 8 refuses.
+  mutate: ['server/**/*.ts', '!server/**/*.test.ts'],
 });
