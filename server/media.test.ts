@@ -92,6 +92,40 @@ describe('names in two Unicode spellings', () => {
       await server.app.close();
     }
   });
+
+  // The folder gives its names in the byte order of their spellings on disk: "e" and a combining
+  // accent sorts before "f", while "é" in NFC sorts after "z". U+E000 is the first code point
+  // after the surrogates, and U+10000 (written with U+D800) the first written with them.
+  it('lists names in code point order when some are stored NFD', async () => {
+    const names = [
+      'f.mp4',
+      'z.mp4',
+      'ab.mp4',
+      'ab.mp4.mkv',
+      nfd('é.mp4'),
+      '\ue000.mp4',
+      'ｆ.mp4',
+      '\u{10000}.mp4',
+      '🎬.mp4',
+    ];
+    for (const name of names) writeFileSync(path.join(ws.media, name), name);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([
+        'ab.mp4',
+        'ab.mp4.mkv',
+        'f.mp4',
+        'z.mp4',
+        nfc('é.mp4'),
+        '\ue000.mp4',
+        'ｆ.mp4',
+        '\u{10000}.mp4',
+        '🎬.mp4',
+      ]);
+    } finally {
+      await server.app.close();
+    }
+  });
 });
 
 describe('names that would show a reader something else', () => {
