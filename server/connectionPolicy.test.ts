@@ -236,3 +236,27 @@ describe('the first byte', () => {
     expect(reply.toString('latin1')).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
+
+describe("a connection's end", () => {
+  it('answers a client that half-closes after its request', async () => {
+    await start({});
+    const connection = await connect(CLIENT, 'GET /version.json HTTP/1.1\r\nHost: a\r\n\r\n');
+    connection.socket.end();
+    expect(await connection.closed).toMatch(/^HTTP\/1\.1 200 [^]*"latest_version":"1\.0\.0"/);
+  });
+
+  it('closes, once the server closes, a kept-alive connection as soon as its reply has gone out', async () => {
+    await start({});
+    const download = await stalled();
+    const idle = await idleAfterOneRequest();
+    const closing = server.app.close();
+    await idle.closed;
+    expect(download.isClosed()).toBe(false);
+    download.socket.resume();
+    const received = await download.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    // All of it: the close waited for the reply.
+    expect(received.length - received.indexOf('\r\n\r\n') - 4).toBe(64 * 1024 * 1024);
+    await closing;
+  });
+});

@@ -43,6 +43,8 @@ Object.defineProperty(Error, Symbol.hasInstance, {
 beforeAll(async () => {
   ws = makeWorkspace();
   writeFileSync(path.join(ws.media, 'Estreno.mp4'), Buffer.alloc(10_000, 7));
+  // Far more than the sockets' buffers hold.
+  writeFileSync(path.join(ws.media, 'Grande.mp4'), Buffer.alloc(32 * 1024 * 1024, 7));
   mkdirSync(path.join(ws.media, 'Carpeta.mp4'));
   site = path.join(ws.root, 'dist');
   mkdirSync(site);
@@ -141,6 +143,7 @@ it.each<Row>([
     headers['if-none-match'] = String((await get(base, row.target, headers)).headers.etag);
   }
   const before = openServedFiles();
+  const reportedBefore = reported.length;
   for (let i = 0; i < REPLIES; i++) {
     const reply = await get(base, row.target, headers, row.method);
     expect(reply.status).toBe(row.status);
@@ -148,9 +151,45 @@ it.each<Row>([
   }
   // A descriptor's close is queued before its reply goes out: only the last may be pending.
   expect(openServedFiles()).toBeLessThan(before + 2);
+  // Nothing failed on the server's side but the copy that cannot be opened.
+  if (row.status < 500) expect(reported.slice(reportedBefore)).toEqual([]);
 });
 
-it('reports the compressed copy that cannot be opened', async () => {
+// Node answers pipelined requests in order: each file is opened when its reply's turn comes, so a
+// client that sends many and reads none holds one, and none once it has gone.
+it('holds one file open for pipelined downloads that are never read, none once they are dropped', async () => {
+  const { port } = new URL(server.base);
+  const accepted = new Promise<net.Socket>((resolve) =>
+    server.app.server.once('connection', resolve),
+  );
+  const client = net.connect(Number(port), '127.0.0.1');
+  client.pause();
+  const request = 'GET /download?filename=Grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n';
+  const before = openServedFiles();
+  client.write(request.repeat(20));
+  const serverSide = await accepted;
+  // Every request has been read, and each handled as far as it goes before its turn.
+  while (serverSide.bytesRead < request.length * 20) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(openServedFiles() - before).toBe(1);
+  const closed = new Promise((resolve) => serverSide.once('close', resolve));
+  client.destroy();
+  await closed;
+  // The closes run on the thread pool; one more round trip there is past them.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(openServedFiles()).toBeLessThan(before + 2);
+});
+
+it('reports the compressed copy that cannot be opened once, then how many times at shutdown', async () => {
   await get(server.base, '/roto.html', { 'accept-encoding': 'br' });
-  expect(reported).toEqual([expect.stringMatching(/request failed: ENXIO: .*roto\.html\.br/)]);
+  const failures = /request failed: ENXIO: .*roto\.html\.br/;
+  expect(reported.filter((line) => failures.test(line))).toEqual([
+    expect.stringMatching(/ error: request failed: ENXIO: .*\(repeats are counted\)$/),
+  ]);
+  await server.app.close();
+  expect(reported.filter((line) => failures.test(line))).toEqual([
+    expect.stringMatching(/ error: request failed/),
+    expect.stringMatching(/ error, \d+ times since /),
+  ]);
 });

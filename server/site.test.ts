@@ -192,7 +192,14 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(206);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    // What the player reads of a movie's reply: its size, its range, and its validators.
+    expect(res.headers.get('access-control-expose-headers')?.split(', ').sort()).toEqual([
+      'Accept-Ranges',
+      'Content-Length',
+      'Content-Range',
+      'ETag',
+      'Last-Modified',
+    ]);
   });
 
   it('answers the preflight of a JSON claim', async () => {
@@ -206,7 +213,11 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-methods')?.split(/, */).sort()).toEqual([
+      'GET',
+      'HEAD',
+      'POST',
+    ]);
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'content-type',
     );

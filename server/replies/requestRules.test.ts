@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   makeWorkspace,
   postClaim,
+  remaining,
   startServer,
   type Running,
   type Workspace,
@@ -92,6 +93,24 @@ describe('request lines and headers refused before routing', () => {
       }
     }
   });
+});
+
+// A proxy in front may read the one Host header and this server the other: a request refused
+// for it must do nothing, a claim least of all.
+it('counts no claim sent with two Host headers', async () => {
+  const server = await startServer(ws);
+  try {
+    const body = '{"phoneNumber":"612345678","points":1}';
+    const answer = await raw(
+      server,
+      'POST /claimPoints HTTP/1.1\r\nHost: a\r\nHost: b\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(await remaining(server.base, '612345678')).toBe(5);
+  } finally {
+    await server.app.close();
+  }
 });
 
 describe('methods', () => {
