@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -16,6 +16,9 @@ let ws: Workspace;
 beforeEach(() => {
   ws = makeWorkspace();
   writeFileSync(path.join(ws.media, 'x.mp4'), 'película');
+  // Quiet for a while, so that the listing is kept and answered before Fastify (listingLane.ts).
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(ws.media, past, past);
 });
 
 afterEach(() => ws.remove());
