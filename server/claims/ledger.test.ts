@@ -10,7 +10,7 @@ import { Client } from 'pg';
 import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster.ts';
 import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
 
-import { writeLedger } from './ledger.ts';
+import { parseLedgerArgs, writeLedger } from './ledger.ts';
 import { PostgresClaimStore } from './PostgresClaimStore.ts';
 import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite.ts';
 import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
@@ -168,18 +168,63 @@ it('reads a long ledger a page at a time, each claim exactly once', async () => 
   }
 });
 
-describe('npm run claims refuses', () => {
+const REFUSALS: [label: string, args: string[], reason: RegExp][] = [
+  ['a date that is not a day', ['--since', '2026-02-30'], /--since must be a date/],
+  ['a leap day of a year without one', ['--since', '2026-02-29'], /--since must be a date/],
+  ['a date in another form', ['--until', '10/03/2026'], /--until must be a date/],
+  ['a date with a time', ['--until', '2026-03-10T00:00'], /--until must be a date/],
+  ['--since after --until', ['--since', '2026-03-11', '--until', '2026-03-10'], /not come after/],
+  ['a phone with a sign', ['--phone', '+5511111111'], /--phone must be 8 to 15 digits/],
+  ['a phone too short', ['--phone', '5511111'], /--phone must be 8 to 15 digits/],
+  ['another format', ['--format', 'xml'], /--format must be csv or json/],
+  ['another database', ['--database', 'mysql://127.0.0.1/claims'], /postgres:\/\/ URL/],
+  ['an unknown flag', ['--all'], /Unknown option/],
+  ['a repeated phone', ['--phone', A, '--phone', B], /--phone may be given only once/],
+  ['a repeated day', ['--since', '2026-03-10', '--since', '2026-03-11'], /--since .* once/],
+];
+
+describe("the ledger's options", () => {
+  it.each(REFUSALS)('refuses %s', (_label, args, reason) => {
+    const parsed = parseLedgerArgs(args);
+    expect(parsed).toEqual({ kind: 'invalid', message: expect.stringMatching(reason) });
+    expect(JSON.stringify(parsed)).not.toContain('5511111111');
+  });
+
   it.each([
-    ['a date that is not a day', ['--since', '2026-02-30'], /--since must be a date/],
-    ['a date in another form', ['--until', '10/03/2026'], /--until must be a date/],
-    ['--since after --until', ['--since', '2026-03-11', '--until', '2026-03-10'], /not come after/],
-    ['a phone with a sign', ['--phone', '+5511111111'], /--phone must be 8 to 15 digits/],
-    ['another format', ['--format', 'xml'], /--format must be csv or json/],
-    ['another database', ['--database', 'mysql://127.0.0.1/claims'], /postgres:\/\/ URL/],
-    ['an unknown flag', ['--all'], /Unknown option/],
-    ['a repeated phone', ['--phone', A, '--phone', B], /--phone may be given only once/],
-    ['a repeated day', ['--since', '2026-03-10', '--since', '2026-03-11'], /--since .* once/],
-  ])('%s with exit code 2', async (_label, args, reason) => {
+    {
+      args: [],
+      options: { dataDir: './data', databaseUrl: null, filter: {}, format: 'csv' },
+    },
+    {
+      args: ['--since', '2028-02-29', '--until', '2028-02-29', '--phone', A, '--format', 'json'],
+      options: {
+        dataDir: './data',
+        databaseUrl: null,
+        filter: { since: '2028-02-29', until: '2028-02-29', phone: A },
+        format: 'json',
+      },
+    },
+    {
+      args: ['--data', '/srv/datos', '--database', 'postgresql://lector@db/claims'],
+      options: {
+        dataDir: '/srv/datos',
+        databaseUrl: 'postgresql://lector@db/claims',
+        filter: {},
+        format: 'csv',
+      },
+    },
+  ])('takes $args', ({ args, options }) => {
+    // toEqual takes a bound left out and an undefined one alike.
+    expect(parseLedgerArgs(args)).toEqual({ kind: 'run', options });
+  });
+
+  it('asks for the usage with --help', () => {
+    expect(parseLedgerArgs(['--help'])).toEqual({ kind: 'help' });
+  });
+});
+
+describe('npm run claims refuses', () => {
+  it.each(REFUSALS)('%s with exit code 2', async (_label, args, reason) => {
     const { code, stdout, stderr } = await ledger(['--data', ws.data, ...args]);
     expect(code).toBe(2);
     expect(stdout).toBe('');
