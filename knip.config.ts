@@ -12,8 +12,9 @@ const OTHER_PLATFORM = process.argv.includes('tsconfig.web.json') ? 'native' : '
 const config: KnipConfig = {
   // An entry here that knip finds on its own, or that matches nothing, fails the check too.
   treatConfigHintsAsErrors: true,
-  // Debian's, installed by .ci/run: the nginx test makes its clip with it.
-  ignoreBinaries: ['ffmpeg'],
+  // Debian's, installed by .ci/run: the nginx test makes its clip with ffmpeg, the HLS tool and
+  // its tests run ffmpeg and ffprobe.
+  ignoreBinaries: ['ffmpeg', 'ffprobe'],
   ignoreIssues: {
     // Jest hands it to every app test as @shopify/react-native-skia (jest.setup.js): its
     // exports are that library's, used through the library's name.

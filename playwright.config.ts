@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { E2E_PORT } from './e2e/env';
+import { e2eOrigin, givenPort } from './e2e/env';
 import { CHROMIUM_ARGS, chromiumPath } from './testing/chromium';
 
 // Away from UTC, as in jest.config.js: the reference servers started from here inherit it, and
@@ -19,7 +19,9 @@ export default defineConfig({
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    // None yet in the runner before its global set-up has chosen the port; each worker reads
+    // this file again, with the port in E2E_PORT.
+    baseURL: givenPort() === null ? undefined : e2eOrigin(),
     viewport: { width: 412, height: 860 },
     timezoneId: TIME_ZONE,
     launchOptions: {

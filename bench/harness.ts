@@ -144,7 +144,17 @@ export function freshContext(browser: Browser): Promise<BrowserContext> {
 export type BenchContext = {
   browser: () => Promise<Browser>;
   web: () => Promise<WebBuild>;
+  /**
+   * A smoke run (`npm test`): every figure once, at its smallest sizes and with one run of each
+   * kind, to show that it runs to its end; its numbers measure nothing.
+   */
+  isSmoke: boolean;
 };
+
+/** `measuring` in a run that measures, `smoke` in a smoke run. */
+export function sized<T>(context: BenchContext, measuring: T, smoke: T): T {
+  return context.isSmoke ? smoke : measuring;
+}
 
 export type Figure = (context: BenchContext) => Promise<Row[]>;
 
@@ -153,21 +163,24 @@ function once<T>(make: () => Promise<T>): { get: () => Promise<T>; made: () => P
   return { get: () => (made ??= make()), made: () => made };
 }
 
-export async function withBenchContext<T>(work: (context: BenchContext) => Promise<T>): Promise<T> {
+export async function withBenchContext<T>(
+  work: (context: BenchContext) => Promise<T>,
+  { isSmoke = false }: { isSmoke?: boolean } = {},
+): Promise<T> {
   const browser = once(launchBrowser);
   const web = once(buildWebApp);
   try {
-    return await work({ browser: browser.get, web: web.get });
+    return await work({ browser: browser.get, web: web.get, isSmoke });
   } finally {
     const launched = browser.made();
     if (launched) await (await launched).close();
   }
 }
 
-/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts`. */
+/** Lets each figure's script run by itself: `npx tsx bench/figures/startup.ts [--smoke]`. */
 export async function runAlone(figure: Figure): Promise<void> {
   const { formatTable } = await import('./resultTable');
-  const rows = await withBenchContext(figure);
+  const rows = await withBenchContext(figure, { isSmoke: process.argv.includes('--smoke') });
   process.stdout.write(formatTable(rows) + '\n');
 }
 

@@ -64,20 +64,27 @@ export const READ_PAINT_TIMINGS = `(() => {
 })()`;
 
 /**
- * When a <video> first shows a picture, as the later-read `frameAt`: the earlier of its first
- * presented frame (requestVideoFrameCallback) and the first paint in which it is visible with a
- * frame at hand (readyState HAVE_CURRENT_DATA or more, stamped after that frame's rendering
- * work, as the paint watcher does). A video that decoded its first frame before it entered the
- * page presents no new frame when it is shown, so the callback alone would wait for the second
- * frame of playback.
+ * When a <video> first shows a picture after the clock started, as the later-read `frameAt`:
+ * the earlier of its first frame presented since then (requestVideoFrameCallback) and the first
+ * paint in which it is on screen with a frame at hand (readyState HAVE_CURRENT_DATA or more,
+ * visible, not covered at its centre by anything but `cover`'s own views, stamped after that
+ * frame's rendering work, as the paint watcher does). A video that decoded its first frame before
+ * it entered the page presents no new frame when it is shown, so the callback alone would wait
+ * for the second frame of playback.
  */
-const WATCH_FIRST_PICTURE = `(video, state) => {
+const WATCH_FIRST_PICTURE = `(video, state, coverSelector) => {
   video.requestVideoFrameCallback((_now, metadata) => { state.presentedAt = metadata.presentationTime; });
+  const isUncovered = () => {
+    const box = video.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const cover = (coverSelector && video.closest(coverSelector)) || video;
+    return hit !== null && cover.contains(hit);
+  };
   const tick = () => {
     if (state.shownAt !== null) return;
     const box = video.getBoundingClientRect();
     if (video.isConnected && video.readyState >= 2 && box.width > 0 && box.height > 0 &&
-        video.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) {
+        video.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && isUncovered()) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { state.shownAt = performance.now(); };
       channel.port2.postMessage(null);
@@ -89,50 +96,64 @@ const WATCH_FIRST_PICTURE = `(video, state) => {
 }`;
 
 /**
- * Watches for the element matching `mountSelector` to enter the document (stamped in the
- * mutation callback, right after the commit that inserted it) and for the first <video>, whose
- * first picture it times. Results in `window.__benchVideo`.
+ * Times the first picture of the page's first <video> from a click on a control named
+ * `clickText`: the clock starts in the click's capture phase, before the page's own handlers
+ * and whatever they commit. The <video> is caught as it is made, so a page that makes it ahead
+ * (the movie list, while its advertisement is on screen) can be waited on until it has its
+ * first frame at hand (`videoReady`). Results in `window.__benchVideo`; `insertedAt` is when
+ * the <video> entered the document.
  */
-export function videoWatcher(mountSelector: string): string {
+export function videoWatcher(clickText: string, coverSelector: string | null): string {
   return `(() => {
-  const state = { mountedAt: null, videoAt: null, presentedAt: null, shownAt: null, hooked: false };
+  const state = { clickedAt: null, insertedAt: null, presentedAt: null, shownAt: null, video: null };
   window.__benchVideo = state;
   const watch = ${WATCH_FIRST_PICTURE};
-  const check = () => {
-    if (state.mountedAt === null && document.querySelector(${JSON.stringify(mountSelector)})) {
-      state.mountedAt = performance.now();
-    }
-    const video = document.querySelector('video');
-    if (!state.hooked && video) {
-      state.hooked = true;
-      state.videoAt = performance.now();
-      watch(video, state);
-    }
-    if (state.mountedAt !== null && state.hooked) observer.disconnect();
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = create.call(this, name, options);
+    if (state.video === null && String(name).toLowerCase() === 'video') state.video = element;
+    return element;
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
+  addEventListener('click', (event) => {
+    const control = event.target instanceof Element && event.target.closest('button, [role="button"]');
+    const name = control && (control.getAttribute('aria-label') || control.textContent).trim();
+    if (state.clickedAt !== null || name !== ${JSON.stringify(clickText)}) return;
+    state.clickedAt = performance.now();
+    if (state.video) watch(state.video, state, ${JSON.stringify(coverSelector)});
+  }, { capture: true });
+  new MutationObserver(() => {
+    if (state.insertedAt === null && state.video && state.video.isConnected) state.insertedAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 }
 
-/** A page holding only a <video> for `url`, stamping its insertion and first picture. */
+/** The watched <video> has been made and has its first frame at hand. */
+export const VIDEO_READY = `(() => {
+  const s = window.__benchVideo;
+  return !!s && s.video !== null && s.video.readyState >= 2;
+})()`;
+
+/**
+ * A page that makes a <video> for `url` at once, loading ahead but out of the document, as the
+ * movie list makes ours, and puts it on the page and plays it on a click on "Cerrar".
+ */
 export function bareVideoPage(url: string): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>video</title></head>
 <body style="margin:0;background:#000">
+<button id="close" style="position:fixed;top:0;left:0">Cerrar</button>
 <script>
-  const state = { mountedAt: null, videoAt: null, presentedAt: null, shownAt: null, hooked: true };
-  window.__benchVideo = state;
   const video = document.createElement('video');
-  video.autoplay = true;
+  video.preload = 'auto';
   video.playsInline = true;
   video.style.width = '412px';
   video.style.height = '412px';
   video.src = ${JSON.stringify(url)};
-  (${WATCH_FIRST_PICTURE})(video, state);
-  state.mountedAt = performance.now();
-  state.videoAt = state.mountedAt;
-  document.body.appendChild(video);
+  document.getElementById('close').addEventListener('click', () => {
+    document.getElementById('close').remove();
+    document.body.appendChild(video);
+    void video.play();
+  });
 </script>
 </body></html>`;
 }
@@ -140,12 +161,15 @@ export function bareVideoPage(url: string): string {
 /** Both ways of seeing the first picture have reported, or one has and 500 ms have passed since. */
 export const VIDEO_DONE = `(() => {
   const s = window.__benchVideo;
-  if (!s || s.mountedAt === null) return false;
+  if (!s || s.clickedAt === null) return false;
   const seen = [s.presentedAt, s.shownAt].filter((t) => t !== null);
   if (seen.length === 2) return true;
   return seen.length === 1 && performance.now() - seen[0] > 500;
 })()`;
-export const READ_VIDEO = `(() => window.__benchVideo)()`;
+export const READ_VIDEO = `(() => {
+  const { clickedAt, insertedAt, presentedAt, shownAt } = window.__benchVideo;
+  return { clickedAt, insertedAt, presentedAt, shownAt };
+})()`;
 
 /** Counts animation frames for `ms`: frames per second and the frames later than 1.5 × 1/60 s. */
 export function countFrames(ms: number): string {

@@ -155,6 +155,8 @@ test.describe('the keyboard alone', () => {
     useServer,
   }) => {
     await useServer({ media: LONG_CLIP_MEDIA });
+    // The page's clock runs, and the test moves it on past the fade.
+    await page.clock.install();
     const { video, slider } = await openSeekBar(page, 'click');
 
     await tabTo(page, 'button', 'Pausar');
@@ -190,14 +192,13 @@ test.describe('the keyboard alone', () => {
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
 
     // Past the 3 seconds after which unused controls fade, the focused ones stay.
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(slider).toBeVisible();
     await expect(page.getByTestId('controls-bar')).not.toHaveAttribute('inert');
     await page.keyboard.press('Shift+Tab');
     await expectFocusOn(page, 'button', 'Ocultar controles');
-    await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '', {
-      timeout: 5000,
-    });
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('controls-bar')).toHaveAttribute('inert', '');
     // Faded controls are hidden from assistive technology; Tab from the surface brings them
     // back and lands on the first.
     await expect(page.getByTestId('controls-bar')).toHaveAttribute('aria-hidden', 'true');
@@ -211,7 +212,8 @@ test.describe('the keyboard alone', () => {
     await page.getByRole('button', { name: 'Películas' }).click();
     await page.getByRole('button', { name: 'Noche' }).click();
     await page.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(visibleTitle(page, 'Noche.de.estreno.mp4')).toBeVisible();
+    // The new screen takes the focus on its title, also from a Tab pressed before.
+    await expectFocusOn(page, 'heading', 'Noche.de.estreno.mp4');
 
     await tabTo(page, 'button', 'Opciones');
     await page.keyboard.press('Enter');
@@ -329,9 +331,10 @@ test.describe('the page', () => {
   test('loads without a failed request or a console warning, with its icon', async ({ page }) => {
     const failures: string[] = [];
     const warnings: string[] = [];
-    // A movie without captions answers the app's two caption requests with 404, as it should.
+    // A movie without captions or renditions answers the app's two caption requests and its
+    // playlist request with 404, as it should.
     const isCaptionsProbe = (url: string, status: number) =>
-      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt)$/.test(url);
+      status === 404 && /\/download\?filename=Noche\.de\.estreno\.(vtt|srt|m3u8)$/.test(url);
     const probes: string[] = [];
     page.on('response', (response) => {
       if (isCaptionsProbe(response.url(), response.status())) probes.push(response.url());
@@ -357,7 +360,9 @@ test.describe('the page', () => {
     expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
     expect(failures).toEqual([]);
     expect(warnings).toEqual([]);
-    expect(probes.map((url) => url.slice(url.lastIndexOf('.')))).toEqual(['.vtt', '.srt']);
+    const extensions = probes.map((url) => url.slice(url.lastIndexOf('.')));
+    expect(extensions.filter((extension) => extension !== '.m3u8')).toEqual(['.vtt', '.srt']);
+    expect(extensions.filter((extension) => extension === '.m3u8')).toEqual(['.m3u8']);
   });
 
   test('keeps a phone-wide column on a wide window', async ({ page }) => {

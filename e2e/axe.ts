@@ -7,12 +7,14 @@ type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 type NodeResult = Result['nodes'][number];
 
 /**
- * Colours the app is given and keeps: the home menu's white on red and light green, and the
- * update dialog's action in the light theme's Material blue on white.
+ * Colours the app is given and keeps: the home menu's white on red and light green, the update
+ * dialog's action in the light theme's Material blue on white, and the update gate's title in
+ * white on that blue (the light theme's app bar).
  */
 const GIVEN_COLOURS = [
   '[data-testid^="home-entry-"]',
   '[aria-label="Actualización disponible"] [data-testid="button-text"]',
+  '[data-testid="update-gate-header"]',
 ];
 
 export type AxeSummary = { page: string; moderateOrMinor: string[] };

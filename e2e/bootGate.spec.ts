@@ -117,3 +117,56 @@ test("the page's own gate looks like the app's, and goes once the app's is drawn
   expect(afterBlue).toBeGreaterThan(200);
   expect(Math.abs(before.spinnerBlue - afterBlue)).toBeLessThan(afterBlue);
 });
+
+test("the first script's gate gives way to the stack's gate without a change on screen", async ({
+  page,
+  consoleLines,
+}) => {
+  // Frames, from the gate's first, in which its title is not on screen.
+  await page.addInitScript(() => {
+    const counts = { gateFrames: 0, framesWithout: 0 };
+    Object.assign(window, { counts });
+    const tick = () => {
+      const title = Array.from(document.querySelectorAll('[role="heading"]')).find(
+        (element) => element.textContent === 'Verificando actualización',
+      );
+      if (title?.checkVisibility()) counts.gateFrames += 1;
+      else if (counts.gateFrames > 0) counts.framesWithout += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // The version file answers only when the test lets it, and then with an error, which keeps
+  // the stack's gate on screen.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/version.json', async (route) => {
+    await answered;
+    await route.fulfill({ status: 500, body: '' });
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const title = page.getByRole('heading', { name: 'Verificando actualización' });
+  await expect(title).toBeFocused();
+  const first = {
+    png: await page.screenshot({ animations: 'disabled' }),
+    tree: await page.locator('body').ariaSnapshot(),
+  };
+  expect(consoleLines).toEqual([]);
+
+  answer();
+  // The gate screen of the stack has taken the answer.
+  await expect.poll(() => consoleLines).toEqual(['Error al obtener la versión más reciente']);
+  await expect(title).toBeFocused();
+  const second = {
+    png: await page.screenshot({ animations: 'disabled' }),
+    tree: await page.locator('body').ariaSnapshot(),
+  };
+  expect(second.tree).toBe(first.tree);
+  // Pixel for pixel, the spinner's square too: its turns are stopped for the picture.
+  expect(second.png.equals(first.png)).toBe(true);
+  const counts = await page.evaluate(
+    () => (window as unknown as { counts: { gateFrames: number; framesWithout: number } }).counts,
+  );
+  expect(counts.gateFrames).toBeGreaterThan(0);
+  expect(counts.framesWithout).toBe(0);
+});

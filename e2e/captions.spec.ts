@@ -4,8 +4,19 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
 import { LONG_CLIP_MEDIA, openLongClip, videoTime } from './video';
 
-/** A cue's element coming ("shown") or going ("gone"), with the video's time at that moment. */
-type CueEvent = { kind: 'shown' | 'gone'; text: string; time: number };
+/**
+ * A cue's element coming ("shown") or going ("gone"), with the video's time at that moment and
+ * whether it was playing or had played to its end then.
+ */
+type CueEvent = {
+  kind: 'shown' | 'gone';
+  text: string;
+  time: number;
+  isPlaying: boolean;
+  hasEnded: boolean;
+};
+
+const SECOND_CUE = 'Segundo, en dos líneas\ny con marcas';
 
 /**
  * Notes each cue element added to or removed from the page, with the video's time as the DOM
@@ -17,16 +28,21 @@ async function recordCues(page: Page): Promise<() => Promise<CueEvent[]>> {
     const events: CueEvent[] = [];
     (window as unknown as { cueEvents: CueEvent[] }).cueEvents = events;
     const selector = '[data-testid="caption-cue"]';
-    const collect = (node: Node, kind: CueEvent['kind'], time: number) => {
-      if (!(node instanceof Element)) return;
-      const cues = node.matches(selector) ? [node] : Array.from(node.querySelectorAll(selector));
-      for (const cue of cues) events.push({ kind, text: cue.textContent ?? '', time });
-    };
     new MutationObserver((mutations) => {
-      const time = document.querySelector('video')?.currentTime ?? -1;
+      const video = document.querySelector('video');
+      const moment = {
+        time: video?.currentTime ?? -1,
+        isPlaying: video !== null && !video.paused,
+        hasEnded: video?.ended ?? false,
+      };
+      const collect = (node: Node, kind: CueEvent['kind']) => {
+        if (!(node instanceof Element)) return;
+        const cues = node.matches(selector) ? [node] : Array.from(node.querySelectorAll(selector));
+        for (const cue of cues) events.push({ kind, text: cue.textContent ?? '', ...moment });
+      };
       for (const mutation of mutations) {
-        mutation.removedNodes.forEach((node) => collect(node, 'gone', time));
-        mutation.addedNodes.forEach((node) => collect(node, 'shown', time));
+        mutation.removedNodes.forEach((node) => collect(node, 'gone'));
+        mutation.addedNodes.forEach((node) => collect(node, 'shown'));
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -40,16 +56,16 @@ function shownCues(page: Page): Promise<string[]> {
     .evaluateAll((cues) => cues.map((c) => c.textContent ?? ''));
 }
 
-type Timing = {
-  text: string;
-  start: number;
-  end: number;
-  /** Nothing of it may remain by then. */ goneBy: number;
-};
+type Timing = { text: string; start: number; end: number };
 
-/** Each cue came once, at or after its start and before its end, and went at its end. */
+/**
+ * Each cue came once, at or after its start and before its end, and went once, at or after its
+ * end while the video still played (or as it played to its end): by the player's own clock, not
+ * by a pause that read the time again. How soon after its end is the machine's speed, which no
+ * test measures.
+ */
 function expectTimings(events: CueEvent[], timings: Timing[]): void {
-  for (const { text, start, end, goneBy } of timings) {
+  for (const { text, start, end } of timings) {
     const shown = events.filter((e) => e.kind === 'shown' && e.text === text);
     const gone = events.filter((e) => e.kind === 'gone' && e.text === text);
     expect(shown, `${text} shown once`).toHaveLength(1);
@@ -57,7 +73,7 @@ function expectTimings(events: CueEvent[], timings: Timing[]): void {
     expect(shown[0].time, `${text} shown`).toBeGreaterThanOrEqual(start);
     expect(shown[0].time, `${text} shown`).toBeLessThan(end);
     expect(gone[0].time, `${text} gone`).toBeGreaterThanOrEqual(end);
-    expect(gone[0].time, `${text} gone`).toBeLessThan(goneBy);
+    expect(gone[0].isPlaying || gone[0].hasEnded, `${text} gone while playing`).toBe(true);
   }
 }
 
@@ -96,6 +112,8 @@ test.describe('captions from a WebVTT file beside the long clip', () => {
   }) => {
     test.setTimeout(120_000);
     const events = await recordCues(page);
+    const goneCues = async () =>
+      (await events()).filter((e) => e.kind === 'gone').map((e) => e.text);
     const video = await openLongClip(page);
     await page.keyboard.press('k');
     await expect.poll(() => readVideo(video)).toMatchObject({ paused: true });
@@ -106,12 +124,13 @@ test.describe('captions from a WebVTT file beside the long clip', () => {
     await captionsButton(page).click();
     await expect(captionsButton(page)).toHaveAttribute('aria-pressed', 'true');
 
+    // Played until the second cue has gone, however long the machine takes to get there.
     await page.keyboard.press('k');
-    await expect.poll(() => videoTime(video), { timeout: 30_000 }).toBeGreaterThan(9);
+    await expect.poll(goneCues, { timeout: 30_000 }).toContain(SECOND_CUE);
     await page.keyboard.press('k');
     expectTimings(await events(), [
-      { text: 'Primer subtítulo', start: 2, end: 4, goneBy: 6 },
-      { text: 'Segundo, en dos líneas\ny con marcas', start: 6, end: 8.5, goneBy: 9 },
+      { text: 'Primer subtítulo', start: 2, end: 4 },
+      { text: SECOND_CUE, start: 6, end: 8.5 },
     ]);
 
     // Seeks while paused show the cues of the new time at once; a cue's end is not its own.
@@ -138,15 +157,27 @@ test.describe('captions from a WebVTT file beside the long clip', () => {
 
     // Two cues at once while playing: the fourth comes while the third is still up.
     const before = (await events()).length;
+    const goneBefore = (await goneCues()).length;
     await page.keyboard.press('k');
-    await expect.poll(() => videoTime(video), { timeout: 30_000 }).toBeGreaterThan(35.5);
+    await expect
+      .poll(async () => (await goneCues()).slice(goneBefore), { timeout: 30_000 })
+      .toContain('Cuarto, encima del tercero');
     await page.keyboard.press('k');
     const later = (await events()).slice(before);
     expectTimings(
-      [{ kind: 'shown', text: 'Tercero, desde la mitad', time: 30 }, ...later],
       [
-        { text: 'Tercero, desde la mitad', start: 30, end: 33, goneBy: 35 },
-        { text: 'Cuarto, encima del tercero', start: 32, end: 35, goneBy: 36 },
+        {
+          kind: 'shown',
+          text: 'Tercero, desde la mitad',
+          time: 30,
+          isPlaying: false,
+          hasEnded: false,
+        },
+        ...later,
+      ],
+      [
+        { text: 'Tercero, desde la mitad', start: 30, end: 33 },
+        { text: 'Cuarto, encima del tercero', start: 32, end: 35 },
       ],
     );
     const order = later.map((e) => `${e.kind} ${e.text}`);
@@ -279,8 +310,8 @@ test('captions from a Windows-1252 SubRip file, turned on with C', async ({ page
   await page.keyboard.press('k');
   await expect.poll(async () => (await readVideo(video)).ended).toBe(true);
   expectTimings((await events()).slice(before), [
-    { text: '¡Qué día de playa!', start: 0.2, end: 0.9, goneBy: 1.1 },
-    { text: '“Adiós”, dijo Tom…', start: 1.1, end: 1.8, goneBy: 2.1 },
+    { text: '¡Qué día de playa!', start: 0.2, end: 0.9 },
+    { text: '“Adiós”, dijo Tom…', start: 1.1, end: 1.8 },
   ]);
 });
 

@@ -83,6 +83,14 @@ type Case = {
 
 const CASES: Case[] = [
   {
+    // What the first script asks for once it has drawn the gate: the navigator and the rest.
+    what: "the app's code after the gate",
+    stem: 'appStart',
+    subject: 'la aplicación',
+    reach: (page) => page.goto('/').then(() => {}),
+    arrived: (page) => expect(page.getByText('Ver películas disponibles')).toBeVisible(),
+  },
+  {
     what: 'the home menu',
     stem: 'HomeScreen',
     subject: 'el menú de inicio',

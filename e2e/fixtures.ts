@@ -7,7 +7,7 @@ import {
 } from '../testing/referenceServer';
 
 import { startDeployment, type Deployment } from './deployment';
-import { E2E_PORT } from './env';
+import { e2eOrigin } from './env';
 
 type Fixtures = {
   /** Console lines the app wrote, for the assertions on diagnostics. */
@@ -38,7 +38,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await provide(async (options) => {
       const server = await startReferenceServer({ ...options, port: 0 });
       started.push(server);
-      await page.route(`http://127.0.0.1:${E2E_PORT}/**`, (route) => {
+      await page.route(`${e2eOrigin()}/**`, (route) => {
         const url = new URL(route.request().url());
         url.port = String(server.port);
         return route.continue({ url: url.toString() });

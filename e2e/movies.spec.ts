@@ -219,6 +219,7 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
     await useServer(await deployedServerOptions(deployment));
     const downloads: string[] = [];
     const captions: string[] = [];
+    const renditions: string[] = [];
     const fromCdn: number[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
@@ -226,6 +227,9 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
       // This movie has no captions: the server answers for them itself, with 404s.
       if (url.pathname === '/download' && /\.(vtt|srt)$/.test(name)) {
         captions.push(`${response.status()} ${name.slice(name.lastIndexOf('.'))}`);
+      } else if (url.pathname === '/download' && name.endsWith('.m3u8')) {
+        // Nor renditions: the server answers for its playlist itself, redirect or not.
+        renditions.push(`${response.status()} ${name}`);
       } else if (url.pathname === '/download') {
         downloads.push(`${response.status()} ${response.headers().location ?? ''}`);
       }
@@ -246,5 +250,6 @@ test.describe('with the movies on a CDN and the claims in PostgreSQL', () => {
     expect(fromCdn.length).toBeGreaterThan(0);
     expect(fromCdn.every((status) => status === 200 || status === 206)).toBe(true);
     expect(captions).toEqual(['404 .vtt', '404 .srt']);
+    expect(renditions).toEqual(['404 ¡Acción! (versión corta).m3u8']);
   });
 });

@@ -14,11 +14,20 @@ function readVideo(video: Locator): Promise<VideoState> {
   }));
 }
 
-/** Opens the long clip and pauses it at the tenth of it that `digit` names. */
+/**
+ * Opens the long clip and pauses it at the tenth of it that `digit` names, once that seek is
+ * over: its time changes at once, its events (seeking, then seeked) come later.
+ */
 async function openLongClipPausedAt(page: Page, digit: number): Promise<Locator> {
   const video = await openLongClip(page);
   await page.keyboard.press('k');
+  await video.evaluate((element: HTMLVideoElement & { seeked?: Promise<void> }) => {
+    element.seeked = new Promise((resolve) =>
+      element.addEventListener('seeked', () => resolve(), { once: true }),
+    );
+  });
   await page.keyboard.press(String(digit));
+  await video.evaluate((element: HTMLVideoElement & { seeked?: Promise<void> }) => element.seeked);
   await expect.poll(() => readVideo(video)).toMatchObject({ paused: true, currentTime: digit * 6 });
   return video;
 }
@@ -39,6 +48,8 @@ test.beforeEach(async ({ useServer }) => {
 test('a double-tap on either side of the picture skips 10 s, and each further tap 10 s more', async ({
   page,
 }) => {
+  // The page's clock runs, and the test moves it on past a run's window.
+  await page.clock.install();
   const video = await openLongClipPausedAt(page, 5);
 
   const box = (await video.boundingBox())!;
@@ -55,7 +66,7 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   await expect(controlsShown(page)).toBeVisible();
 
   // A tap within the window would still belong to the run.
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await page.mouse.click(right, y, { clickCount: 3, delay: 20 });
   await expect.poll(() => videoTime(video)).toBe(60);
   await expect(page.getByTestId('skip-badge')).toHaveText('+20 s');
@@ -64,13 +75,13 @@ test('a double-tap on either side of the picture skips 10 s, and each further ta
   await page.mouse.dblclick(left, y);
   await expect.poll(() => videoTime(video)).toBe(50);
   await expect(page.getByTestId('skip-badge')).toHaveText('−10 s');
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await page.mouse.click(left, y, { clickCount: 6, delay: 20 });
   await expect.poll(() => videoTime(video)).toBe(0);
 
   // The middle only shows and hides the controls: away from both ends, where a skip either
   // way would show.
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await page.keyboard.press('5');
   await expect.poll(() => videoTime(video)).toBe(30);
   await page.mouse.dblclick(middle, y);
@@ -130,7 +141,7 @@ test('the keyboard shortcuts drive the video and show the controls', async ({ pa
   await expect(page.getByText('Atajos de teclado', { exact: true })).toBeHidden();
 
   // Each shortcut brings back the faded controls.
-  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+  await expect(controlsHidden(page)).toBeVisible();
   await page.keyboard.press('m');
   await expect(controlsShown(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Activar sonido', exact: true })).toBeVisible();
@@ -176,6 +187,7 @@ test('keys typed in a field, or used by the focused seek bar, are left to them',
 test('the controls stay while the seek bar is dragged, which seeks once on release', async ({
   page,
 }) => {
+  await page.clock.install();
   const video = await openLongClipPausedAt(page, 0);
   await video.evaluate((element: HTMLVideoElement) => {
     const counted = element as HTMLVideoElement & { seekCount?: number };
@@ -196,28 +208,33 @@ test('the controls stay while the seek bar is dragged, which seeks once on relea
   expect(await videoTime(video)).toBe(0);
 
   // Held longer than the fade: the controls stay.
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   await expect(controlsShown(page)).toBeVisible();
   await page.mouse.move(at(0.75), y, { steps: 6 });
   await expect(page.getByTestId('elapsed-time')).toHaveText('0:45');
   await page.mouse.up();
 
   await expect.poll(() => videoTime(video)).toBeCloseTo(45, 0);
-  expect(await seekCount()).toBe(1);
-  // And they fade 3 s after the release.
+  // The element takes the new time at once, and says it is seeking in an event queued after.
+  await expect.poll(seekCount).toBe(1);
+  // And they fade 3 s after the release, with no second seek meanwhile.
   await expect(controlsShown(page)).toBeVisible();
-  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+  await page.clock.runFor(3000);
+  await expect(controlsHidden(page)).toBeVisible();
+  expect(await seekCount()).toBe(1);
 });
 
 test('the controls stay while the options menu is open', async ({ page }) => {
+  await page.clock.install();
   await openLongClip(page);
   await page.keyboard.press('k');
   await page.getByRole('button', { name: 'Opciones', exact: true }).click();
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   await expect(page.getByRole('menuitem', { name: 'Playback speed' })).toBeVisible();
   await page.getByRole('menuitem', { name: 'Cancel' }).click();
   await expect(controlsShown(page)).toBeVisible();
-  await expect(controlsHidden(page)).toBeVisible({ timeout: 6000 });
+  await page.clock.runFor(3000);
+  await expect(controlsHidden(page)).toBeVisible();
 });
 
 test('while the picture waits for data the player says so, and still offers pause', async ({

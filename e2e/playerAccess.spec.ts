@@ -14,7 +14,7 @@ const surface = (page: Page) => page.getByTestId('controls-surface');
 
 /** Waits, past the 3 s fade, for the controls to be gone from the keyboard and the screen reader. */
 async function waitForFade(page: Page): Promise<void> {
-  await expect(bar(page)).toHaveAttribute('inert', '', { timeout: 6000 });
+  await expect(bar(page)).toHaveAttribute('inert', '');
 }
 
 test.describe('the player and the keyboard', () => {
@@ -184,6 +184,8 @@ test.describe('the picture', () => {
     useServer,
   }) => {
     await useServer({ media: LONG_CLIP_MEDIA });
+    // The page's clock runs, and the test moves it on past a run's window.
+    await page.clock.install();
     const video = await openLongClip(page);
     await page.keyboard.press('k');
     await page.keyboard.press('5');
@@ -199,11 +201,11 @@ test.describe('the picture', () => {
     await expect(surface(page)).toHaveAccessibleName('Ocultar controles');
     await page.mouse.click(area.x + area.width / 2, above);
     await expect(surface(page)).toHaveAccessibleName('Mostrar controles');
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await page.mouse.dblclick(area.x + area.width * 0.9, below);
     await expect.poll(() => videoTime(video)).toBe(40);
     await expect(page.getByTestId('skip-badge')).toHaveText('+10 s');
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await page.mouse.dblclick(area.x + area.width * 0.1, above);
     await expect.poll(() => videoTime(video)).toBe(30);
   });

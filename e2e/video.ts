@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ROOT } from '../testing/root';
 
 import { expect, openHome } from './fixtures';
+import { expectFocusOn } from './focus';
 
 /** A media folder with a minute-long clip, long enough for the seek bar's steps and for skips. */
 export const LONG_CLIP_MEDIA = join(ROOT, 'e2e/media');
@@ -16,7 +17,8 @@ export function videoTime(video: Locator): Promise<number> {
 
 /**
  * Opens the minute-long clip from the home menu past its advertisement, by taps or clicks;
- * resolves once it plays.
+ * resolves once it plays and its screen has taken the focus (on its title), which a key
+ * pressed before would lose.
  */
 export async function openLongClip(page: Page, press: 'tap' | 'click' = 'click'): Promise<Locator> {
   await openHome(page);
@@ -25,5 +27,6 @@ export async function openLongClip(page: Page, press: 'tap' | 'click' = 'click')
   await page.getByTestId('interstitial-ad').getByRole('button', { name: 'Cerrar' })[press]();
   const video = page.locator('video');
   await expect.poll(() => videoTime(video)).toBeGreaterThan(0.2);
+  await expectFocusOn(page, 'heading', 'Un minuto.mp4');
   return video;
 }

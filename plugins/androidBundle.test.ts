@@ -76,6 +76,7 @@ describe('Android bundle', () => {
     ['Google Mobile Ads', 'RNGoogleMobileAdsModule', true],
     ['the house advertisement', 'Publicidad', false],
     ['the web confetti canvas', 'celebration-canvas', false],
+    ["Skia's picture view, which draws the confetti", 'SkiaPictureView', true],
     ['the app texts', 'Pantalla de Inicio', true],
     ['the captions overlay', 'caption-cue', true],
   ])('%s is in it: %p', (_what, text, expected) => {
@@ -99,8 +100,6 @@ const STATEFUL_LIBRARIES = [
   '@react-navigation/routers',
   'react-native-screens',
   'react-native-safe-area-context',
-  'react-native-reanimated',
-  'react-native-worklets',
   '@shopify/react-native-skia',
   'expo-video',
   'react-native-google-mobile-ads',

@@ -150,7 +150,7 @@ describe('Android prebuild with the default settings', () => {
 
   it('builds for the New Architecture, edge to edge, as the SDK 56 template does', () => {
     // Without it react-native-google-mobile-ads compiles its old-architecture sources
-    // (android/build.gradle: src/oldarch), and Reanimated 4 does not build at all.
+    // (android/build.gradle: src/oldarch).
     expect(project.gradleProperties).toMatch(/^newArchEnabled=true$/m);
     // The app draws under transparent system bars; each screen sets its status bar icons.
     expect(project.gradleProperties).toMatch(/^edgeToEdgeEnabled=true$/m);

@@ -16,7 +16,7 @@ import { MediaLibrary } from './media.ts';
 import { answerErrors, answerFrameworkError, readJsonBodiesOnly } from './replies/errorReplies.ts';
 import { answerClientError, busyReply, rawRefusal } from './replies/rawReplies.ts';
 import { requestProblem } from './replies/requestRules.ts';
-import { OneLinePerRequest } from './requestLog.ts';
+import { laneRequestLog, OneLinePerRequest, requestIds } from './requestLog.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { claimRoutes } from './routes/claims.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -42,7 +42,7 @@ export type ServerOptions = {
   /** Claims each phone may make per UTC day. */
   dailyQuota?: number;
   /** false for silence, or where the request log goes (JSON lines on standard output when omitted). */
-  log?: false | { stream?: NodeJS.WritableStream; level?: string };
+  log?: false | { stream?: { write: (line: string) => unknown }; level?: string };
   /** The clock that decides the quota day. */
   now?: () => Date;
   limits?: Partial<ServerLimits>;
@@ -135,17 +135,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   let isClosing = false;
   let policy: ConnectionPolicy | null = null;
-  // Without a request log, an unchanged listing is answered before Fastify (listingLane.ts).
-  const lane = options.log === false ? listingLane(media, () => isClosing) : null;
+  // An unchanged listing is answered before Fastify (listingLane.ts), and logged as its reply.
+  const nextRequestId = requestIds();
+  const laneLog = options.log === false ? undefined : laneRequestLog(() => app.log, nextRequestId);
+  const lane = listingLane(media, () => isClosing, laneLog);
 
   const app = Fastify({
     logger: loggerOf(options.log),
     logController: new OneLinePerRequest(),
+    genReqId: nextRequestId,
     bodyLimit: CLAIM_BODY_LIMIT,
+    // No limit on the start: the claims store opens in onReady (threads that load their code,
+    // a database connection bounded by its own time-out), which on a busy machine takes longer
+    // than Fastify's 10 s, and a slow start must not be a failed one.
+    pluginTimeout: 0,
     serverFactory: (handler) => {
-      const route = lane
-        ? (req: IncomingMessage, res: ServerResponse) => lane(req, res) || handler(req, res)
-        : handler;
+      const route = (req: IncomingMessage, res: ServerResponse) =>
+        lane(req, res) || handler(req, res);
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,

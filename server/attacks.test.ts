@@ -373,6 +373,10 @@ describe('slow and stalled clients', () => {
           clearInterval(dripping);
         }
         expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_S * 1000 - 500);
+        // The server closes a connection's descriptor at once and forgets the connection later in
+        // the same turn of its loop: its answer on the connection opened before the attack comes
+        // after that turn, once the slow ones no longer count against this address.
+        expect((await get(server.base, '/movies', agent)).status).toBe(200);
         // And new connections are served again.
         expect((await get(server.base, '/movies')).status).toBe(200);
       } finally {
@@ -415,12 +419,22 @@ function openDescriptors(pid: number): number {
   return readdirSync(`/proc/${pid}/fd`).length;
 }
 
-/** Bytes the kernel holds for a loopback socket of ours that its owner has not read. */
+/** 127.0.0.1:port as /proc/net/tcp writes it. */
+function loopbackAddress(port: number): string {
+  return `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * Bytes the kernel holds for a loopback socket of ours that its owner has not read. The
+ * socket is found by both of its ends: its local port alone may also be that of an older
+ * connection still listed (in TIME_WAIT) to another server.
+ */
 function unreadBytes(socket: net.Socket): number {
-  const local = `0100007F:${socket.localPort!.toString(16).toUpperCase().padStart(4, '0')}`;
+  const local = loopbackAddress(socket.localPort!);
+  const remote = loopbackAddress(socket.remotePort!);
   for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
-    if (fields[1] === local) return parseInt(fields[4].split(':')[1], 16);
+    if (fields[1] === local && fields[2] === remote) return parseInt(fields[4].split(':')[1], 16);
   }
   return 0;
 }

@@ -18,12 +18,24 @@ type Fault =
   | 'captionsFail'
   | 'captionsUnreadable'
   | 'noCaptions'
+  | 'renditions'
+  | 'playlistFails'
+  | 'segmentMissing'
   | 'noCharset'
   | 'silent';
 
 const MOVIE = Buffer.alloc(1000, 7);
 // SubRip in Windows-1252, beside the movie (no .vtt).
 const SRT = Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\n\x93Hola\x94\r\n', 'latin1');
+// Renditions beside it, their URIs relative to each playlist's own URL.
+const MASTER =
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=700000,RESOLUTION=640x360\n' +
+  'download?filename=Canci%C3%B3n%20%26%20co.360p.m3u8\n' +
+  '#EXT-X-STREAM-INF:BANDWIDTH=1500000,RESOLUTION=960x540\n' +
+  'download?filename=Canci%C3%B3n%20%26%20co.540p.m3u8\n';
+const RENDITION =
+  '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\n#EXT-X-BYTERANGE:100@0\n' +
+  'download?filename=Canci%C3%B3n%20%26%20co.360p.m4s\n#EXT-X-ENDLIST\n';
 let fault: Fault = 'none';
 
 const answer: Handler = (request, res) => {
@@ -42,6 +54,24 @@ const answer: Handler = (request, res) => {
     return json(200, fault === 'emptyList' ? '{"movies":[]}' : '{"movies":["Canción & co.mp4"]}');
   }
   if (request.method === 'GET' && url.pathname === '/download') {
+    const hasRenditions = ['renditions', 'playlistFails', 'segmentMissing'].includes(fault);
+    const file = url.searchParams.get('filename');
+    if (hasRenditions && file === 'Canción & co.m3u8') {
+      if (fault === 'playlistFails') return json(503, '{}');
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      return res.end(MASTER);
+    }
+    if (hasRenditions && file === 'Canción & co.360p.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      return res.end(RENDITION);
+    }
+    if (fault === 'renditions' && file === 'Canción & co.360p.m4s') {
+      res.writeHead(206, {
+        'content-type': 'video/iso.segment',
+        'content-range': 'bytes 0-99/1000',
+      });
+      return res.end(MOVIE.subarray(0, 100));
+    }
     if (url.searchParams.get('filename') === 'Canción & co.srt' && fault !== 'noCaptions') {
       if (fault === 'captionsFail') return json(500, '{}');
       res.writeHead(200, { 'content-type': 'application/x-subrip' });
@@ -94,12 +124,14 @@ describe('runChecks', () => {
       'OK movie list',
       'OK download first bytes (Range: bytes=0-99)',
       'OK captions of the first movie',
+      'OK renditions of the first movie',
       'OK verification of 5598765432',
       'OK 1-point claim for 5598765432',
     ]);
     expect(rows[1].detail).toBe('206, bytes 0-99/1000, video/mp4');
     expect(rows[2].detail).toBe('Canción & co.srt: 1 cues');
-    expect(rows[3].detail).toBe('verified, 4 requests remaining');
+    expect(rows[3].detail).toBe('none (404 for the .m3u8)');
+    expect(rows[4].detail).toBe('verified, 4 requests remaining');
     const download = server.requests.find((r) => r.target.startsWith('/download'));
     expect(download?.target).toBe('/download?filename=Canci%C3%B3n%20%26%20co.mp4');
     expect(download?.headers.range).toBe('bytes=0-99');
@@ -109,7 +141,7 @@ describe('runChecks', () => {
 
   it('sends no claim unless asked, and verifies a default number', async () => {
     const rows = await runChecks(baseUrl);
-    expect(rows).toHaveLength(4);
+    expect(rows).toHaveLength(5);
     expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
     expect(server.requests.some((r) => r.target === '/verify/5512345678')).toBe(true);
   });
@@ -133,6 +165,12 @@ describe('runChecks', () => {
     ['claimFails', '1-point claim for 5512345678', /rejected with status 500/],
     ['captionsFail', 'captions of the first movie', /Canción & co.srt: status 500/],
     ['captionsUnreadable', 'captions of the first movie', /Canción & co.srt: no cue/],
+    ['playlistFails', 'renditions of the first movie', /Canción & co.m3u8: status 503/],
+    [
+      'segmentMissing',
+      'renditions of the first movie',
+      /first segment .*co\.360p\.m4s: status 404/,
+    ],
   ])('reports a server that %s', async (brokenBy, failing, detail) => {
     fault = brokenBy;
     const rows = await runChecks(baseUrl, { claim: true });
@@ -151,11 +189,25 @@ describe('runChecks', () => {
     });
   });
 
+  it('passes a server with renditions, following its URIs to the first segment', async () => {
+    fault = 'renditions';
+    const rows = await runChecks(baseUrl);
+    expect(rows.find((r) => r.check === 'renditions of the first movie')).toEqual({
+      check: 'renditions of the first movie',
+      kind: 'passed',
+      detail: 'Canción & co.m3u8: 2 renditions (640x360, 960x540), first segment 206',
+    });
+    expect(server.requests.map((r) => r.target)).toContain(
+      '/download?filename=Canci%C3%B3n%20%26%20co.360p.m4s',
+    );
+  });
+
   it('gives up on a check after its time limit', async () => {
     fault = 'silent';
     const rows = await runChecks(baseUrl, { timeLimitSeconds: 0.2 });
     expect(rows.map((r) => r.detail)).toEqual([
       'no outcome after 0.2 s',
+      'no movie in the list to fetch',
       'no movie in the list to fetch',
       'no movie in the list to fetch',
       'no outcome after 0.2 s',
@@ -202,7 +254,7 @@ describe('the command line', () => {
       'claimFails',
       (url) => [url, '--claim', '--phone', '1'],
       1,
-      /1 of 5 checks failed\./,
+      /1 of 6 checks failed\./,
     ],
     ['no URL', 'none', () => [], 2, /usage: npm run check-server/],
     ['a URL that is not HTTP', 'none', () => ['ftp://127.0.0.1'], 2, /usage/],

@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import { requestCaptions } from '../shared/captions/requestCaptions.ts';
+import { requestPlaylist } from '../shared/hls/requestPlaylist.ts';
 import { ContentServerClient } from '../shared/net/ContentServerClient.ts';
 
 export type CheckRow = { check: string; kind: 'passed' | 'failed'; detail: string };
@@ -118,6 +119,75 @@ async function checkDownload(url: string, fetch: typeof globalThis.fetch): Promi
   return { check, kind: 'passed', detail: `206, ${contentRange}, ${type}` };
 }
 
+/** The URIs that follow a tag in a playlist (`#EXT-X-STREAM-INF` or `#EXTINF`), with the tags. */
+function entries(text: string, tag: string): { tag: string; uri: string }[] {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  const found: { tag: string; uri: string }[] = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith(tag)) return;
+    const uri = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
+    if (uri !== undefined) found.push({ tag: line, uri });
+  });
+  return found;
+}
+
+/**
+ * Renditions are optional: none is a pass. A server that has them must serve the master
+ * playlist, its first rendition's playlist and that rendition's first segment, each at the
+ * URI the playlist gives, resolved as a player resolves it.
+ */
+async function checkRenditions(
+  client: ContentServerClient,
+  movie: string,
+  fetch: typeof globalThis.fetch,
+): Promise<Omit<CheckRow, 'check'>> {
+  const result = await requestPlaylist(movie, {
+    downloadUrl: (name) => client.downloadUrl(name),
+    fetch,
+    redirects: 'client',
+  });
+  switch (result.kind) {
+    case 'none':
+      return { kind: 'passed', detail: `none (404 for the .m3u8)` };
+    case 'badStatus':
+      return { kind: 'failed', detail: `${result.fileName}: status ${result.statusCode}` };
+    case 'unreadable':
+      return { kind: 'failed', detail: `${result.fileName}: ${result.description}` };
+    case 'failed':
+      return { kind: 'failed', detail: result.description };
+    case 'found':
+      break;
+  }
+  const read = async (url: string, headers: Record<string, string> = {}) => {
+    const response = await fetch(url, { headers });
+    return { response, text: await response.text(), url: response.url || url };
+  };
+  const master = await read(result.url);
+  const variants = entries(master.text, '#EXT-X-STREAM-INF');
+  const sizes = variants.map((v) => /RESOLUTION=(\d+x\d+)/.exec(v.tag)?.[1] ?? '?');
+  const media =
+    variants.length > 0 ? await read(new URL(variants[0].uri, master.url).href) : master;
+  if (media.response.status !== 200) {
+    return {
+      kind: 'failed',
+      detail: `first rendition's playlist: status ${media.response.status}`,
+    };
+  }
+  const segment = entries(media.text, '#EXTINF')[0];
+  if (segment === undefined) return { kind: 'failed', detail: 'first rendition lists no segment' };
+  const segmentUrl = new URL(segment.uri, media.url).href;
+  const first = await fetch(segmentUrl, { headers: { range: `bytes=0-${RANGE_END}` } });
+  await first.arrayBuffer();
+  if (first.status !== 206 && first.status !== 200) {
+    return { kind: 'failed', detail: `first segment ${segmentUrl}: status ${first.status}` };
+  }
+  const count = Math.max(variants.length, 1);
+  return {
+    kind: 'passed',
+    detail: `${result.fileName}: ${count} rendition${count === 1 ? '' : 's'}${variants.length ? ` (${sizes.join(', ')})` : ''}, first segment ${first.status}`,
+  };
+}
+
 export async function runChecks(baseUrl: string, options: CheckOptions = {}): Promise<CheckRow[]> {
   const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const seconds = options.timeLimitSeconds ?? 60;
@@ -203,6 +273,17 @@ export async function runChecks(baseUrl: string, options: CheckOptions = {}): Pr
           return { check, kind: 'failed', detail: result.description };
       }
     });
+  }
+
+  const renditionsCheck = 'renditions of the first movie';
+  if (firstMovie === undefined) {
+    rows.push({ check: renditionsCheck, kind: 'failed', detail: 'no movie in the list to fetch' });
+  } else {
+    const movie = firstMovie;
+    await run(renditionsCheck, async () => ({
+      check: renditionsCheck,
+      ...(await checkRenditions(client, movie, fetch)),
+    }));
   }
 
   await run(`verification of ${phone}`, async () => {

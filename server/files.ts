@@ -96,6 +96,14 @@ function changeOf(now: FileVersion, known: FileVersion): 'none' | 'bytes' | 'att
   return now.ctimeMs === known.ctimeMs ? 'none' : 'attributes';
 }
 
+/**
+ * Whether the file still holds the bytes `known` was taken of: same size, modification and
+ * change time. A change of its attributes alone counts as a change too.
+ */
+export function isSameVersion(now: FileVersion, known: FileVersion): boolean {
+  return changeOf(now, known) === 'none';
+}
+
 // On a change of the change time alone, the last bytes sent are read again and compared: a
 // rewrite shows there, a change of the file's other attributes does not.
 const SAMPLE_BYTES = 4096;

@@ -1,12 +1,13 @@
 // The server's own install, as an operator makes it on a machine that runs only the server: a
 // clean copy of the repository, `npm ci -w server` (none of the app's packages), and then the
-// server, the checker and the ledger through their npm scripts.
+// operator's HLS tool, the server, the checker and the ledger through their npm scripts.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { ensureFfmpeg } from '../testing/hlsClip.ts';
 import { ROOT } from '../testing/root.ts';
 import { exited } from '../testing/serverProcess.ts';
 
@@ -52,8 +53,11 @@ it("installs the server's packages and none of the app's", () => {
   }
 });
 
-it('runs npm run server, npm run check-server and npm run claims from that install', async () => {
+it('runs npm run hls, server, check-server and claims from that install', async () => {
   const npmRun = (args: string[]) => run('npm', ['run', '--silent', ...args], { cwd: copy, env });
+  ensureFfmpeg();
+  const made = await npmRun(['hls', '--', 'media/Canción de verano.mp4']);
+  expect(made.stdout).toMatch(/^Canción de verano\.mp4: Canción de verano\.m3u8 with 180p /);
   const server = spawn(
     'npm',
     ['run', '--silent', 'server', '--', '--port', '0', '--data', 'data', '--quiet'],
@@ -74,6 +78,10 @@ it('runs npm run server, npm run check-server and npm run claims from that insta
 
     const checked = await npmRun(['check-server', '--', base, '--claim']);
     expect(checked.stdout).toContain('All checks passed.');
+    // The renditions the tool made, followed from the master playlist to a segment.
+    expect(checked.stdout).toMatch(
+      /renditions of the first movie +OK +Canción de verano\.m3u8: 1 rendition \(320x180\), first segment 206/,
+    );
 
     server.kill('SIGTERM');
     expect(await exited(server)).toBe(0);

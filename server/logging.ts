@@ -43,7 +43,7 @@ type LoggedError = {
 };
 
 export const logSerializers = {
-  req(req: FastifyRequest) {
+  req(req: Pick<FastifyRequest, 'method' | 'url'> & { ip?: string }) {
     return { method: req.method, url: redact(req.url), remoteAddress: req.ip };
   },
   err(err: Error & { code?: string; statusCode?: number }): LoggedError {

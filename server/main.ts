@@ -7,7 +7,7 @@ import { describeStore, isPostgresUrl } from './claims/createClaimStore.ts';
 import { sqliteFile } from './claims/SqliteClaimStore.ts';
 import { checkSqliteIntegrity } from './claims/sqliteIntegrity.ts';
 import { DEFAULT_DATABASE_TIMEOUT_MS } from './claims/store.ts';
-import { chooseLogFormat, prettyLogStream } from './requestLog.ts';
+import { chooseLogFormat, jsonLogStream, prettyLogStream } from './requestLog.ts';
 
 // On SIGTERM, requests in flight get this long to finish before their connections are closed.
 const SHUTDOWN_GRACE_MS = 5000;
@@ -59,11 +59,12 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
 function requestLog(
   flag: string | undefined,
   isVerbose: boolean,
-): { stream?: NodeJS.WritableStream; level: string } {
+): { stream: { write: (line: string) => unknown }; level: string } {
   const format = chooseLogFormat(flag, process.stdout.isTTY === true);
   if (format === null) fail('--log must be pretty or json');
   const level = isVerbose ? 'debug' : 'info';
-  return format === 'pretty' ? { stream: prettyLogStream(process.stdout), level } : { level };
+  const stream = format === 'pretty' ? prettyLogStream(process.stdout) : jsonLogStream();
+  return { stream, level };
 }
 
 function appVersion(): string {

@@ -7,6 +7,9 @@ const PLAYABLE_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'webm', 'mkv', 
 /** Caption files beside a movie: served through /download, never listed as movies. */
 const CAPTION_EXTENSIONS: ReadonlySet<string> = new Set(['vtt', 'srt']);
 
+/** HLS renditions beside a movie (server/hls/): playlists and their segments' files, never listed. */
+const RENDITION_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm4s']);
+
 export type MediaListing = {
   // The reply body, serialised and encoded once per listing rather than once per request.
   body: Buffer;
@@ -37,14 +40,16 @@ const REFUSED_CHARACTERS =
   /[\\/\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]/;
 
 /** A name the listing may hold and /download serves: the one rule both go by. */
-function isServableName(name: string): boolean {
+export function isServableName(name: string): boolean {
   return isPlayableName(name) && !REFUSED_CHARACTERS.test(name);
 }
 
-/** A name /download serves: a movie's, or a caption file's by the same rule. */
+/** A name /download serves: a movie's, or a caption or rendition file's by the same rule. */
 export function isDownloadableName(name: string): boolean {
   return (
-    (isPlayableName(name) || hasExtensionOf(name, CAPTION_EXTENSIONS)) &&
+    (isPlayableName(name) ||
+      hasExtensionOf(name, CAPTION_EXTENSIONS) ||
+      hasExtensionOf(name, RENDITION_EXTENSIONS)) &&
     !REFUSED_CHARACTERS.test(name)
   );
 }

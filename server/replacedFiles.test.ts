@@ -1,7 +1,7 @@
 // Files an operator replaces under the running server: the claims database (deleted, or another
 // file moved into its place), a movie rewritten while it is sent or between a download and its
-// resumption (`touch -r` putting its time back), and a page of the web build replaced by hand
-// beside the compressed copies the build made of the old one.
+// resumption (`touch -r` putting its time back), a movie's renditions made again, and a page of
+// the web build replaced by hand beside the compressed copies the build made of the old one.
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -136,25 +136,26 @@ describe('a movie rewritten while it is sent', () => {
   });
 });
 
+/** Ways a file is rewritten that leave its size and times as they were. */
+type Rewrite = { label: string; rewrite: (file: string, bytes: Buffer) => void };
+const rewrites: Rewrite[] = [
+  {
+    label: 'rewritten in place, its time put back (touch -r)',
+    rewrite: (file, bytes) => keepingTimes(file, () => rewriteInPlace(file, bytes)),
+  },
+  {
+    label: 'replaced by a file of the same size and times (cp -p, then mv)',
+    rewrite: (file, bytes) => {
+      writeFileSync(`${file}.new`, bytes);
+      touchLike(file, `${file}.new`);
+      renameSync(`${file}.new`, file);
+    },
+  },
+];
+
 describe("a movie rewritten between a download and its resumption: the old reply's validators", () => {
   const SIZE = 1024 * 1024;
   const HALF = SIZE / 2;
-
-  type Rewrite = { label: string; rewrite: (file: string, bytes: Buffer) => void };
-  const rewrites: Rewrite[] = [
-    {
-      label: 'rewritten in place, its time put back (touch -r)',
-      rewrite: (file, bytes) => keepingTimes(file, () => rewriteInPlace(file, bytes)),
-    },
-    {
-      label: 'replaced by a file of the same size and times (cp -p, then mv)',
-      rewrite: (file, bytes) => {
-        writeFileSync(`${file}.new`, bytes);
-        touchLike(file, `${file}.new`);
-        renameSync(`${file}.new`, file);
-      },
-    },
-  ];
 
   it.each(rewrites)('$label: no If-Range or If-None-Match still names it', async ({ rewrite }) => {
     const file = path.join(ws.media, 'Estreno.mp4');
@@ -216,6 +217,46 @@ describe("a movie rewritten between a download and its resumption: the old reply
       await cache.stop();
     }
   });
+});
+
+describe("renditions made again (npm run hls -- --force): the old replies' validators", () => {
+  const LIST = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nEstreno.360p.m4s\n#EXT-X-ENDLIST\n';
+  const SIZE = 64 * 1024;
+  const HALF = SIZE / 2;
+
+  it.each(rewrites)(
+    '$label: a playlist revalidated, and a segment file resumed, get the new files',
+    async ({ rewrite }) => {
+      const playlist = path.join(ws.media, 'Estreno.m3u8');
+      const segments = path.join(ws.media, 'Estreno.360p.m4s');
+      writeFileSync(playlist, LIST);
+      writeFileSync(segments, randomBytes(SIZE));
+      const server = await launchServer(flags());
+      const listTarget = '/download?filename=Estreno.m3u8';
+      const segmentTarget = '/download?filename=Estreno.360p.m4s';
+      const list = await rawRequest(server.base, listTarget);
+      expect(list.status).toBe(200);
+      const head = await rawRequest(server.base, segmentTarget, {
+        headers: { range: `bytes=0-${HALF - 1}` },
+      });
+      expect(head.status).toBe(206);
+
+      // The same sizes: a segment of 3 s where there was one of 4 s, and other bytes.
+      rewrite(playlist, Buffer.from(LIST.replace('#EXTINF:4,', '#EXTINF:3,')));
+      const next = randomBytes(SIZE);
+      rewrite(segments, next);
+      const revalidated = await rawRequest(server.base, listTarget, {
+        headers: { 'if-none-match': String(list.headers.etag) },
+      });
+      expect(revalidated.status).toBe(200);
+      expect(revalidated.body.toString('utf8')).toContain('#EXTINF:3,');
+      const resumed = await rawRequest(server.base, segmentTarget, {
+        headers: { range: `bytes=${HALF}-`, 'if-range': String(head.headers.etag) },
+      });
+      expect(resumed.status).toBe(200);
+      expect(resumed.body.equals(next)).toBe(true);
+    },
+  );
 });
 
 describe('a page of the web build replaced by hand', () => {

@@ -16,6 +16,7 @@ import { screenErrorLayout } from '@/components/screenErrorLayout';
 import { PaperProvider, Portal } from '@/lib/paper';
 import type { RootStackParamList } from '@/navigation';
 import { setNavigationBarIcons } from '@/platform/navigationBarIcons';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { setWindowBackground } from '@/platform/windowBackground';
 import { RootDialogHost } from '@/RootDialogHost';
 import { CreditsScreen, MovieDetailsScreen, MoviesScreen } from '@/screens/featureScreens';
@@ -56,6 +57,15 @@ const linking: LinkingOptions<RootStackParamList> = {
   getInitialURL: () => null,
 };
 
+type AppProps = {
+  services: Services;
+  /**
+   * Where the stack starts: the update gate, unless the gate the web's first script draws has
+   * already let the start through (StartRoot.web.tsx).
+   */
+  initialRouteName?: 'UpdateCheck' | 'Home';
+};
+
 // Where the app starts again after a failure outside the screens: at the menu.
 const MENU_STATE: InitialState = { routes: [{ name: 'Home' }] };
 
@@ -64,7 +74,7 @@ const MENU_STATE: InitialState = { routes: [{ name: 'Home' }] };
  * (screenErrorLayout); a failure outside the screens (a dialog, a layer in a portal) takes the
  * app's layers, which start again at the menu once the gate has let the user in.
  */
-export function App({ services }: { services: Services }) {
+export function App({ services, initialRouteName = 'UpdateCheck' }: AppProps) {
   const [restarts, setRestarts] = useState(0);
   const hasPassedGate = useRef(false);
   const restartAtMenu = (retry: () => void) => {
@@ -87,6 +97,7 @@ export function App({ services }: { services: Services }) {
       <AppLayers
         key={restarts}
         services={services}
+        initialRouteName={initialRouteName}
         initialState={restarts > 0 ? MENU_STATE : undefined}
         onMenu={() => {
           hasPassedGate.current = true;
@@ -98,13 +109,14 @@ export function App({ services }: { services: Services }) {
 
 type AppLayersProps = {
   services: Services;
+  initialRouteName: NonNullable<AppProps['initialRouteName']>;
   initialState: InitialState | undefined;
   /** Told when the menu is on top. */
   onMenu: () => void;
 };
 
 /** Services, theme, the navigation stack and the layers above it. */
-function AppLayers({ services, initialState, onMenu }: AppLayersProps) {
+function AppLayers({ services, initialRouteName, initialState, onMenu }: AppLayersProps) {
   const AdOverlay = services.ads.Overlay;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const followPage = () => {
@@ -116,7 +128,7 @@ function AppLayers({ services, initialState, onMenu }: AppLayersProps) {
     if (route.name === 'Home') onMenu();
   };
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <ServicesProvider services={services}>
         <PaperProvider theme={paperTheme} settings={paperIconSettings}>
           <NavigationContainer
@@ -129,7 +141,7 @@ function AppLayers({ services, initialState, onMenu }: AppLayersProps) {
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <Stack.Navigator
-              initialRouteName="UpdateCheck"
+              initialRouteName={initialRouteName}
               screenOptions={screenOptions}
               screenLayout={screenErrorLayout}
             >

@@ -3,7 +3,9 @@
 // (screenServicesModule.web.ts), so the first script carries none of them.
 import { subRipParser } from '@/captions/subRipParser';
 import { contentServerBaseUrl } from '@/config';
+import { createStreamChooser } from '@/hls/chooseVideoStream';
 import { createStore, type Store } from '@/lib/createStore';
+import { log } from '@/log';
 import { HTTP_REDIRECTS } from '@/platform';
 import { playerPlatform } from '@/player/platform';
 import type { PlayerPlatform } from '@/player/types';
@@ -21,7 +23,10 @@ export type ScreenServices = {
   client: ContentServer;
   /** The video player, the in-app full screen and the app's trips to the background. */
   player: PlayerPlatform;
-  /** The movie a tapped card opens, loading before its player is shown. */
+  /**
+   * The movie a tapped card opens, loading before its player is shown: its HLS renditions when
+   * the server has a playlist beside it, else its file.
+   */
   videos: VideoPreparation;
   captions: {
     /** The captions beside a movie on the content server (`<stem>.vtt`, then `<stem>.srt`). */
@@ -38,7 +43,15 @@ export function createScreenServices(): ScreenServices {
   return {
     client,
     player: playerPlatform,
-    videos: createVideoPreparation(playerPlatform),
+    videos: createVideoPreparation(
+      playerPlatform,
+      createStreamChooser({
+        downloadUrl: (fileName) => client.downloadUrl(fileName),
+        redirects: HTTP_REDIRECTS,
+        log,
+      }),
+      log,
+    ),
     captions: {
       load: (movieFileName) =>
         requestCaptions(movieFileName, {

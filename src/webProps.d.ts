@@ -25,5 +25,13 @@ declare module 'react-native' {
   interface ViewStyle {
     /** Web only: which touch gestures the browser handles itself. */
     touchAction?: 'auto' | 'none' | 'manipulation' | 'pan-y' | 'pan-x';
+    /** Web only: the view is a size container, for its children's container query units. */
+    containerType?: 'size';
+    /** Web only: CSS animations, a style for each step (in StyleSheet.create only). */
+    animationKeyframes?: Record<string, ViewStyle>[];
+    animationDuration?: string;
+    animationDelay?: string;
+    animationTimingFunction?: string;
+    animationIterationCount?: number | 'infinite';
   }
 }

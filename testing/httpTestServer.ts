@@ -88,6 +88,23 @@ export function reply(
 }
 
 /** Sends the head and part of the body, then drops the connection. */
+/** Answers every request `server` gets with this status, type and body. */
+export function answerEvery(
+  server: TestServer,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+): void {
+  server.handle = (_request, response) => {
+    reply(
+      response,
+      status,
+      { 'content-type': contentType, 'content-length': String(Buffer.byteLength(body)) },
+      body,
+    );
+  };
+}
+
 export function dropMidBody(
   response: http.ServerResponse,
   headers: Record<string, string>,

@@ -1,11 +1,19 @@
 // Debian's nginx on loopback, serving a folder: the CDN of the end-to-end tests and the
 // download reference of the benchmarks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './ports';
+import { freeFixedPort } from './ports';
 import { stopGroup } from './processGroup';
 import { ROOT } from './root';
 
@@ -29,19 +37,38 @@ export function ensureNginx(): string | null {
   return findNginx();
 }
 
-/** Polls until nginx answers anything at all (its root may have no index). */
-async function waitForAnswer(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`nginx exited (${child.exitCode})`);
-    try {
-      await (await fetch(origin)).arrayBuffer();
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  throw new Error(`nginx at ${origin} did not come up within 30 s`);
+/**
+ * Resolves once nginx has written its pid file, which it does once its port is bound and
+ * listening (nginx.c: ngx_create_pidfile after ngx_init_cycle); rejects once it exits first,
+ * with its error log.
+ */
+function untilPidFile(pidFile: string, errorLog: string, child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const watcher = watch(path.dirname(pidFile));
+    const finish = () => {
+      watcher.close();
+      child.off('exit', onExit);
+    };
+    const check = () => {
+      if (!existsSync(pidFile)) return;
+      finish();
+      resolve();
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      finish();
+      const log = existsSync(errorLog) ? readFileSync(errorLog, 'utf8') : '';
+      const error = new Error(`nginx exited (${code ?? signal}) before it listened: ${log}`);
+      reject(
+        /Address already in use/.test(log) ? Object.assign(error, { code: 'EADDRINUSE' }) : error,
+      );
+    };
+    watcher.on('change', check);
+    child.once('exit', onExit);
+    if (child.exitCode !== null || child.signalCode !== null)
+      onExit(child.exitCode, child.signalCode);
+    // A file written before the watch began.
+    else check();
+  });
 }
 
 /**
@@ -72,8 +99,22 @@ export async function runNginx(
   binary: string,
   http: (port: number, prefix: string) => string,
 ): Promise<Nginx> {
+  // The port may be taken between the choice and nginx's bind: another one then.
+  for (let choice = 1; ; choice++) {
+    try {
+      return await runNginxOn(binary, http, await freeFixedPort());
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || choice === 5) throw error;
+    }
+  }
+}
+
+async function runNginxOn(
+  binary: string,
+  http: (port: number, prefix: string) => string,
+  port: number,
+): Promise<Nginx> {
   const prefix = mkdtempSync(path.join(tmpdir(), 'peliculas-nginx-'));
-  const port = await freePort();
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
     mkdirSync(path.join(prefix, sub));
   const config = `
@@ -104,7 +145,7 @@ ${http(port, prefix)}
     rmSync(prefix, { recursive: true, force: true });
   };
   try {
-    await waitForAnswer(origin, child);
+    await untilPidFile(`${prefix}/nginx.pid`, `${prefix}/error.log`, child);
   } catch (error) {
     await stop();
     throw error;

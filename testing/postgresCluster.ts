@@ -10,10 +10,13 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { freePort } from './ports';
+import { freeFixedPort } from './ports';
 import { ROOT } from './root';
 
 const run = promisify(execFile);
+
+// A day: no start takes that long.
+const PG_CTL_WAIT_SECONDS = 24 * 60 * 60;
 
 /** The folder of initdb and pg_ctl: PG_BIN, Debian's newest /usr/lib/postgresql/N/bin, or PATH. */
 export function findPostgresBin(): string | null {
@@ -112,8 +115,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let lastError: unknown = null;
   // Another program may take the free port between the probe and the start: try again.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
+    const port = await freeFixedPort();
     try {
+      // pg_ctl -w returns once the server has written "ready" in its postmaster.pid, or as soon
+      // as the server has exited; its time limit is put out of reach, so that a slow start on a
+      // busy machine is waited for and a hung one is left to the caller's own time-out.
       await as('pg_ctl', [
         '-D',
         data,
@@ -121,7 +127,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         path.join(root, 'postgres.log'),
         '-w',
         '-t',
-        '30',
+        String(PG_CTL_WAIT_SECONDS),
         '-o',
         [`-p ${port}`, ...settings].join(' '),
         'start',

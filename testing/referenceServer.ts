@@ -10,6 +10,14 @@ import { ROOT } from './root';
 
 export type ReferenceServer = { port: number; origin: string; stop: () => Promise<void> };
 
+// What the server writes when another program has its port (Node's listen error).
+const isPortTakenText = (text: string) => /\bEADDRINUSE\b/.test(text);
+
+/** Whether a start failed only because another program listens on the port asked for. */
+export function isPortTaken(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+}
+
 export type ReferenceServerOptions = {
   /** 0, the default, lets the server pick a free port. */
   port?: number;
@@ -28,8 +36,9 @@ export type ReferenceServerOptions = {
 /**
  * Starts the real reference server on 127.0.0.1 with a fresh data folder of its own, and
  * resolves once that very process says it is listening (never on another process's port), or
- * rejects once it exits without having said so. No clock is involved: on a loaded machine the
- * start takes longer, never fails. A start that hangs is left to the caller's own time-out,
+ * rejects once it exits without having said so (an error for which isPortTaken holds when
+ * another program had the port). No clock is involved: on a loaded machine the start takes
+ * longer, never fails. A start that hangs is left to the caller's own time-out,
  * and the server goes when this process does.
  */
 export async function startReferenceServer(
@@ -46,8 +55,14 @@ export async function startReferenceServer(
   // As in production, Node itself; in a process group of its own, stopped as a group.
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
+  });
+  // Shown as it comes, and the start's part kept to tell why a start failed.
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    if (errors.length < 64 * 1024) errors += chunk.toString('utf8');
   });
 
   // A caller that gives up on the start (its test timed out) and exits leaves no server behind.
@@ -78,10 +93,12 @@ export async function startReferenceServer(
       }
     };
     child.stdout!.on('data', readStartLine);
-    child.once('exit', (code, signal) => {
-      reject(
-        new Error(`reference server exited with ${code ?? signal} before listening: ${output}`),
+    // Once its output has ended too, so that the error holds all of it.
+    child.once('close', (code, signal) => {
+      const error = new Error(
+        `reference server exited with ${code ?? signal} before listening: ${output}${errors}`,
       );
+      reject(isPortTakenText(errors) ? Object.assign(error, { code: 'EADDRINUSE' }) : error);
     });
   }).catch(async (error: unknown) => {
     await stop();

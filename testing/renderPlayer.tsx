@@ -50,7 +50,20 @@ export async function renderPlayer({
   const player = fake.players[0] as FakeVideoPlayer;
   if (size) player.videoTrack = { size };
   await act(async () => player.becomeReady(duration));
+  await untilControls();
   return { fake, player, navigation, view };
+}
+
+// Testing Library's own test (helpers/timers): modern fake timers give setTimeout a clock.
+const areTimersFake = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+/**
+ * The controls come a frame after the picture; a frame under React Native's Jest preset is a
+ * timeout of 0, which fake timers run at once (a wait would move their clock on).
+ */
+export async function untilControls(): Promise<void> {
+  if (areTimersFake()) await act(async () => jest.advanceTimersByTime(0));
+  else await screen.findByTestId('controls-surface');
 }
 
 export const button = (name: string) => screen.getByRole('button', { name });

@@ -1,7 +1,7 @@
 // npm run dev as a developer runs it: npm, tools/dev.ts, the reference server and Expo's
 // development server, in a session of their own as a terminal's job is.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +30,12 @@ async function startDev(ports: { serverPort?: number; devPort?: number } = {}): 
   let devPort = ports.devPort ?? (await freePort());
   while (devPort === serverPort) devPort = await freePort();
   const args = ['--port', String(serverPort), '--dev-port', String(devPort)];
-  const npm = spawn('npm', ['run', 'dev', '--', ...args, '--data', path.join(work, 'data')], {
+  // A web build at hand, as an earlier npm start leaves one in dist/.
+  const site = path.join(work, 'site');
+  mkdirSync(site);
+  writeFileSync(path.join(site, 'index.html'), '<!DOCTYPE html><title>Películas</title>');
+  args.push('--data', path.join(work, 'data'), '--site', site);
+  const npm = spawn('npm', ['run', 'dev', '--', ...args], {
     cwd: ROOT,
     // Its own group, so that a signal can reach the whole job as Ctrl+C does.
     detached: true,
@@ -129,6 +134,9 @@ afterEach(async () => {
 it('serves the app with its URLs on the reference server, and Ctrl+C stops both', async () => {
   const dev = await startDev();
   await dev.ready;
+  // The page to open is Expo's, whatever the reference server has to serve.
+  expect(dev.output()).toContain(`Open http://127.0.0.1:${dev.devPort}/ in a browser`);
+  expect(dev.output()).not.toContain(`Open http://127.0.0.1:${dev.serverPort}/`);
   const html = await expectBothServing(dev);
   // The bundle the page loads has the reference server's address inlined as the app's
   // content server.

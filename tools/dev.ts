@@ -32,14 +32,32 @@ function usageError(message: string): never {
   process.exit(2);
 }
 
-/** Forwards the server's output and resolves once it listens; rejects if it exits first. */
-function serverListening(server: ChildProcess): Promise<void> {
-  let printed = '';
+// The server's banner ends on the page to open (its own, when it has a web build at hand);
+// here the page is Expo's.
+const SERVER_PAGE_LINE = /^(Open \S+ in a browser|No web build at )/;
+
+/**
+ * Forwards the server's output line by line, its banner's page line replaced by `appPage`, and
+ * resolves once it listens; rejects if it exits first.
+ */
+function serverListening(server: ChildProcess, appPage: string): Promise<void> {
+  let partLine = '';
+  let isPageNamed = false;
   return new Promise((resolve, reject) => {
     server.stdout!.on('data', (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      printed += chunk.toString('utf8');
-      if (/listening on http/.test(printed)) resolve();
+      const lines = (partLine + chunk.toString('utf8')).split('\n');
+      partLine = lines.pop()!;
+      for (const line of lines) {
+        const isPageLine = !isPageNamed && SERVER_PAGE_LINE.test(line);
+        isPageNamed ||= isPageLine;
+        process.stdout.write(
+          isPageLine
+            ? `Open ${appPage} in a browser: the app from Expo's development server, which ` +
+                'starts below; this server gives it its content.\n'
+            : `${line}\n`,
+        );
+        if (/listening on http/.test(line)) resolve();
+      }
     });
     server.once('exit', (code) => reject(new Error(`the reference server exited with ${code}`)));
   });
@@ -105,7 +123,7 @@ async function dev(): Promise<void> {
   }
 
   try {
-    await serverListening(server);
+    await serverListening(server, `http://${LOCAL_HOST}:${devPort}/`);
   } catch (err) {
     await exited(server);
     if (!isStopping || exitCode !== 0) {

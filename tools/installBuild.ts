@@ -51,6 +51,14 @@ function readManifest(outDir: string): Manifest | null {
   }
 }
 
+/**
+ * The hashed files of the build in place (the last one put there), relative to `outDir`; null
+ * for a folder that keeps no record of its builds.
+ */
+export function lastBuildFiles(outDir: string): string[] | null {
+  return readManifest(outDir)?.builds.at(-1) ?? null;
+}
+
 /** Identity before its compressed forms, so that a form is never newer than a file it is not. */
 const identityFirst = (a: string, b: string) =>
   identityOf(a).localeCompare(identityOf(b)) || a.length - b.length;

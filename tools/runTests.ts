@@ -3,7 +3,7 @@
 // failure was counted, whatever the runners' own exit codes said.
 // Usage: tsx tools/runTests.ts [--max-workers N]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -74,7 +74,7 @@ function jestFiles(name: string): { report: string; expectedFailures: string } {
 function runLayers(): never {
   // The PostgreSQL claims store tests start a throwaway cluster from Debian's binaries, the
   // server's caching tests a Varnish of Debian's in front of it, and npm run dev's test lists
-  // the processes it started with ps.
+  // the processes it started with ps; the HLS tool's tests run Debian's ffmpeg.
   const nodeTestToolsOk =
     run('postgresql', 'bash', [
       'tools/ensure-package.sh',
@@ -82,7 +82,8 @@ function runLayers(): never {
       '/usr/lib/postgresql/*/bin/initdb',
     ]) &&
     run('varnish', 'bash', ['tools/ensure-package.sh', 'varnish', '/usr/sbin/varnishd']) &&
-    run('procps', 'bash', ['tools/ensure-package.sh', 'procps', '/bin/ps']);
+    run('procps', 'bash', ['tools/ensure-package.sh', 'procps', '/bin/ps']) &&
+    run('ffmpeg', 'bash', ['tools/ensure-package.sh', 'ffmpeg', '/usr/bin/ffmpeg']);
   const jest = jestFiles('jest');
   const jestOk =
     run(
@@ -110,6 +111,23 @@ function runLayers(): never {
       env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
     });
   outcomes.e2e = { ...countsOf(() => playwrightCounts(e2eReport)), isOk: e2eOk };
+
+  // Every benchmark once at its smallest, nothing measured: a figure that throws or gives no
+  // numbers counts as a failure. Its load generator is Debian's wrk.
+  const benchReport = path.join(RESULTS, 'bench-smoke.json');
+  rmSync(benchReport, { force: true });
+  const benchOk =
+    e2eToolsOk &&
+    nodeTestToolsOk &&
+    run('wrk', 'bash', ['tools/ensure-package.sh', 'wrk', '/usr/bin/wrk']) &&
+    run('bench smoke run', 'npx', ['tsx', 'bench/run.ts', '--smoke', '--report', benchReport]);
+  outcomes['bench smoke'] = {
+    ...countsOf(() => ({
+      ...NONE,
+      ...(JSON.parse(readFileSync(benchReport, 'utf8')) as { passed: number; failed: number }),
+    })),
+    isOk: benchOk,
+  };
 
   console.log('\n=== summary');
   const { lines, failed } = summary(outcomes);

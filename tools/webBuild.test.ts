@@ -7,6 +7,7 @@ import {
   inputsFingerprint,
   isBuildCurrent,
   recordBuild,
+  recordedPort,
   type WebBuildTarget,
 } from './webBuild';
 
@@ -113,6 +114,13 @@ describe('a recorded build', () => {
     expect(isBuildCurrent(root, { ...target, port: 5001 }, env)).toBe(false);
     write('src/App.tsx', 'export const App = 3;');
     expect(isBuildCurrent(root, target, env)).toBe(false);
+  });
+
+  it('names the port it was made for, so that a run free to choose one can keep it', () => {
+    expect(recordedPort(root, 'dist')).toBeNull();
+    recordBuild(root, { ...target, port: 29119 }, env);
+    expect(recordedPort(root, 'dist')).toBe(29119);
+    expect(isBuildCurrent(root, { ...target, port: 29119 }, env)).toBe(true);
   });
 
   it.each<[string, () => void]>([

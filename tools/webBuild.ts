@@ -118,9 +118,10 @@ export function inputsFingerprint(
 }
 
 // Kept in the output folder, so that it goes when the build goes; the server never serves
-// dot files.
+// dot files. It also names the server the build was made for, which a caller that may choose
+// its port (the end-to-end tests) can choose again to keep the build.
 const STAMP = '.build-fingerprint.json';
-type Stamp = { inputs: string; output: string };
+type Stamp = { inputs: string; output: string; host?: string; port?: number };
 
 function outputFingerprint(outDir: string): string {
   return hashFiles(
@@ -135,8 +136,16 @@ function expectedStamp(root: string, target: WebBuildTarget, env: Environment): 
   return { inputs: inputsFingerprint(root, target, env), output: outputFingerprint(outDir) };
 }
 
-function stampFile(root: string, target: WebBuildTarget): string {
+function stampFile(root: string, target: Pick<WebBuildTarget, 'outDir'>): string {
   return path.join(path.resolve(root, target.outDir), STAMP);
+}
+
+function readStamp(root: string, target: Pick<WebBuildTarget, 'outDir'>): Stamp | null {
+  try {
+    return JSON.parse(readFileSync(stampFile(root, target), 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 /** Whether outDir holds, untouched, the export of exactly these inputs. */
@@ -145,14 +154,16 @@ export function isBuildCurrent(
   target: WebBuildTarget,
   env: Environment = process.env,
 ): boolean {
-  let stamp: Stamp;
-  try {
-    stamp = JSON.parse(readFileSync(stampFile(root, target), 'utf8'));
-  } catch {
-    return false;
-  }
+  const stamp = readStamp(root, target);
+  if (!stamp) return false;
   const expected = expectedStamp(root, target, env);
   return stamp.inputs === expected.inputs && stamp.output === expected.output;
+}
+
+/** The port of the server that the build recorded in outDir was made for, if any. */
+export function recordedPort(root: string, outDir: string): number | null {
+  const port = readStamp(root, { outDir })?.port;
+  return typeof port === 'number' && Number.isInteger(port) ? port : null;
 }
 
 /** Records that outDir now holds the export of the current inputs. */
@@ -161,7 +172,12 @@ export function recordBuild(
   target: WebBuildTarget,
   env: Environment = process.env,
 ): void {
-  writeFileSync(stampFile(root, target), JSON.stringify(expectedStamp(root, target, env)) + '\n');
+  const stamp: Stamp = {
+    ...expectedStamp(root, target, env),
+    host: target.host,
+    port: target.port,
+  };
+  writeFileSync(stampFile(root, target), JSON.stringify(stamp) + '\n');
 }
 
 /**

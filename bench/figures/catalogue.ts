@@ -10,6 +10,7 @@ import {
   freshContext,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   type Figure,
@@ -23,9 +24,6 @@ import {
   USED_HEAP,
 } from '../pageScripts';
 import { median, row, type Row } from '../rows';
-
-const RUNS = 5;
-const SIZES = [10, 1_000, 10_000] as const;
 
 type Visit = { firstCardsMs: number; heapBytes: number; cardsInDocument: number };
 
@@ -86,6 +84,9 @@ async function visit(browser: Browser, app: Process, content: Process, count: nu
 }
 
 export const measureCatalogue: Figure = async (context) => {
+  const runs = sized(context, 5, 1);
+  // The last two hold more cards than the list's window, the last many more.
+  const SIZES = sized(context, [10, 1_000, 10_000], [10, 100, 300]);
   const web = await context.web();
   const browser = await context.browser();
   const folders = SIZES.map((count) => emptyMovieFolder(count));
@@ -99,9 +100,9 @@ export const measureCatalogue: Figure = async (context) => {
       servers.push(server);
       content.push(server);
     }
-    log(`long catalogue: ${RUNS} visits for each of ${SIZES.join(', ')} names`);
+    log(`long catalogue: ${runs} visits for each of ${SIZES.join(', ')} names`);
     const visits: Visit[][] = SIZES.map(() => []);
-    for (let round = 0; round < RUNS; round++) {
+    for (let round = 0; round < runs; round++) {
       // A different size goes first in each round.
       for (let k = 0; k < SIZES.length; k++) {
         const i = (k + round) % SIZES.length;

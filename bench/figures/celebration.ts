@@ -15,12 +15,10 @@ import {
   seededRandom,
 } from '../../src/celebration/engine';
 import { ROOT } from '../../testing/root';
-import { freshContext, log, runAlone, startWebAppServer, type Figure } from '../harness';
+import { freshContext, log, runAlone, sized, startWebAppServer, type Figure } from '../harness';
 import { countFrames } from '../pageScripts';
 import { median, row, type Row } from '../rows';
 
-const RUNS = 3;
-const MEASURE_MS = 5000;
 const PHONE_LABEL = 'Ingresa tu número de teléfono con lada sin +';
 
 /**
@@ -113,20 +111,23 @@ async function claimWithDraw(page: Page, origin: string, phone: string, draw: nu
   const earn = page.getByRole('button', { name: 'Ganar Puntos' });
   const claim = page.getByRole('button', { name: 'Reclamar Puntos' });
   const advert = page.getByTestId('interstitial-ad');
-  // Each tap counts once an advertisement has loaded, whether it shows or (a spent one, tapped
-  // again before its replacement has loaded) fails to; until then a tap only writes a line.
-  for (let taps = 0; !(await claim.isVisible()); taps++) {
-    if (taps >= 40) throw new Error('the claim button never came');
-    await earn.click({ timeout: 10_000 });
-    const isShown = await advert.waitFor({ timeout: 1000 }).then(
-      () => true,
-      () => false,
-    );
-    if (isShown) {
-      await advert.getByRole('button', { name: 'Cerrar' }).click({ timeout: 10_000 });
-      await advert.waitFor({ state: 'hidden', timeout: 10_000 });
+  // An advertisement counts once it has been shown and closed; a tap while the next one is
+  // still loading only writes a line. After the third, the claim button takes the earn
+  // button's place.
+  for (let shown = 0; shown < 3; shown++) {
+    for (let taps = 0; ; taps++) {
+      if (taps >= 40) throw new Error('no advertisement showed');
+      await earn.click({ timeout: 10_000 });
+      const isShown = await advert.waitFor({ timeout: 1000 }).then(
+        () => true,
+        () => false,
+      );
+      if (isShown) break;
     }
+    await advert.getByRole('button', { name: 'Cerrar' }).click({ timeout: 10_000 });
+    await advert.waitFor({ state: 'hidden', timeout: 10_000 });
   }
+  await claim.waitFor({ timeout: 10_000 });
   await page.evaluate(`window.__nextDraws = [${draw}]`);
   await claim.click({ timeout: 10_000 });
 }
@@ -139,6 +140,7 @@ async function sample(
   origin: string,
   phone: string,
   effect: Effect,
+  measureMs: number,
 ): Promise<Sample> {
   const context = await freshContext(browser);
   try {
@@ -172,7 +174,7 @@ async function sample(
     };
     const before = await durations();
     const wallBefore = performance.now();
-    const frames = (await page.evaluate(countFrames(MEASURE_MS))) as {
+    const frames = (await page.evaluate(countFrames(measureMs))) as {
       frames: number;
       late: number;
       ms: number;
@@ -191,7 +193,7 @@ async function sample(
 }
 
 /** Milliseconds per engine step with `count` particles alive (none leave, none are added). */
-function stepTime(count: number, rounds: number): number[] {
+function stepTime(count: number, rounds: number, totalSteps: number): number[] {
   const random = seededRandom(count);
   const engine = new ConfettiEngine({ random, cycleMs: 1000 });
   // An area so large that no particle leaves it during the measurement.
@@ -213,7 +215,7 @@ function stepTime(count: number, rounds: number): number[] {
   }
   const frameMs = 1000 / 60;
   let t = 0;
-  const steps = Math.max(20, Math.floor(2_000_000 / count));
+  const steps = Math.max(20, Math.floor(totalSteps / count));
   const step = () => {
     engine.frame(t, false);
     t += frameMs;
@@ -230,17 +232,19 @@ function stepTime(count: number, rounds: number): number[] {
 }
 
 export const measureCelebration: Figure = async (context) => {
+  const runs = sized(context, 3, 1);
+  const measureMs = sized(context, 5000, 500);
   const rows: Row[] = [];
   const frameBudgetMs = 1000 / 60;
   log('celebration: engine step times in Node');
-  for (const count of [100, 1_000, 10_000]) {
+  for (const count of sized(context, [100, 1_000, 10_000], [100])) {
     rows.push(
       row({
         figure: '4',
         measured: `Celebration engine: one step, ${count.toLocaleString('en-US')} live particles (Node)`,
         unit: 'ms',
         better: 'lower',
-        ours: stepTime(count, 7),
+        ours: stepTime(count, sized(context, 7, 1), sized(context, 2_000_000, 2_000)),
         reference: frameBudgetMs,
         referenceName: 'budget: one 60 Hz frame, not a run',
       }),
@@ -251,15 +255,17 @@ export const measureCelebration: Figure = async (context) => {
   const browser = await context.browser();
   const server = await startWebAppServer(web);
   try {
-    log(`celebration: ${RUNS} runs of ${MEASURE_MS / 1000} s each of ours, canvas-confetti, none`);
+    log(`celebration: ${runs} runs of ${measureMs / 1000} s each of ours, canvas-confetti, none`);
     let phone = 5512300000;
     const samples: Record<Effect, Sample[]> = { ours: [], 'canvas-confetti': [], none: [] };
-    for (let round = 0; round < RUNS; round++) {
+    for (let round = 0; round < runs; round++) {
       // Ours first on the first round: canvas-confetti takes our emitter's place from it.
       const order: Effect[] =
         round % 2 === 0 ? ['ours', 'canvas-confetti', 'none'] : ['none', 'canvas-confetti', 'ours'];
       for (const effect of order) {
-        samples[effect].push(await sample(browser, server.origin, String(phone++), effect));
+        samples[effect].push(
+          await sample(browser, server.origin, String(phone++), effect, measureMs),
+        );
       }
     }
     const library = 'canvas-confetti 1.9, same particles, same flow and page';
@@ -278,7 +284,7 @@ export const measureCelebration: Figure = async (context) => {
     rows.unshift(
       row({
         figure: '4',
-        measured: 'Celebration: frames per second over 5 s, effect running',
+        measured: `Celebration: frames per second over ${measureMs / 1000} s, effect running`,
         unit: 'fps',
         better: 'higher',
         ours: pick('ours', (s) => s.fps),

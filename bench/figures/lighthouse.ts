@@ -13,6 +13,7 @@ import {
   interleaved,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   tempDir,
@@ -159,7 +160,7 @@ export const measureLighthouse: Figure = async (context) => {
   try {
     log(`Lighthouse: ${RUNS} mobile runs of each app`);
     const runs = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () => lighthouseOnce(`${ours.origin}/`),
       () => lighthouseOnce(`${reference.origin}/`),
     );

@@ -1,16 +1,13 @@
 // The server: requests per second for /movies against a bare node:http server answering the
-// same JSON (autocannon, bounded, 127.0.0.1), ours run with --quiet (no request log) and as it
-// runs by default, logging each request; for a folder of 10,000 names touched every 100 ms
-// against the same folder quiet; and download throughput of a 50 MB file, whole and as 1 MB
-// ranges, against Debian's nginx serving the same file on loopback. Ours runs with --quiet
-// wherever the row does not say otherwise.
+// same JSON, ours run with --quiet (no request log) and as it runs by default, logging each
+// request; for a folder of 10,000 names touched every 100 ms against the same folder quiet; and
+// download throughput of a 50 MB file, whole and as 1 MB ranges, against Debian's nginx serving
+// the same file on loopback. The load is wrk's (loadGenerator.ts), bounded, on 127.0.0.1, and
+// the last rows say how busy it was. Ours runs with --quiet wherever the row does not say
+// otherwise.
 import { randomBytes } from 'node:crypto';
 import { rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-
-import autocannon from 'autocannon';
 
 import { ensureNginx, startNginx, type Nginx } from '../../testing/nginx';
 import { freePort } from '../../testing/ports';
@@ -20,92 +17,70 @@ import {
   interleaved,
   log,
   runAlone,
+  sized,
   sleep,
   spawnTsx,
   startBenchServer,
   stopGroup,
   tempDir,
   waitForUrl,
+  type BenchContext,
   type Figure,
   type Process,
 } from '../harness';
+import {
+  busyShare,
+  expectBodies,
+  megabytesPerSecond,
+  requestsPerSecond,
+  runWrk,
+  type WrkRun,
+} from '../loadGenerator';
 import { row, type Row } from '../rows';
 
-const LOAD_RUNS = 3;
-const LOAD_SECONDS = 4;
 const LOAD_CONNECTIONS = 10;
-const DOWNLOAD_RUNS = 7;
-const WHOLE_PER_RUN = 3;
-const FILE_BYTES = 50 * 2 ** 20;
+const LOAD_THREADS = 2;
 const RANGE_BYTES = 2 ** 20;
+// Downloads at once, each on a connection and a client thread of its own: one client thread
+// reading a single stream was itself busy most of the time.
+const DOWNLOADS = 4;
 const BIG_FILE = 'big.mp4';
-const CHURN_NAMES = 10_000;
 const CHURN_EVERY_MS = 100;
 // The server reuses a listing once the folder has been quiet for 2 s.
 const SETTLE_MS = 2500;
 
-async function requestsPerSecond(url: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections: LOAD_CONNECTIONS,
-    duration: LOAD_SECONDS,
-    timeout: 10,
+/** How long, how often and how large: a measuring run's, or the smoke run's smallest. */
+function settingsOf(context: BenchContext) {
+  return {
+    loadRuns: sized(context, 5, 1),
+    loadSeconds: sized(context, 4, 1),
+    downloadRuns: sized(context, 7, 1),
+    downloadSeconds: sized(context, 2, 1),
+    fileBytes: sized(context, 50, 4) * 2 ** 20,
+    churnNames: sized(context, 10_000, 100),
+    settleMs: sized(context, SETTLE_MS, 0),
+    hasWarmUp: sized(context, true, false),
+  };
+}
+type Settings = ReturnType<typeof settingsOf>;
+
+/** Loads `url` with LOAD_CONNECTIONS connections (GET). */
+const loadOf = (url: string, seconds: number) =>
+  runWrk({ url, threads: LOAD_THREADS, connections: LOAD_CONNECTIONS, seconds });
+
+/** The client's busiest share of its threads' time over `runs`, in per cent. */
+const busiest = (runs: readonly WrkRun[]) => Math.max(...runs.map(busyShare)) * 100;
+
+function clientRow(measured: string, runs: readonly WrkRun[]): Row {
+  return row({
+    figure: '6',
+    measured,
+    unit: '%',
+    better: 'lower',
+    ours: busiest(runs),
+    reference: 100,
+    referenceName: 'its threads always busy: the client would set the pace, not a run',
   });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  }
-  return result.requests.total / result.duration;
-}
-
-/** Bytes of one GET, read and dropped. */
-function download(agent: Agent, url: string, range?: [number, number]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers = range ? { range: `bytes=${range[0]}-${range[1]}` } : undefined;
-    const request = get(url, { agent, headers }, (reply) => {
-      const expected = range ? 206 : 200;
-      if (reply.statusCode !== expected) {
-        reply.resume();
-        reject(new Error(`${url}: status ${reply.statusCode}, expected ${expected}`));
-        return;
-      }
-      let bytes = 0;
-      reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      reply.on('end', () => resolve(bytes));
-      reply.on('error', reject);
-    });
-    request.setTimeout(30_000, () => request.destroy(new Error(`${url}: timed out`)));
-    request.on('error', reject);
-  });
-}
-
-/** MB/s over `count` whole downloads on one kept-alive connection. */
-async function wholeThroughput(url: string, count: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const start = performance.now();
-    for (let i = 0; i < count; i++) {
-      const bytes = await download(agent, url);
-      if (bytes !== FILE_BYTES) throw new Error(`${url}: ${bytes} bytes`);
-    }
-    return (count * FILE_BYTES) / 2 ** 20 / ((performance.now() - start) / 1000);
-  } finally {
-    agent.destroy();
-  }
-}
-
-/** MB/s reading the whole file as consecutive 1 MB ranges, one request after another. */
-async function rangeThroughput(url: string): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const start = performance.now();
-    for (let from = 0; from < FILE_BYTES; from += RANGE_BYTES) {
-      const bytes = await download(agent, url, [from, from + RANGE_BYTES - 1]);
-      if (bytes !== RANGE_BYTES) throw new Error(`${url}: range gave ${bytes} bytes`);
-    }
-    return FILE_BYTES / 2 ** 20 / ((performance.now() - start) / 1000);
-  } finally {
-    agent.destroy();
-  }
 }
 
 async function startBareServer(bodyFile: string): Promise<Process> {
@@ -124,7 +99,9 @@ async function startBareServer(bodyFile: string): Promise<Process> {
   return { origin, port, stop: () => stopGroup(child) };
 }
 
-async function measureRequestRate(hasRequestLog: boolean): Promise<Row> {
+type Rate = { row: Row; runs: WrkRun[] };
+
+async function measureRequestRate(settings: Settings, hasRequestLog: boolean): Promise<Rate> {
   const ours = await startBenchServer({ media: path.join(ROOT, 'media'), hasRequestLog });
   const scratch = tempDir('bare');
   let bare: Process | null = null;
@@ -134,28 +111,35 @@ async function measureRequestRate(hasRequestLog: boolean): Promise<Row> {
     const bodyFile = path.join(scratch, 'movies.json');
     writeFileSync(bodyFile, body);
     bare = await startBareServer(bodyFile);
-    const bareOrigin = bare.origin;
+    const urls = { ours: `${ours.origin}/movies`, bare: `${bare.origin}/movies` };
     // Warm-up of both, shorter than a run.
-    await autocannon({ url: `${ours.origin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
-    await autocannon({ url: `${bareOrigin}/movies`, connections: LOAD_CONNECTIONS, duration: 1 });
+    if (settings.hasWarmUp) {
+      await loadOf(urls.ours, 1);
+      await loadOf(urls.bare, 1);
+    }
     const how = hasRequestLog ? 'with its request log' : 'with --quiet';
-    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies for each, ours ${how}`);
-    const rates = await interleaved(
-      LOAD_RUNS,
-      () => requestsPerSecond(`${ours.origin}/movies`),
-      () => requestsPerSecond(`${bareOrigin}/movies`),
+    log(
+      `server: ${settings.loadRuns} × ${settings.loadSeconds} s of load on /movies for each, ours ${how}`,
     );
-    return row({
-      figure: '6',
-      measured:
-        `Server: GET /movies requests/s (${LOAD_CONNECTIONS} connections, sample media), ` +
-        (hasRequestLog ? 'request log on (the default)' : 'no request log (--quiet)'),
-      unit: 'req/s',
-      better: 'higher',
-      ours: rates.ours,
-      reference: rates.reference,
-      referenceName: 'bare node:http, same JSON',
-    });
+    const runs = await interleaved(
+      settings.loadRuns,
+      () => loadOf(urls.ours, settings.loadSeconds),
+      () => loadOf(urls.bare, settings.loadSeconds),
+    );
+    return {
+      row: row({
+        figure: '6',
+        measured:
+          `Server: GET /movies requests/s (${LOAD_CONNECTIONS} connections, sample media), ` +
+          (hasRequestLog ? 'request log on (the default)' : 'no request log (--quiet)'),
+        unit: 'req/s',
+        better: 'higher',
+        ours: runs.ours.map(requestsPerSecond),
+        reference: runs.reference.map(requestsPerSecond),
+        referenceName: 'bare node:http, same JSON',
+      }),
+      runs: [...runs.ours, ...runs.reference],
+    };
   } finally {
     await bare?.stop();
     await ours.stop();
@@ -164,36 +148,38 @@ async function measureRequestRate(hasRequestLog: boolean): Promise<Row> {
 }
 
 /** /movies of a large folder while it is touched every 100 ms, against the same folder quiet. */
-async function measureListingUnderChurn(): Promise<Row> {
-  const media = emptyMovieFolder(CHURN_NAMES);
+async function measureListingUnderChurn(settings: Settings): Promise<Row> {
+  const media = emptyMovieFolder(settings.churnNames);
   const ours = await startBenchServer({ media });
   const url = `${ours.origin}/movies`;
+  const quiet = () => loadOf(url, settings.loadSeconds);
   const underChurn = async () => {
     const touching = setInterval(() => {
       const now = new Date();
       utimesSync(media, now, now);
     }, CHURN_EVERY_MS);
     try {
-      return await requestsPerSecond(url);
+      return await quiet();
     } finally {
       clearInterval(touching);
-      await sleep(SETTLE_MS);
+      await sleep(settings.settleMs);
     }
   };
   try {
-    await sleep(SETTLE_MS);
-    await autocannon({ url, connections: LOAD_CONNECTIONS, duration: 1 });
-    log(`server: ${LOAD_RUNS} × ${LOAD_SECONDS} s of load on /movies of ${CHURN_NAMES} names`);
-    const rates = await interleaved(LOAD_RUNS, underChurn, () => requestsPerSecond(url));
+    await sleep(settings.settleMs);
+    if (settings.hasWarmUp) await loadOf(url, 1);
+    const names = settings.churnNames.toLocaleString('en-US');
+    log(`server: ${settings.loadRuns} × ${settings.loadSeconds} s of load on /movies of ${names}`);
+    const runs = await interleaved(settings.loadRuns, underChurn, quiet);
     return row({
       figure: '6',
-      measured: `Server: GET /movies requests/s, ${CHURN_NAMES.toLocaleString('en-US')} names, folder touched every ${CHURN_EVERY_MS} ms`,
+      measured: `Server: GET /movies requests/s, ${names} names, folder touched every ${CHURN_EVERY_MS} ms`,
       unit: 'req/s',
       better: 'higher',
       // Ours against ours: the share of the quiet rate that a changing folder keeps.
       kind: 'growth',
-      ours: rates.ours,
-      reference: rates.reference,
+      ours: runs.ours.map(requestsPerSecond),
+      reference: runs.reference.map(requestsPerSecond),
       referenceName: 'same folder, quiet',
     });
   } finally {
@@ -202,53 +188,95 @@ async function measureListingUnderChurn(): Promise<Row> {
   }
 }
 
-async function measureDownloads(): Promise<Row[]> {
+/** wrk's Lua for consecutive ranges of `rangeBytes` through a file of `fileBytes`, round. */
+function rangesScript(fileBytes: number, rangeBytes: number): string {
+  return `
+local from = 0
+request = function()
+  local r = wrk.format(nil, nil, { Range = "bytes=" .. from .. "-" .. (from + ${rangeBytes} - 1) })
+  from = (from + ${rangeBytes}) % ${fileBytes}
+  return r
+end
+`;
+}
+
+async function measureDownloads(settings: Settings): Promise<Row[]> {
   const nginxBinary = ensureNginx();
   if (!nginxBinary) {
     log('server: nginx is not available, so the download rows are left out');
     return [];
   }
+  const { fileBytes, downloadSeconds: seconds } = settings;
   const media = tempDir('big');
-  writeFileSync(path.join(media, BIG_FILE), randomBytes(FILE_BYTES));
+  writeFileSync(path.join(media, BIG_FILE), randomBytes(fileBytes));
   const ours = await startBenchServer({ media });
   let nginx: Nginx | null = null;
   try {
     nginx = await startNginx(nginxBinary, media);
-    const oursUrl = `${ours.origin}/download?filename=${BIG_FILE}`;
-    const nginxUrl = `${nginx.origin}/${BIG_FILE}`;
-    await wholeThroughput(oursUrl, 1);
-    await wholeThroughput(nginxUrl, 1);
-    log(`server: ${DOWNLOAD_RUNS} runs of ${WHOLE_PER_RUN} whole downloads and of 50 ranges, each`);
-    const whole = await interleaved(
-      DOWNLOAD_RUNS,
-      () => wholeThroughput(oursUrl, WHOLE_PER_RUN),
-      () => wholeThroughput(nginxUrl, WHOLE_PER_RUN),
+    const urls = {
+      ours: `${ours.origin}/download?filename=${BIG_FILE}`,
+      nginx: `${nginx.origin}/${BIG_FILE}`,
+    };
+    // Each connection one request after another, as a player downloads.
+    const whole = async (url: string) => {
+      const run = await runWrk({ url, threads: DOWNLOADS, connections: DOWNLOADS, seconds });
+      expectBodies(run, fileBytes, url);
+      return run;
+    };
+    const ranges = async (url: string) => {
+      const script = rangesScript(fileBytes, RANGE_BYTES);
+      const run = await runWrk({
+        url,
+        threads: DOWNLOADS,
+        connections: DOWNLOADS,
+        seconds,
+        script,
+      });
+      expectBodies(run, RANGE_BYTES, `${url} in ranges`);
+      return run;
+    };
+    if (settings.hasWarmUp) {
+      await whole(urls.ours);
+      await whole(urls.nginx);
+    }
+    log(`server: ${settings.downloadRuns} runs of ${seconds} s of whole downloads and of ranges`);
+    const wholeRuns = await interleaved(
+      settings.downloadRuns,
+      () => whole(urls.ours),
+      () => whole(urls.nginx),
     );
-    const ranges = await interleaved(
-      DOWNLOAD_RUNS,
-      () => rangeThroughput(oursUrl),
-      () => rangeThroughput(nginxUrl),
+    const rangeRuns = await interleaved(
+      settings.downloadRuns,
+      () => ranges(urls.ours),
+      () => ranges(urls.nginx),
     );
     const nginxName = "Debian's nginx, 1 process";
+    const megabytes = Math.round(fileBytes / 2 ** 20);
     return [
       row({
         figure: '6',
-        measured: 'Server: download of a 50 MB file, whole (--quiet)',
+        measured: `Server: download of a ${megabytes} MB file, whole, ${DOWNLOADS} at once (--quiet)`,
         unit: 'MB/s',
         better: 'higher',
-        ours: whole.ours,
-        reference: whole.reference,
+        ours: wholeRuns.ours.map(megabytesPerSecond),
+        reference: wholeRuns.reference.map(megabytesPerSecond),
         referenceName: nginxName,
       }),
       row({
         figure: '6',
-        measured: 'Server: download of a 50 MB file as 1 MB ranges, one after another (--quiet)',
+        measured: `Server: download of a ${megabytes} MB file as 1 MB ranges, one after another, ${DOWNLOADS} at once (--quiet)`,
         unit: 'MB/s',
         better: 'higher',
-        ours: ranges.ours,
-        reference: ranges.reference,
+        ours: rangeRuns.ours.map(megabytesPerSecond),
+        reference: rangeRuns.reference.map(megabytesPerSecond),
         referenceName: nginxName,
       }),
+      clientRow(`Server: download client (wrk, a thread per download) busy, its busiest run`, [
+        ...wholeRuns.ours,
+        ...wholeRuns.reference,
+        ...rangeRuns.ours,
+        ...rangeRuns.reference,
+      ]),
     ];
   } finally {
     await nginx?.stop();
@@ -257,11 +285,20 @@ async function measureDownloads(): Promise<Row[]> {
   }
 }
 
-export const measureServer: Figure = async () => [
-  await measureRequestRate(false),
-  await measureRequestRate(true),
-  await measureListingUnderChurn(),
-  ...(await measureDownloads()),
-];
+export const measureServer: Figure = async (context) => {
+  const settings = settingsOf(context);
+  const quiet = await measureRequestRate(settings, false);
+  const logged = await measureRequestRate(settings, true);
+  return [
+    quiet.row,
+    logged.row,
+    await measureListingUnderChurn(settings),
+    ...(await measureDownloads(settings)),
+    clientRow(
+      `Server: /movies load generator (wrk, ${LOAD_THREADS} threads) busy, its busiest run`,
+      [...quiet.runs, ...logged.runs],
+    ),
+  ];
+};
 
 if (require.main === module) void runAlone(measureServer);

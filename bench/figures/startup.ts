@@ -10,11 +10,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 
 import { ROOT } from '../../testing/root';
+import { SCRIPT } from '../../tools/headPreloads';
+import { lastBuildFiles } from '../../tools/installBuild';
 import {
   freshContext,
   interleaved,
   log,
   runAlone,
+  sized,
   startBenchServer,
   startWebAppServer,
   type Figure,
@@ -30,8 +33,16 @@ const GATE_TITLE = 'Verificando actualización';
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** The JavaScript files of an export, each gzipped at level 9, summed. */
+/**
+ * The JavaScript files of an export, each gzipped at level 9, summed: of the build in place
+ * where the folder also keeps the files of the builds before it (tools/installBuild.ts).
+ */
 function gzippedJsBytes(dist: string): number {
+  const inPlace = lastBuildFiles(dist);
+  if (inPlace) {
+    const scripts = inPlace.filter((file) => file.endsWith('.js'));
+    return scripts.reduce((total, file) => total + gzipped(path.join(dist, file)), 0);
+  }
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -42,6 +53,13 @@ function gzippedJsBytes(dist: string): number {
   };
   walk(dist);
   return total;
+}
+
+/** The scripts the page itself names (the first script and Metro's runtime), gzipped at level 9. */
+function gzippedPageScripts(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(SCRIPT)].map(([, src]) => src);
+  return scripts.reduce((total, src) => total + gzipped(path.join(dist, src)), 0);
 }
 
 /** A script the page asked for, and when (milliseconds from navigation start). */
@@ -59,7 +77,11 @@ const READ_SCRIPTS = `performance.getEntriesByType('resource')
   .filter((e) => new URL(e.name).pathname.endsWith('.js'))
   .map((e) => ({ path: new URL(e.name).pathname, startTime: e.startTime }))`;
 
-/** One cold load in a fresh context, until every target has been painted. */
+/**
+ * One cold load in a fresh context, until the last target has been painted. An earlier target
+ * that was replaced before any frame showed it (a fast load can take the gate from its first
+ * commit to the home menu within one frame) counts as painted with the next one that was.
+ */
 async function loadOnce(browser: Browser, url: string, targets: { name: string; text: string }[]) {
   const context = await freshContext(browser);
   try {
@@ -68,13 +90,15 @@ async function loadOnce(browser: Browser, url: string, targets: { name: string; 
     await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
     // Paint timings are queued a little after the frame has been presented.
     const fcp = `performance.getEntriesByName('first-contentful-paint').length > 0`;
-    await page.waitForFunction(`${marksRecorded(targets.map((t) => t.name))} && ${fcp}`, null, {
-      timeout: 30_000,
-    });
+    const last = targets[targets.length - 1].name;
+    await page.waitForFunction(`${marksRecorded([last])} && ${fcp}`, null, { timeout: 30_000 });
     const paints = (await page.evaluate(READ_PAINT_TIMINGS)) as {
       firstContentfulPaint: number | null;
     };
     const marks = (await page.evaluate(READ_MARKS)) as Record<string, number>;
+    for (let i = targets.length - 2; i >= 0; i--) {
+      marks[targets[i].name] ??= marks[targets[i + 1].name];
+    }
     const scripts = (await page.evaluate(READ_SCRIPTS)) as Script[];
     if (paints.firstContentfulPaint === null) throw new Error(`${url}: no first-contentful-paint`);
     return { firstContentfulPaint: paints.firstContentfulPaint, marks, scripts } satisfies Load;
@@ -95,7 +119,7 @@ export const measureStartup: Figure = async (context) => {
   try {
     log(`start-up: ${RUNS} cold loads of each app`);
     const loads = await interleaved(
-      RUNS,
+      sized(context, RUNS, 1),
       () =>
         loadOnce(browser, `${ours.origin}/`, [
           { name: 'gate', text: GATE_TITLE },
@@ -144,6 +168,16 @@ export const measureStartup: Figure = async (context) => {
           Math.max(...loads.ours.map((l) => gzippedScriptBytes(web.dir, l.scripts, l.marks.gate))) /
           1024,
         reference: gzippedJsBytes(minimal.dist) / 1024,
+        referenceName: `${minimalName}, all of it`,
+      }),
+      row({
+        figure: '1',
+        // What the page loads before it asks for anything more: the gate's own code.
+        measured: "Start-up: JavaScript of the page's own scripts (the gate's), gzip -9",
+        unit: 'KB',
+        better: 'lower',
+        ours: gzippedPageScripts(web.dir) / 1024,
+        reference: gzippedPageScripts(minimal.dist) / 1024,
         referenceName: `${minimalName}, all of it`,
       }),
       row({

@@ -5,6 +5,7 @@ import { percentEncode } from '../../shared/targets.ts';
 import { answerDocument, type JsonDocument } from '../documentReply.ts';
 import { sendFile, sendWithoutBody } from '../fileReply.ts';
 import { closeOpened, openInside, type OpenedFile } from '../files.ts';
+import { isPlaylistName, sendPlaylist } from '../hls/playlistReply.ts';
 import { fileType } from '../http/fileTypes.ts';
 import type { ErrorReporter } from '../logging.ts';
 import { isDownloadableName, type MediaLibrary } from '../media.ts';
@@ -68,6 +69,8 @@ export const catalogueRoutes: FastifyPluginCallback<CatalogueOptions> = (app, op
       if (file) break;
     }
     if (!file) return refuse(reply, 404, messages.movieNotFound);
+    // Served here even with a CDN: their URIs are rewritten to lead back to this route.
+    if (isPlaylistName(filename)) return sendPlaylist(req, reply, file, errors);
     if (redirectBase !== null) {
       closeOpened(file);
       // Asked again each time: the movie may be gone from the folder since.

@@ -1,9 +1,4 @@
-import {
-  dropMidBody,
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../testing/httpTestServer.ts';
+import { clientFixture, dropMidBody, reply } from '../../testing/httpTestServer.ts';
 import { freePort } from '../../testing/ports.ts';
 import { ContentServerClient } from '../net/ContentServerClient.ts';
 
@@ -12,27 +7,18 @@ import { MAX_CAPTIONS_BYTES, requestCaptions, type CaptionsResult } from './requ
 const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHola\n';
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nAdi\xf3s\n';
 
-let server: TestServer;
-let client: ContentServerClient;
+const fixture = clientFixture();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = new ContentServerClient(server.baseUrl);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests = [];
-});
-
-const request = (movie: string, base = client) =>
+const request = (movie: string, base = fixture.client) =>
   requestCaptions(movie, { downloadUrl: (name) => base.downloadUrl(name), redirects: 'client' });
 
 type File = { status?: number; body: string | Buffer; isChunked?: boolean };
 
 /** Answers each file name from the table; every other name is a 404. */
 function serve(files: Record<string, File>) {
-  server.handle = (received, response) => {
-    const name = new URL(received.target, server.baseUrl).searchParams.get('filename') ?? '';
+  fixture.server.handle = (received, response) => {
+    const name =
+      new URL(received.target, fixture.server.baseUrl).searchParams.get('filename') ?? '';
     const file = files[name];
     if (!file) return reply(response, 404, { 'content-type': 'application/json' }, '{}');
     const headers: Record<string, string> = { 'content-type': 'text/vtt' };
@@ -41,7 +27,7 @@ function serve(files: Record<string, File>) {
   };
 }
 
-const targets = () => server.requests.map((r) => r.target);
+const targets = () => fixture.server.requests.map((r) => r.target);
 
 /** Given up on a body counted as it came, past the bound. */
 const counted = expect.stringMatching(/: over \d{7} bytes, more than 4194304$/);
@@ -154,7 +140,7 @@ describe('requestCaptions', () => {
   it('gives up on a body without a Content-Length that never ends, once it passes the bound', async () => {
     let sent = 0;
     let closed: Promise<void> | undefined;
-    server.handle = (_received, response) => {
+    fixture.server.handle = (_received, response) => {
       closed = new Promise((resolve) => response.on('close', resolve));
       response.writeHead(200, { 'content-type': 'text/vtt' });
       const chunk = Buffer.alloc(64 * 1024, 'x');
@@ -181,7 +167,7 @@ describe('requestCaptions', () => {
   };
   const requestWithoutStreams = (movie: string) =>
     requestCaptions(movie, {
-      downloadUrl: (name) => client.downloadUrl(name),
+      downloadUrl: (name) => fixture.client.downloadUrl(name),
       fetch: withoutStreams,
       redirects: 'client',
     });
@@ -206,7 +192,7 @@ describe('requestCaptions', () => {
   });
 
   it('fails on a connection lost mid-body', async () => {
-    server.handle = (_received, response) =>
+    fixture.server.handle = (_received, response) =>
       dropMidBody(response, { 'content-length': '500' }, 'WEBVTT\n');
     expect(await request('a.mp4')).toEqual({
       kind: 'failed',

@@ -1,3 +1,4 @@
+import { boundedFetch } from '../net/boundedFetch.ts';
 import { describeError, sendGet, type RedirectMode } from '../net/exchange.ts';
 
 import { captionFileNames, type CaptionsFile } from './captionFileNames.ts';
@@ -29,66 +30,6 @@ export type CaptionsSource = {
   subRipParser?: () => Promise<unknown>;
 };
 
-class TooLargeError extends Error {}
-
-const tooLarge = (size: string) =>
-  new TooLargeError(`${size} bytes, more than ${MAX_CAPTIONS_BYTES}`);
-
-/** The body read as it comes, given up as soon as it passes the bound. */
-async function boundedBytes(response: Response): Promise<Uint8Array<ArrayBuffer>> {
-  const reader = response.body?.getReader();
-  if (!reader) {
-    // A platform without streamed bodies: the body is measured once read.
-    const body = new Uint8Array(await response.arrayBuffer());
-    if (body.length > MAX_CAPTIONS_BYTES) throw tooLarge(String(body.length));
-    return body;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) break;
-    const { value } = next;
-    size += value.byteLength;
-    if (size > MAX_CAPTIONS_BYTES) {
-      reader.cancel().catch(() => {});
-      throw tooLarge(`over ${size}`);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
-}
-
-/** The reply with its body read within the bound. */
-async function boundedBody(response: Response): Promise<Response> {
-  const body = await boundedBytes(response);
-  const { status, statusText, headers } = response;
-  return new Response(body, { status, statusText, headers });
-}
-
-/**
- * Refuses a 200 whose Content-Length is past the bound before its body is read, and one whose
- * body grows past it while it is read (a reply without a Content-Length may never end).
- */
-function boundedFetch(fetchImpl: typeof fetch | undefined): typeof fetch {
-  return async (input, init) => {
-    const response = await (fetchImpl ?? globalThis.fetch).call(globalThis, input, init);
-    if (response.status !== 200) return response;
-    const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > MAX_CAPTIONS_BYTES) {
-      response.body?.cancel().catch(() => {});
-      throw tooLarge(String(length));
-    }
-    return boundedBody(response);
-  };
-}
-
 async function readCues(
   file: CaptionsFile,
   body: Uint8Array,
@@ -111,7 +52,7 @@ export async function requestCaptions(
   movieFileName: string,
   source: CaptionsSource,
 ): Promise<CaptionsResult> {
-  const fetchImpl = boundedFetch(source.fetch);
+  const fetchImpl = boundedFetch(source.fetch, MAX_CAPTIONS_BYTES);
   for (const file of captionFileNames(movieFileName)) {
     const result = await sendGet(fetchImpl, source.downloadUrl(file.fileName), source.redirects);
     if (result.kind === 'failed') return { kind: 'failed', description: result.description };

@@ -1,7 +1,7 @@
 import {
-  Canvas,
-  Picture,
   Skia,
+  SkiaPictureView,
+  type ISkiaViewApi,
   type SkPaint,
   type SkPicture,
   type SkPictureRecorder,
@@ -9,7 +9,6 @@ import {
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { useSharedValue } from 'react-native-reanimated';
 
 import { useOwnedObject } from '@/lib/useOwnedObject';
 
@@ -52,10 +51,10 @@ export function CelebrationEffect(props: CelebrationEffectProps) {
 }
 
 /**
- * Each frame is recorded into a picture handed to Skia through a Reanimated shared value, so
- * Skia redraws the canvas on the UI thread and React renders nothing per frame. One recorder
- * serves every frame: Skia's `createPicture` makes a new one per call, never disposed, and each
- * counts as 1 MiB for the garbage collector. Pictures themselves weigh what they hold.
+ * Each frame is recorded into a picture handed straight to Skia's view, which draws it on the UI
+ * thread: React renders nothing per frame. One recorder serves every frame: Skia's
+ * `createPicture` makes a new one per call, never disposed, and each counts as 1 MiB for the
+ * garbage collector. Pictures themselves weigh what they hold.
  */
 function ConfettiLayer({
   emitter,
@@ -63,7 +62,7 @@ function ConfettiLayer({
 }: CelebrationEffectProps & { emitter: { current: Point | null } }) {
   const window = useWindowDimensions();
   const recorder = useOwnedObject(createRecorder, (owned) => owned.dispose());
-  const picture = useSharedValue<SkPicture>(recorder.empty);
+  const view = useRef<SkiaPictureView>(null);
   const isSkyEmpty = useRef(true);
 
   useConfettiFrames(props, {
@@ -79,17 +78,28 @@ function ConfettiLayer({
       const isEmpty = engine.particles.length === 0;
       if (isEmpty && isSkyEmpty.current) return;
       isSkyEmpty.current = isEmpty;
-      picture.value = isEmpty ? recorder.empty : recorder.record(engine.particles);
+      if (view.current) {
+        show(view.current, isEmpty ? recorder.empty : recorder.record(engine.particles));
+      }
     },
   });
 
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <Canvas style={StyleSheet.absoluteFill}>
-        <Picture picture={picture} />
-      </Canvas>
+      <SkiaPictureView ref={view} picture={recorder.empty} style={StyleSheet.absoluteFill} />
     </View>
   );
+}
+
+/**
+ * What SkiaPictureView does with a new `picture` prop (src/views/SkiaPictureView.tsx,
+ * componentDidUpdate), without the React render: the picture goes to the native view through
+ * Skia's view API, which then redraws.
+ */
+function show(view: SkiaPictureView, picture: SkPicture): void {
+  const { SkiaViewApi } = globalThis as unknown as { SkiaViewApi: ISkiaViewApi };
+  SkiaViewApi.setJsiProperty(view.nativeId, 'picture', picture);
+  view.redraw();
 }
 
 function createRecorder() {

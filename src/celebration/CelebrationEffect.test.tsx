@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { drawnRects, recordingsMade } from '../../testing/fakes/skiaStandIn';
+import { drawnRects, pictureViewRenders, recordingsMade } from '../../testing/fakes/skiaStandIn';
 
 import { CelebrationEffect } from './CelebrationEffect';
 import { ConfettiController } from './ConfettiController';
@@ -33,7 +33,7 @@ function renderEffect(controller: ConfettiController, random: () => number) {
   return view;
 }
 
-const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
+const shown = () => drawnRects(screen.getByTestId('celebration-picture'));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 /** Frames until `isDone`, a minute of them at most. */
@@ -74,6 +74,19 @@ describe('CelebrationEffect (Skia)', () => {
     draw = 0.01;
     framesUntil(() => shown().length > 0);
     expect(recordingsMade()).toBeGreaterThan(recordings);
+  });
+
+  it('hands each picture to Skia without a React render', () => {
+    // One sure burst when the controller plays, then none (see the first test).
+    const controller = new ConfettiController(1000);
+    controller.play();
+    renderEffect(controller, () => 0.5);
+    framesUntil(() => shown().length > 0);
+    const renders = pictureViewRenders();
+    const first = shown();
+    advance(500);
+    expect(shown()).not.toEqual(first);
+    expect(pictureViewRenders()).toBe(renders);
   });
 
   // Skia throws on a disposed recorder: a frame after the unmount would fail.

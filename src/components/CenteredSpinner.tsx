@@ -1,12 +1,12 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ActivityIndicator } from '@/lib/paper';
+import { Spinner } from './Spinner';
 
 /** An indeterminate progress indicator in the middle of the space it is given. */
 export function CenteredSpinner({ label, style }: { label: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.centered, style]}>
-      <ActivityIndicator size="large" accessibilityLabel={label} />
+      <Spinner label={label} />
     </View>
   );
 }

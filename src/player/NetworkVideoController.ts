@@ -2,7 +2,7 @@ import type { VideoPlayerStatus } from 'expo-video';
 
 import { createStore, type Store } from '@/lib/createStore';
 
-import type { PlayerPlatform, VideoPlayer } from './types';
+import type { PlayerPlatform, VideoPlayer, VideoStream } from './types';
 
 type Subscription = { remove(): void };
 
@@ -45,7 +45,9 @@ function knownDuration(seconds: number): number {
 
 /**
  * A network video player and the record of what it reported. Initialised means it has been
- * ready to play once; buffering later does not undo that.
+ * ready to play once; buffering later does not undo that. Made for a movie file's URL, or for
+ * a stream still being chosen (the movie's HLS renditions or its file), which the player loads
+ * once it is known.
  */
 export class NetworkVideoController {
   readonly player: VideoPlayer;
@@ -64,12 +66,26 @@ export class NetworkVideoController {
    * the trip's, not a lost audio focus.
    */
   private hasJustPausedItself = false;
+  /** The stream chosen for it, once known; null for a movie file's URL given outright. */
+  private stream: VideoStream | null = null;
 
+  /**
+   * `onFileInstead` hears why renditions that failed before their first picture gave way to
+   * the movie's file.
+   */
   constructor(
     private readonly platform: PlayerPlatform,
-    url: string,
+    source: string | Promise<VideoStream>,
+    private readonly onFileInstead: (message: string) => void = () => {},
   ) {
-    this.player = platform.createVideoPlayer(url);
+    this.player = platform.createVideoPlayer(typeof source === 'string' ? source : null);
+    if (typeof source !== 'string') {
+      void source.then((stream) => {
+        if (this.isReleased) return;
+        this.stream = stream;
+        platform.loadVideoStream(this.player, stream);
+      });
+    }
     this.store = createStore<VideoValue>({
       status: this.player.status,
       isInitialized: false,
@@ -103,6 +119,14 @@ export class NetworkVideoController {
       const player = this.player;
       player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
       const settle = (status: VideoPlayerStatus, message: string | undefined) => {
+        const { stream } = this;
+        if (status === 'error' && !this.value.isInitialized && stream?.format === 'hls') {
+          // Renditions that fail before a picture: the movie's file, as without them.
+          this.stream = { format: 'file', url: stream.fileUrl };
+          this.onFileInstead(message ?? 'error');
+          this.platform.loadVideoStream(player, this.stream);
+          return;
+        }
         if (status === 'readyToPlay' && !this.value.isInitialized) {
           this.update({ isInitialized: true, duration: knownDuration(player.duration) });
           resolve();

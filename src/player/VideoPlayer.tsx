@@ -19,12 +19,11 @@ import { dark, playerColors } from '@/theme';
 
 import { ControlsController } from './controls/ControlsController';
 import { usePlayerKeys } from './controls/usePlayerKeys';
-import { measureBox } from './measureBox';
-import { NetworkVideoController } from './NetworkVideoController';
 import { BufferingIndicator } from './overlay/BufferingIndicator';
 import { ControlsOverlay } from './overlay/ControlsOverlay';
 import { pressX } from './overlay/pressX';
 import { tapZoneAt } from './overlay/tapZone';
+import { measureBeforePaint, pictureBoxStyle, playerAreaStyle } from './pictureBox';
 import type { ProgressColors } from './types';
 import type { Captions } from './useCaptions';
 import { VideoSurface } from './VideoSurface';
@@ -69,7 +68,7 @@ function fit(area: Area, aspectRatio: number): Area {
 export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions?: Captions }) {
   const services = useServices();
   const video = useOwnedObject(
-    () => services.videos.take(videoUrl) ?? new NetworkVideoController(services.player, videoUrl),
+    () => services.videos.open(videoUrl),
     (controller) => controller.release(),
   );
   const controls = useOwnedObject(
@@ -122,13 +121,16 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
   const containerRef = useRef<ViewRef>(null);
   const pictureRef = useRef<ViewRef>(null);
   const [area, setArea] = useState<Area>({ width: 0, height: 0 });
-  // Measured before the first paint where the platform can (the web's elements, React Native's
-  // New Architecture views), so that a prepared video shows with the screen's first frame;
-  // onLayout, a frame or more later, keeps it up to date.
+  // Measured before the first paint where that costs nothing (React Native's New Architecture
+  // views), so that a prepared video shows with the screen's first frame; the web sizes the
+  // picture without it (pictureBox.web.ts). onLayout, a frame or more later, keeps it up to date.
   useLayoutEffect(() => {
-    const measured = measureBox(containerRef.current);
+    const measured = measureBeforePaint(containerRef.current);
     if (measured) setArea(measured);
   }, []);
+  // The picture comes first: the controls, the taps beside the picture and the buffering
+  // indicator a frame after it, so that its first frame waits for none of them.
+  const hasControls = useAFrameAfter(isReady);
   // Drawn edge to edge: below the title bar the picture keeps clear of the navigation bar and
   // the cut-outs; in full screen it fills the window and the controls keep clear instead.
   const insets = useSafeAreaInsets();
@@ -162,14 +164,14 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
       ref={containerRef}
       {...playerGroupProps}
       {...keyProps}
-      style={[styles.player, safeArea, isFullScreen && styles.fullScreen]}
+      style={[styles.player, playerAreaStyle, safeArea, isFullScreen && styles.fullScreen]}
       onLayout={(event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         setArea({ width, height });
       }}
       testID="video-player"
     >
-      {isReady && !hasError ? (
+      {hasControls && !hasError ? (
         // The picture's surface is the one control for assistive technology.
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -179,7 +181,14 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
           testID="video-bands"
         />
       ) : null}
-      <View style={isFullScreen ? StyleSheet.absoluteFill : box} testID="video-area">
+      <View
+        style={
+          isFullScreen
+            ? StyleSheet.absoluteFill
+            : pictureBoxStyle(box, controls.settings.aspectRatio)
+        }
+        testID="video-area"
+      >
         {/* Mounted from the start, hidden until the video is ready. */}
         <VideoSurface
           player={video.player}
@@ -188,8 +197,8 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
           isHiddenFromAccessibility={!isReady || hasError}
           testID="video-view"
         />
-        {isReady ? <BufferingIndicator video={video} /> : null}
-        {isReady ? (
+        {hasControls ? <BufferingIndicator video={video} /> : null}
+        {hasControls ? (
           <ControlsOverlay
             controls={controls}
             progressColors={playerProgressColors}
@@ -203,6 +212,17 @@ export function VideoPlayer({ videoUrl, captions }: { videoUrl: string; captions
       {!isReady ? <CenteredSpinner label="Cargando video" style={styles.spinner} /> : null}
     </View>
   );
+}
+
+/** Whether a frame has begun since `isOn` became true; false while it is false. */
+function useAFrameAfter(isOn: boolean): boolean {
+  const [isAfter, setIsAfter] = useState(false);
+  useEffect(() => {
+    if (!isOn || isAfter) return undefined;
+    const frame = requestAnimationFrame(() => setIsAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, [isOn, isAfter]);
+  return isOn && isAfter;
 }
 
 const styles = StyleSheet.create({

@@ -32,11 +32,21 @@ async function allSettled(steps: (() => Promise<unknown> | void)[]): Promise<voi
 
 export const playerPlatform: PlayerPlatform = {
   createVideoPlayer(url) {
-    const player = createVideoPlayer({ uri: url });
+    const player = createVideoPlayer(url === null ? null : { uri: url });
     // Android's player defaults to false (player/VideoPlayer.kt), whatever the docs say: voices
     // would rise with the speed.
     player.preservesPitch = true;
     return player;
+  },
+
+  // The download URL names no .m3u8 in its path, so ExoPlayer is told the playlist's type
+  // (ContentType.kt maps 'hls' to its HLS media source); it then picks the renditions itself.
+  loadVideoStream(player, stream) {
+    const source =
+      stream.format === 'hls'
+        ? { uri: stream.url, contentType: 'hls' as const }
+        : { uri: stream.url };
+    player.replaceAsync(source).catch(() => {});
   },
 
   releaseVideoPlayer: (player) => player.release(),

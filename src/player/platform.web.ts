@@ -2,6 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer } from 'expo-video';
 import { AppState } from 'react-native';
 
+import { streamHls, type HlsSession } from './hlsStream.web';
 import type { PlayerPlatform, VideoPlayer } from './types';
 
 export type { PlayerPlatform } from './types';
@@ -42,6 +43,8 @@ type WebVideoPlayer = VideoPlayer & {
 };
 
 const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+// hls.js, for the players that stream renditions through it.
+const hlsSessions = new WeakMap<VideoPlayer, HlsSession>();
 
 /** The <video> the player was made with, for the surface that shows it. */
 export function videoElementOf(player: VideoPlayer): HTMLVideoElement | null {
@@ -52,7 +55,7 @@ export const playerPlatform: PlayerPlatform = {
   // The player gets its <video> at once, so that it loads before any view shows it (the movie
   // list makes the player while its advertisement is on screen); VideoSurface shows the element.
   createVideoPlayer(url) {
-    const player = createVideoPlayer({ uri: url }) as WebVideoPlayer;
+    const player = createVideoPlayer(url === null ? null : { uri: url }) as WebVideoPlayer;
     const video = document.createElement('video');
     video.preload = 'auto';
     video.playsInline = true;
@@ -66,12 +69,24 @@ export const playerPlatform: PlayerPlatform = {
     });
     // Listening before the source is set, so that no event of the load goes unheard.
     player.mountVideoView(video);
-    video.src = url;
+    if (url !== null) video.src = url;
     elements.set(player, video);
     return player;
   },
 
+  loadVideoStream(player, stream) {
+    const video = elements.get(player);
+    if (!video) return;
+    if (stream.format === 'file') {
+      video.src = stream.url;
+      return;
+    }
+    hlsSessions.set(player, streamHls(video, stream));
+  },
+
   releaseVideoPlayer(player) {
+    hlsSessions.get(player)?.release();
+    hlsSessions.delete(player);
     const video = elements.get(player);
     if (video) {
       elements.delete(player);

@@ -13,6 +13,13 @@ export type VideoPlayer = NonNullable<ComponentProps<typeof VideoView>['player']
 /** The picture's size in pixels. */
 export type VideoSize = { width: number; height: number };
 
+/**
+ * What a player streams: the movie's file, or the HLS master playlist of its renditions, with
+ * the file's URL beside it for a platform that cannot play the playlist.
+ */
+export type VideoStream =
+  { format: 'file'; url: string } | { format: 'hls'; url: string; fileUrl: string };
+
 /** The orientation that full screen holds the display in. */
 export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
 
@@ -22,10 +29,13 @@ export type FullScreenOrientation = 'landscape' | 'portrait' | 'any';
  */
 export type PlayerPlatform = {
   /**
-   * A network player for the URL, with no extra HTTP headers and default options. It starts
-   * loading at once and plays only when asked.
+   * A network player for the movie file at `url`, with no extra HTTP headers and default
+   * options. It starts loading at once and plays only when asked. With null it loads nothing
+   * until `loadVideoStream` gives it its stream.
    */
-  createVideoPlayer(url: string): VideoPlayer;
+  createVideoPlayer(url: string | null): VideoPlayer;
+  /** Gives a player made without a URL the stream it plays; it starts loading at once. */
+  loadVideoStream(player: VideoPlayer, stream: VideoStream): void;
   /** Stops the player's loading and playback and frees it. */
   releaseVideoPlayer(player: VideoPlayer): void;
   /** The picture's size once the player knows it. */

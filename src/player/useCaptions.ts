@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Cue } from '@/captions/cue';
+import { afterPaint } from '@/lib/afterPaint';
 import { useServices } from '@/services';
 
 import type { CaptionsResult } from '../../shared/captions/requestCaptions';
@@ -30,19 +31,25 @@ function failureLine(result: CaptionsResult): string | null {
   }
 }
 
-/** Looks for the movie's captions once, when the screen opens. */
+/**
+ * Looks for the movie's captions once, when the screen opens: after its first frame, which
+ * shows the picture, has been painted, so that their request and their cues wait for it.
+ */
 export function useCaptions(movieFileName: string): Captions {
   const services = useServices();
   const [cues, setCues] = useState<readonly Cue[] | null>(null);
   useEffect(() => {
     let isOpen = true;
-    void services.captions.load(movieFileName).then((result) => {
-      const line = failureLine(result);
-      if (line !== null) services.log(line);
-      if (isOpen && result.kind === 'loaded') setCues(result.cues);
+    const cancel = afterPaint(() => {
+      void services.captions.load(movieFileName).then((result) => {
+        const line = failureLine(result);
+        if (line !== null) services.log(line);
+        if (isOpen && result.kind === 'loaded') setCues(result.cues);
+      });
     });
     return () => {
       isOpen = false;
+      cancel();
     };
     // Once for the screen: the movie does not change.
     // eslint-disable-next-line react-hooks/exhaustive-deps

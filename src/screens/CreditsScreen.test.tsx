@@ -388,7 +388,7 @@ describe('claimPoints', () => {
     const frames = (ms: number) => {
       for (let t = 0; t < ms; t++) act(() => jest.advanceTimersByTime(1));
     };
-    const shown = () => drawnRects(screen.getByTestId('celebration-picture').props.picture);
+    const shown = () => drawnRects(screen.getByTestId('celebration-picture'));
     frames(40);
     expect(shown()).toEqual([]);
 

@@ -1,4 +1,5 @@
-import { format } from 'date-fns/format';
+// The light formatter: the same pattern letters for numbers, without the locale machinery.
+import { lightFormat } from 'date-fns/lightFormat';
 import { useEffect } from 'react';
 
 import { useReducedMotion } from '@/a11y/useReducedMotion';
@@ -120,7 +121,7 @@ export function CreditsScreen(_props: ScreenProps<'Credits'>) {
     // One change, so one redraw shows the whole result.
     const change: Partial<CreditsScreenState> = { message: won(amount) };
     if (amount === 5) {
-      const claimTime = format(services.now(), 'yyyy-MM-dd HH:mm:ss');
+      const claimTime = lightFormat(services.now(), 'yyyy-MM-dd HH:mm:ss');
       confetti.play();
       change.celebration = { headline: creditsTexts.headline5, claimTime };
     }

@@ -63,7 +63,7 @@ function captionsFrom(replies: Record<string, Reply>, choice = createStore(false
   return { captions, asked };
 }
 
-async function renderWithCaptions(
+function renderScreen(
   replies: Record<string, Reply>,
   { fileName = 'Noche.de.estreno.mp4', choice = createStore(false) } = {},
 ) {
@@ -79,8 +79,17 @@ async function renderWithCaptions(
       <MovieDetailsScreen {...props} />
     </ServicesProvider>,
   );
-  const player = fake.players[0] as FakeVideoPlayer;
+  return { services, player: fake.players[0] as FakeVideoPlayer, asked, view };
+}
+
+async function renderWithCaptions(
+  replies: Record<string, Reply>,
+  options: { fileName?: string; choice?: ReturnType<typeof createStore<boolean>> } = {},
+) {
+  const { services, player, asked, view } = renderScreen(replies, options);
   await act(async () => player.becomeReady(60));
+  // The loader starts once the screen's first frame is out.
+  await waitFor(() => expect(asked).not.toHaveLength(0));
   // Every exchange of the loader has settled.
   await act(async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -104,6 +113,21 @@ async function seek(player: FakeVideoPlayer, seconds: number) {
 }
 
 describe('MovieDetailsScreen captions', () => {
+  it('asks for them only once the screen has shown its first frame', async () => {
+    jest.useFakeTimers();
+    try {
+      const { player, asked } = renderScreen({
+        'Noche.de.estreno.vtt': { status: 200, body: VTT },
+      });
+      await act(async () => player.becomeReady(60));
+      expect(asked).toEqual([]);
+      // Frames come on (React Native's Jest preset draws one on a timeout of 0).
+      await waitFor(() => expect(asked).toEqual(['Noche.de.estreno.vtt']));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('asks for the .srt after a 404 for the .vtt, starts with captions off, and draws the cues once on', async () => {
     const { player, asked, services } = await renderWithCaptions({
       'Noche.de.estreno.srt': { status: 200, body: SRT_1252 },

@@ -1,13 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { App } from '@/App';
 import type { ScreenProps } from '@/navigation';
+import { createVideoPreparation } from '@/player/videoPreparation';
 import { ServicesProvider } from '@/services';
 
 import { createScriptedAds } from '../../testing/fakes/ads';
 import { createFakePlayerPlatform, type FakeVideoPlayer } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
+import { untilControls } from '../../testing/renderPlayer';
 
 import { MovieDetailsScreen } from './MovieDetailsScreen';
 
@@ -40,6 +42,40 @@ describe('MovieDetailsScreen', () => {
     );
   });
 
+  it('streams the renditions when the server has a playlist beside the movie, and plays them', async () => {
+    const fake = createFakePlayerPlatform();
+    const services = fakeServices({
+      player: fake.platform,
+      // The server answered 200 for the playlist (src/hls/chooseVideoStream.ts).
+      videos: createVideoPreparation(fake.platform, async (url) => ({
+        format: 'hls',
+        url: url.replace(/\.mp4$/, '.m3u8'),
+        fileUrl: url,
+      })),
+    });
+    const props = {
+      navigation: { setOptions: jest.fn() },
+      route: { key: 'MovieDetails-1', name: 'MovieDetails', params: { fileName: 'a.mp4' } },
+    } as unknown as ScreenProps<'MovieDetails'>;
+    render(
+      <ServicesProvider services={services}>
+        <MovieDetailsScreen {...props} />
+      </ServicesProvider>,
+    );
+    const player = fake.players[0];
+    await waitFor(() =>
+      expect(player.source).toEqual({
+        uri: 'http://content.test:5000/download?filename=a.m3u8',
+        contentType: 'hls',
+      }),
+    );
+    expect(fake.players).toHaveLength(1);
+    await act(async () => player.becomeReady());
+    await untilControls();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(controls()).toBeOnTheScreen();
+  });
+
   it('shows only the progress indicator until the video is ready, then plays it by itself', async () => {
     const { player } = renderDetails();
     expect(spinner()).toBeOnTheScreen();
@@ -53,6 +89,7 @@ describe('MovieDetailsScreen', () => {
     expect(player.loop).toBe(false);
 
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(spinner()).toBeNull();
     expect(player.play).toHaveBeenCalledTimes(1);
     expect(controls()).toBeOnTheScreen();
@@ -67,9 +104,29 @@ describe('MovieDetailsScreen', () => {
     expect(player.play).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the picture first: its controls, the taps beside it and the buffering view a frame later', async () => {
+    jest.useFakeTimers();
+    const { player } = renderDetails();
+    await act(async () => player.becomeReady());
+    expect(StyleSheet.flatten(screen.getByTestId('video-view').props.style).opacity).toBe(
+      undefined,
+    );
+    expect(spinner()).toBeNull();
+    expect(controls()).toBeNull();
+    expect(screen.queryByTestId('video-bands')).toBeNull();
+    // React Native's Jest preset draws a frame on a timeout of 0.
+    act(() => jest.advanceTimersByTime(0));
+    expect(controls()).toBeOnTheScreen();
+    expect(screen.getByTestId('video-bands')).toBeOnTheScreen();
+    await act(async () => player.setStatus('loading'));
+    expect(screen.getByLabelText('Cargando…')).toBeOnTheScreen();
+    jest.useRealTimers();
+  });
+
   it('does not start again at the end of the movie', async () => {
     const { player } = renderDetails();
     await act(async () => player.becomeReady(12));
+    await untilControls();
     await act(async () => {
       player.reportTime(12, 12);
       player.pause();
@@ -84,6 +141,7 @@ describe('MovieDetailsScreen', () => {
     const { player } = renderDetails();
     player.videoTrack = { size: { width: 1920, height: 1080 } };
     await act(async () => player.becomeReady());
+    await untilControls();
     fireEvent(screen.getByTestId('video-player'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
     });
@@ -105,6 +163,7 @@ describe('MovieDetailsScreen', () => {
   it('gives the controls up for the error message, centred in white, on a later error', async () => {
     const { player } = renderDetails();
     await act(async () => player.becomeReady());
+    await untilControls();
     await act(async () => player.fail('La conexión se perdió'));
     const message = screen.getByText('La conexión se perdió');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
@@ -184,6 +243,7 @@ describe('opening a movie from the list', () => {
     expect(await screen.findByText('Noche.de.estreno.mp4')).toBeOnTheScreen();
     const player = fake.players[0];
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(player.play).toHaveBeenCalledTimes(1);
   });
 
@@ -196,6 +256,7 @@ describe('opening a movie from the list', () => {
     expect(ads.service.isAdOnScreen()).toBe(true);
     const player = fake.players[0];
     await act(async () => player.becomeReady());
+    await untilControls();
     expect(screen.queryByLabelText('Cargando video')).toBeNull();
     expect(player.play).not.toHaveBeenCalled();
 

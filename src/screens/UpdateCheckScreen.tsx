@@ -9,6 +9,7 @@ import type { RootNavigation, ScreenProps } from '@/navigation';
 import { checkAppVersion } from '@/net/checkAppVersion';
 import { useServices, type Services } from '@/services';
 
+import { takeEarlyVersionCheck } from './earlyVersionCheck';
 import { homeScreen, prefetchHomeScreen } from './homeScreenModule';
 import { updateDialog } from './updateDialogModule';
 
@@ -42,11 +43,12 @@ async function runVersionCheck(
   services: Services,
   showDialogFailure: ShowFailure,
 ): Promise<void> {
-  const result = await checkAppVersion({
-    getInstalledVersion: services.platform.getInstalledVersion,
-    fetch: services.fetch,
-    versionFileUrl,
-  });
+  const result = await (takeEarlyVersionCheck() ??
+    checkAppVersion({
+      getInstalledVersion: services.platform.getInstalledVersion,
+      fetch: services.fetch,
+      versionFileUrl,
+    }));
   try {
     switch (result.kind) {
       case 'current':

@@ -11,6 +11,7 @@ import { createScriptedAds } from '../../testing/fakes/ads';
 import { androidPhone, type AndroidPhone } from '../../testing/fakes/androidSystem';
 import { createFakePlayerPlatform } from '../../testing/fakes/playerPlatform';
 import { fakeServices } from '../../testing/fakes/services';
+import { untilControls } from '../../testing/renderPlayer';
 
 jest.mock('react-native/Libraries/AppState/AppState', () =>
   jest.requireActual('react-native/Libraries/AppState/AppState'),
@@ -66,7 +67,10 @@ async function openMovie(phone: AndroidPhone, { isReady = true }: { isReady?: bo
   await screen.findByText('Noche.de.estreno.mp4');
   const player = fake.players[0];
   player.videoTrack = { size: { width: 1920, height: 1080 } };
-  if (isReady) await act(async () => player.becomeReady());
+  if (isReady) {
+    await act(async () => player.becomeReady());
+    await untilControls();
+  }
   return { fake, ads, player, view };
 }
 
@@ -375,6 +379,7 @@ describe('full screen after a trip away', () => {
     const opened = await openMovie(phone, { isReady: false });
     opened.player.videoTrack = { size: { width: 1080, height: 1920 } };
     await act(async () => opened.player.becomeReady());
+    await untilControls();
     return opened;
   }
 
@@ -412,6 +417,7 @@ describe('full screen after a trip away', () => {
       const player = fake.players[0];
       player.videoTrack = { size: { width: 1080, height: 1920 } };
       await act(async () => player.becomeReady());
+      await untilControls();
       await act(async () => press('Pantalla completa'));
 
       await act(async () => ads.native.openLate());

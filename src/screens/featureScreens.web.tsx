@@ -53,12 +53,17 @@ export const MoviesScreen = movies.LazyScreen;
 export const MovieDetailsScreen = movieDetails.LazyScreen;
 export const CreditsScreen = credits.LazyScreen;
 
-/** Fetches every feature screen's file once the browser is idle, so that a tap never waits. */
+/**
+ * Fetches every feature screen's files once the browser is idle, so that a tap never waits for
+ * the network; their code runs only when the screen is opened.
+ */
 export function prefetchFeatureScreens(): void {
-  const fetchAll = () =>
-    [movies, movieDetails, credits].forEach(
-      ({ fetchScreen }) => void fetchScreen().catch(() => {}),
-    );
+  const fetchAll = () => {
+    __prefetchImport('./MoviesScreen');
+    __prefetchImport('./MovieDetailsScreen');
+    __prefetchImport('./CreditsScreen');
+    __prefetchImport('../screenServices');
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll);
   else setTimeout(fetchAll, 0);
 }

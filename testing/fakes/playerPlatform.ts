@@ -1,185 +1,11 @@
-import type { VideoPlayer, VideoPlayerEvents, VideoPlayerStatus } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
-import type { PlayerKeyEvent, PlayerPlatform, VideoSize } from '@/player/types';
+import { playerPlatform as androidPlatform } from '@/player/platform.native';
+import type { PlayerKeyEvent, PlayerPlatform } from '@/player/types';
 
-type EventName = keyof VideoPlayerEvents;
-type Payload<E extends EventName> = Parameters<VideoPlayerEvents[E]>[0];
+import { FakeVideoPlayer } from './expoVideoNative';
 
-/**
- * ExoPlayer's C.TIME_UNSET (Long.MIN_VALUE + 1 ms) as expo-video reports it for a file without
- * a duration: player/VideoPlayer.kt divides `player.duration` by 1000.
- */
-export const UNSET_DURATION = -9223372036854775807 / 1000;
-
-/**
- * A stand-in for expo-video 56's player on Android, driven by hand, reproducing what the
- * native player does where our code meets it (android/src/main/java/expo/modules/video/):
- * - player/VideoPlayer.kt: `duration` is 0 until the source loads and UNSET_DURATION for a
- *   file without one; `bufferedPosition` is -1 without a source and 0 while buffering;
- *   `preservesPitch` and `staysActiveInBackground` default to false.
- * - VideoModule.kt (play, pause) and player/VideoPlayer.kt (onIsPlayingChanged): play() and
- *   pause() only post ExoPlayer's call to the main queue and return; `playing` and its
- *   `playingChange` follow ExoPlayer's isPlaying later, true only while the player is asked to
- *   play and ready (not while it loads or buffers, nor after an error). A released player stops
- *   without a word.
- * - VideoModule.kt (OnActivityEntersBackground) and managers/VideoManager.kt
- *   (onAppBackgrounded): entering the background pauses every playing player that does not stay
- *   active in the background, natively and at once, so its `playingChange` reaches JavaScript
- *   before React Native's AppState does (see createFakePlayerPlatform's setAppActive). Nothing
- *   resumes it on return.
- * - IntervalUpdateClock.kt: `timeUpdate` comes at every interval, playing or not.
- * It starts with looping on, so a test can see that the player turns it off.
- */
-export class FakeVideoPlayer {
-  status: VideoPlayerStatus = 'loading';
-  playing = false;
-  loop = true;
-  muted = false;
-  playbackRate = 1;
-  preservesPitch = false;
-  staysActiveInBackground = false;
-  duration = 0;
-  bufferedPosition = -1;
-  timeUpdateEventInterval = 0;
-  videoTrack: { size: VideoSize } | null = null;
-  availableVideoTracks: { size: VideoSize }[] = [];
-  isReleased = false;
-  /** ExoPlayer's playWhenReady, which play() and pause() set on the main queue. */
-  private isPlayWhenReady = false;
-  /** Each value given to `currentTime`: setting it is how expo-video seeks. */
-  readonly seeks: number[] = [];
-  private time = 0;
-  private readonly listeners = new Map<string, Set<(payload: never) => void>>();
-
-  constructor(
-    readonly url: string,
-    private readonly calls: string[],
-  ) {}
-
-  get currentTime(): number {
-    return this.time;
-  }
-
-  set currentTime(seconds: number) {
-    this.seeks.push(seconds);
-    this.time = seconds;
-  }
-
-  addListener<E extends EventName>(event: E, listener: VideoPlayerEvents[E]): { remove(): void } {
-    const set = this.listeners.get(event) ?? new Set();
-    this.listeners.set(event, set);
-    set.add(listener as (payload: never) => void);
-    return { remove: () => set.delete(listener as (payload: never) => void) };
-  }
-
-  listenerCount(): number {
-    let count = 0;
-    this.listeners.forEach((set) => (count += set.size));
-    return count;
-  }
-
-  emit<E extends EventName>(event: E, payload: Payload<E>): void {
-    this.listeners
-      .get(event)
-      ?.forEach((listener) => (listener as (p: Payload<E>) => void)(payload));
-  }
-
-  play = jest.fn(() => {
-    this.assertAlive();
-    this.onMainQueue(() => (this.isPlayWhenReady = true));
-  });
-
-  pause = jest.fn(() => {
-    this.assertAlive();
-    this.onMainQueue(() => (this.isPlayWhenReady = false));
-  });
-
-  release = jest.fn(() => {
-    this.isReleased = true;
-    this.isPlayWhenReady = false;
-    this.playing = false;
-    this.calls.push('player.release');
-  });
-
-  /** The player has loaded enough to play. */
-  becomeReady(duration = 90): void {
-    this.duration = duration;
-    this.setStatus('readyToPlay');
-  }
-
-  fail(message: string): void {
-    this.status = 'error';
-    this.emit('statusChange', { status: 'error', error: { message } });
-    this.followExoPlayer();
-  }
-
-  setStatus(status: VideoPlayerStatus): void {
-    this.status = status;
-    this.emit('statusChange', { status });
-    this.followExoPlayer();
-  }
-
-  /**
-   * The player's periodic report: it has played (not sought) to `currentTime`. While buffering
-   * the native player says 0 buffered.
-   */
-  reportTime(currentTime: number, bufferedPosition: number): void {
-    this.time = currentTime;
-    this.bufferedPosition = this.status === 'loading' ? 0 : bufferedPosition;
-    this.emit('timeUpdate', {
-      currentTime,
-      bufferedPosition: this.bufferedPosition,
-      currentLiveTimestamp: null,
-      currentOffsetFromLive: null,
-    });
-  }
-
-  /**
-   * VideoManager.onAppBackgrounded: a player that really plays is paused natively, before
-   * AppState is told; one that only waits to play (loading, buffering) is left as it is.
-   */
-  pauseForBackground(): void {
-    if (!this.isReleased && !this.staysActiveInBackground && this.playing) {
-      this.isPlayWhenReady = false;
-      this.followExoPlayer();
-    }
-  }
-
-  /**
-   * The player pauses by itself, as managers/AudioFocusManager.kt does on a lost audio focus
-   * (pausePlayerIfUnmuted: ExoPlayer's pause on the main queue). AUDIOFOCUS_GAIN resumes nothing.
-   */
-  pauseItself(): void {
-    if (this.isReleased || this.muted) return;
-    this.isPlayWhenReady = false;
-    this.followExoPlayer();
-  }
-
-  asVideoPlayer(): VideoPlayer {
-    return this as unknown as VideoPlayer;
-  }
-
-  private assertAlive(): void {
-    if (this.isReleased) throw new Error('the player was released');
-  }
-
-  // appContext.mainQueue.launch: the call runs after the JavaScript that made it.
-  private onMainQueue(change: () => void): void {
-    void Promise.resolve().then(() => {
-      if (this.isReleased) return;
-      change();
-      this.followExoPlayer();
-    });
-  }
-
-  // onIsPlayingChanged, through VideoPlayer.kt's `playing` (IgnoreSameSet: a change only).
-  private followExoPlayer(): void {
-    const isPlaying = this.isPlayWhenReady && this.status === 'readyToPlay';
-    if (isPlaying === this.playing) return;
-    this.playing = isPlaying;
-    this.emit('playingChange', { isPlaying });
-  }
-}
+export { FakeVideoPlayer, UNSET_DURATION } from './expoVideoNative';
 
 type SystemLayer = Pick<
   PlayerPlatform,
@@ -214,11 +40,15 @@ export function createFakePlayerPlatform({
   const screenReaderListeners = new Set<(isOn: boolean) => void>();
 
   const platform: PlayerPlatform = {
-    createVideoPlayer: jest.fn((url: string) => {
+    createVideoPlayer: jest.fn((url: string | null) => {
       const player = new FakeVideoPlayer(url, calls);
       players.push(player);
       return player.asVideoPlayer();
     }),
+    // Android's own code (platform.native.ts) over the stand-in's replaceAsync.
+    loadVideoStream: jest.fn((player: VideoPlayer, stream) =>
+      androidPlatform.loadVideoStream(player, stream),
+    ),
     releaseVideoPlayer: jest.fn((player: VideoPlayer) => player.release()),
     readVideoSize: jest.fn((player: VideoPlayer) => {
       const fake = player as unknown as FakeVideoPlayer;

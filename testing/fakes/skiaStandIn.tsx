@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { Component, createElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
@@ -17,9 +17,13 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *   does disposing the recorder: here a call on such a canvas throws.
  * - cpp/api/JsiSkNativeObjects.h: a disposed recorder throws "Attempted to access a disposed
  *   object." on every later call but dispose().
- * - src/renderer and src/external/reanimated: a prop given as a Reanimated shared value is
- *   read on every change and drawn without a React render; `<Picture>` here shows the prop as
- *   given, and `drawnRects` reads a shared value's current picture.
+ * - src/views/SkiaPictureView.tsx and src/views/api.ts: the view takes a number of its own
+ *   (SkiaViewNativeId), and hands its `picture` to the native view through the global
+ *   `SkiaViewApi` (`setJsiProperty(nativeId, 'picture', picture)`, installed with the native
+ *   module), when it is made and when the prop changes, asking each time for a redraw
+ *   (`requestRedraw`). The native view draws the picture it holds at its next redraw: a picture
+ *   handed over without one is not on screen yet. `drawnRects` reads what a view shows;
+ *   `pictureViewRenders()` counts the React renders of the views.
  */
 export type RecordedRect = { x: number; y: number; width: number; height: number; colour: string };
 
@@ -169,23 +173,70 @@ export function createPicture(draw: (canvas: unknown) => void): RecordedPicture 
   return recorder.finishRecordingAsPicture();
 }
 
-export function Canvas({
-  children,
-  style,
-}: {
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return createElement('SkiaCanvas', { style }, children);
+type PictureViewApi = {
+  setJsiProperty: (nativeId: number, name: string, value: unknown) => void;
+  requestRedraw: (nativeId: number) => void;
+};
+
+// What each native view holds, and what it drew at its last redraw.
+const held = new Map<number, RecordedPicture>();
+const drawn = new Map<number, RecordedPicture>();
+let nextNativeId = 1000;
+let renders = 0;
+
+const viewApi: PictureViewApi = {
+  setJsiProperty(nativeId, name, value) {
+    if (name === 'picture') held.set(nativeId, value as RecordedPicture);
+  },
+  requestRedraw(nativeId) {
+    const picture = held.get(nativeId);
+    if (picture) drawn.set(nativeId, picture);
+  },
+};
+Object.assign(globalThis, { SkiaViewApi: viewApi });
+
+type PictureViewProps = { picture?: RecordedPicture; style?: StyleProp<ViewStyle> };
+
+export class SkiaPictureView extends Component<PictureViewProps> {
+  private readonly id = nextNativeId++;
+
+  constructor(props: PictureViewProps) {
+    super(props);
+    if (props.picture) viewApi.setJsiProperty(this.id, 'picture', props.picture);
+    this.redraw();
+  }
+
+  get nativeId(): number {
+    return this.id;
+  }
+
+  componentDidUpdate(previous: PictureViewProps) {
+    if (this.props.picture !== previous.picture) {
+      viewApi.setJsiProperty(this.id, 'picture', this.props.picture);
+    }
+    this.redraw();
+  }
+
+  redraw() {
+    viewApi.requestRedraw(this.id);
+  }
+
+  render() {
+    renders += 1;
+    return createElement('SkiaPictureView', {
+      testID: 'celebration-picture',
+      nativeID: String(this.id),
+      style: this.props.style,
+    });
+  }
 }
 
-type PictureProp = RecordedPicture | { value: RecordedPicture };
-
-export function Picture({ picture: drawn }: { picture: PictureProp }) {
-  return createElement('SkiaPicture', { testID: 'celebration-picture', picture: drawn });
+/** React renders of every SkiaPictureView since the test file started. */
+export function pictureViewRenders(): number {
+  return renders;
 }
 
-/** The rectangles of what a `<Picture>` shows now, its picture given outright or shared. */
-export function drawnRects(drawn: PictureProp): RecordedRect[] {
-  return 'value' in drawn ? drawn.value.rects : drawn.rects;
+/** The rectangles a SkiaPictureView (its rendered element) shows now. */
+export function drawnRects(view: { props: { nativeID?: string } }): RecordedRect[] {
+  return drawn.get(Number(view.props.nativeID))?.rects ?? [];
 }

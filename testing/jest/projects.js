@@ -37,6 +37,7 @@ const app = {
   testPathIgnorePatterns: [
     '<rootDir>/src/net/',
     '<rootDir>/src/captions/',
+    '<rootDir>/src/hls/',
     '<rootDir>/src/celebration/engine',
   ],
   transformIgnorePatterns: appTransformIgnorePatterns,
@@ -45,9 +46,6 @@ const app = {
   testEnvironment: environment('appEnvironment.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest/appSetup.js'],
-  // Reanimated's own resolver (it wraps Worklets'): their JavaScript implementations, so
-  // Reanimated runs under Jest.
-  resolver: 'react-native-reanimated/jest/resolver',
 };
 
 // The screen tests a user's path runs through, again under the Babel of Android's release
@@ -90,11 +88,13 @@ const node = {
   testMatch: [
     '<rootDir>/src/net/**/*.test.ts',
     '<rootDir>/src/captions/**/*.test.ts',
+    '<rootDir>/src/hls/**/*.test.ts',
     '<rootDir>/shared/**/*.test.ts',
     '<rootDir>/src/celebration/engine*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
+    '<rootDir>/testing/*.test.ts',
   ],
   transform: {
     // As Jest's own caller, so that `import.meta.url` is the module's file (the server's ES

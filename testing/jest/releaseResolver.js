@@ -7,7 +7,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const upstream = require('react-native-reanimated/jest/resolver');
+// Jest's own resolution, which the mapping below corrects.
+const upstream = (request, options) => options.defaultResolver(request, options);
 
 const MAIN_FIELDS = ['react-native', 'browser', 'main'];
 const PACKAGE_NAME = /^(@[^/]+\/)?[^/.][^/]*$/;

@@ -29,13 +29,35 @@ describe('double-tap to skip', () => {
     });
   const badge = () => screen.queryByTestId('skip-badge');
   const played = () => StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style).width;
+  /** Where the badge stands over the picture: its nearest view's place and width. */
+  const badgePlace = () => {
+    let area = badge()!.parent;
+    while (area && typeof area.type !== 'string') area = area.parent;
+    const { left, right, width } = StyleSheet.flatten(area!.props.style);
+    return { left, right, width };
+  };
 
-  it.each<{ side: 'back' | 'forward'; times: number[]; badges: string[] }>([
-    { side: 'back', times: [30, 20, 10], badges: ['−10 s', '−20 s', '−30 s'] },
-    { side: 'forward', times: [50, 60, 70], badges: ['+10 s', '+20 s', '+30 s'] },
+  it.each<{
+    side: 'back' | 'forward';
+    times: number[];
+    badges: string[];
+    place: { left?: number; right?: number; width: string };
+  }>([
+    {
+      side: 'back',
+      times: [30, 20, 10],
+      badges: ['−10 s', '−20 s', '−30 s'],
+      place: { left: 0, right: undefined, width: '33%' },
+    },
+    {
+      side: 'forward',
+      times: [50, 60, 70],
+      badges: ['+10 s', '+20 s', '+30 s'],
+      place: { left: undefined, right: 0, width: '33%' },
+    },
   ])(
-    'on the $side third, each tap after the first skips 10 s more, with its badge',
-    async ({ side, times, badges }) => {
+    'on the $side third, each tap after the first skips 10 s more, with its badge over that third',
+    async ({ side, times, badges, place }) => {
       const { player } = await renderTappable();
       advance(CONTROLS_FADE_MS);
       expect(isShown('Pausar')).toBe(false);
@@ -48,6 +70,7 @@ describe('double-tap to skip', () => {
         tap(side);
         expect(player.currentTime).toBe(time);
         expect(badge()).toHaveTextContent(badges[index]!);
+        expect(badgePlace()).toEqual(place);
         advance(250);
       });
       // The controls are up and the seek bar follows the skips.

@@ -1,0 +1,272 @@
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Parser, type Manifest } from 'm3u8-parser';
+
+import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip.ts';
+import { MediaLibrary } from '../media.ts';
+
+import { renditionsFor } from './ladder.ts';
+import { makeRenditions, SEGMENT_SECONDS } from './makeRenditions.ts';
+
+function parse(file: string): Manifest {
+  const parser = new Parser();
+  parser.push(readFileSync(file, 'utf8'));
+  parser.end();
+  return parser.manifest;
+}
+
+/** Each keyframe's time in seconds from the first frame's, of the video in a rendition's file. */
+function keyframeTimes(file: string): number[] {
+  const csv = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'packet=pts_time,flags',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const times = csv
+    .split('\n')
+    .map((line) => line.split(','))
+    .filter(([, flags]) => flags?.startsWith('K'))
+    .map(([time]) => Number(time));
+  // The encoder's delay shifts every time stamp alike.
+  return times.map((time) => Math.round((time - times[0]) * 100) / 100);
+}
+
+function pictureSize(file: string): { width: number; height: number } {
+  const [width, height] = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  )
+    .trim()
+    .split(',')
+    .map(Number);
+  return { width, height };
+}
+
+describe('the rendition ladder', () => {
+  it('spends no more bits on a rendition than the source has for its pixels', () => {
+    const rates = (videoKbps?: number) =>
+      renditionsFor({ width: 1280, height: 720, framesPerSecond: 24, videoKbps }).map(
+        (r) => r.videoKbps,
+      );
+    expect(rates()).toEqual([553, 1244, 2212]);
+    expect(rates(8000)).toEqual([553, 1244, 2212]);
+    // A source of 1 Mbit/s: each rendition its share of it by pixels.
+    expect(rates(1000)).toEqual([250, 563, 1000]);
+  });
+
+  type Row = { source: [number, number]; sizes: string[] };
+  it.each<Row>([
+    // The standard sizes below the source, then the source's own size.
+    { source: [1920, 1080], sizes: ['640x360', '960x540', '1280x720', '1920x1080'] },
+    { source: [1280, 720], sizes: ['640x360', '960x540', '1280x720'] },
+    // Taller than wide: the shorter side names the rendition.
+    { source: [720, 1280], sizes: ['360x640', '540x960', '720x1280'] },
+    // Just above a standard size: that size would show nothing more than the source's own.
+    { source: [1000, 562], sizes: ['640x360', '1000x562'] },
+    { source: [1152, 648], sizes: ['640x360', '960x540', '1152x648'] },
+    // Below every standard size: the source alone, never scaled up; odd sizes made even.
+    { source: [320, 180], sizes: ['320x180'] },
+    { source: [431, 241], sizes: ['430x240'] },
+  ])('gives $source.0x$source.1 the renditions $sizes', ({ source: [width, height], sizes }) => {
+    const renditions = renditionsFor({ width, height, framesPerSecond: 24 });
+    expect(renditions.map((r) => `${r.width}x${r.height}`)).toEqual(sizes);
+    const rates = renditions.map((r) => r.videoKbps);
+    expect([...rates].sort((a, b) => a - b)).toEqual(rates);
+    expect(new Set(rates).size).toBe(rates.length);
+  });
+});
+
+describe('npm run hls', () => {
+  let folder: string;
+  const movie = () => path.join(folder, 'Noche de estreno & 100%.mp4');
+
+  beforeAll(async () => {
+    ensureFfmpeg();
+    folder = mkdtempSync(path.join(os.tmpdir(), 'peliculas-hls-'));
+    await makeClip(movie(), { width: 1280, height: 720, seconds: 10, videoKbps: 2500 });
+  }, 120_000);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('makes a master playlist and renditions that players can read, beside the movie', async () => {
+    const run = await runHlsTool([movie()]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toBe(
+      'Noche de estreno & 100%.mp4: Noche de estreno & 100%.m3u8 with ' +
+        '360p 640x360 553 kbit/s, 540p 960x540 1244 kbit/s, 720p 1280x720 2212 kbit/s\n',
+    );
+    expect(readdirSync(folder).sort()).toEqual([
+      'Noche de estreno & 100%.360p.m3u8',
+      'Noche de estreno & 100%.360p.m4s',
+      'Noche de estreno & 100%.540p.m3u8',
+      'Noche de estreno & 100%.540p.m4s',
+      'Noche de estreno & 100%.720p.m3u8',
+      'Noche de estreno & 100%.720p.m4s',
+      'Noche de estreno & 100%.m3u8',
+      'Noche de estreno & 100%.mp4',
+    ]);
+
+    const master = parse(path.join(folder, 'Noche de estreno & 100%.m3u8'));
+    const variants = master.playlists ?? [];
+    expect(variants.map((v) => v.attributes.RESOLUTION)).toEqual([
+      { width: 640, height: 360 },
+      { width: 960, height: 540 },
+      { width: 1280, height: 720 },
+    ]);
+    // URIs relative to the playlist, percent-encoded as a URI must be.
+    expect(variants.map((v) => v.uri)).toEqual(
+      ['360p', '540p', '720p'].map((r) => `Noche%20de%20estreno%20%26%20100%25.${r}.m3u8`),
+    );
+    for (const variant of variants) {
+      expect(variant.attributes.CODECS).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
+      const playlistFile = path.join(folder, decodeURIComponent(variant.uri));
+      const playlist = parse(playlistFile);
+      expect(playlist).toMatchObject({
+        targetDuration: SEGMENT_SECONDS,
+        endList: true,
+        playlistType: 'VOD',
+      });
+      const mediaFile = path.join(folder, decodeURIComponent(playlist.segments[0].uri));
+      const size = statSync(mediaFile).size;
+      // The init section, then each segment's bytes after the one before, to the file's end.
+      let offset = playlist.segments[0].map?.byterange?.length ?? 0;
+      expect(playlist.segments[0].map?.byterange?.offset).toBe(0);
+      for (const segment of playlist.segments) {
+        expect(path.join(folder, decodeURIComponent(segment.uri))).toBe(mediaFile);
+        expect(segment.byterange?.offset).toBe(offset);
+        offset += segment.byterange?.length ?? 0;
+        expect(segment.duration).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.05);
+      }
+      expect(offset).toBe(size);
+      const total = playlist.segments.reduce((sum, s) => sum + s.duration, 0);
+      expect(total).toBeCloseTo(10, 1);
+      expect(pictureSize(mediaFile)).toEqual(variant.attributes.RESOLUTION);
+    }
+    // Every rendition switches pictures at the same instants: a keyframe at each segment's start.
+    const keyframes = variants.map((v) =>
+      keyframeTimes(path.join(folder, decodeURIComponent(v.uri).replace(/\.m3u8$/, '.m4s'))),
+    );
+    for (const times of keyframes) expect(times).toEqual([0, 4, 8]);
+
+    // The listing still shows the movie alone.
+    const listing = await new MediaLibrary(folder).list();
+    expect(JSON.parse(listing.body.toString())).toEqual({
+      movies: ['Noche de estreno & 100%.mp4'],
+    });
+  }, 120_000);
+
+  it('does nothing for a movie already done, makes its renditions again with --force or once one is gone', async () => {
+    const stamps = () =>
+      Object.fromEntries(
+        readdirSync(folder).map((name) => [name, statSync(path.join(folder, name)).ino]),
+      );
+    const before = stamps();
+    const again = await runHlsTool([movie()]);
+    expect(again).toEqual({
+      code: 0,
+      stdout:
+        'Noche de estreno & 100%.mp4 has its renditions already (Noche de estreno & 100%.m3u8); ' +
+        '--force makes them again\n',
+      stderr: '',
+    });
+    expect(stamps()).toEqual(before);
+
+    const forced = await runHlsTool(['--force', movie()]);
+    expect(forced.code).toBe(0);
+    const after = stamps();
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    expect(after['Noche de estreno & 100%.m3u8']).not.toBe(before['Noche de estreno & 100%.m3u8']);
+
+    rmSync(path.join(folder, 'Noche de estreno & 100%.540p.m4s'));
+    const outcome = await makeRenditions(movie());
+    expect(outcome.kind).toBe('made');
+    expect(readdirSync(folder)).toContain('Noche de estreno & 100%.540p.m4s');
+    // No work folder is left behind.
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  }, 120_000);
+
+  it('gives a small or silent movie its own size alone, never scaled up', async () => {
+    const small = path.join(folder, 'Corto.mp4');
+    await makeClip(small, { width: 320, height: 180, seconds: 3, videoKbps: 300, hasAudio: false });
+    const outcome = await makeRenditions(small);
+    expect(outcome).toMatchObject({ kind: 'made', master: 'Corto.m3u8' });
+    const master = parse(path.join(folder, 'Corto.m3u8'));
+    expect(master.playlists?.map((v) => [v.attributes.RESOLUTION, v.attributes.CODECS])).toEqual([
+      [{ width: 320, height: 180 }, expect.stringMatching(/^avc1\.[0-9a-f]{6}$/)],
+    ]);
+  }, 120_000);
+
+  type Refusal = { title: string; file: () => string; reason: string };
+  it.each<Refusal>([
+    { title: 'a missing file', file: () => path.join(folder, 'Nada.mp4'), reason: 'ENOENT' },
+    {
+      title: 'a file that is no video',
+      file: () => {
+        const file = path.join(folder, 'Texto.mp4');
+        writeFileSync(file, 'no soy una película');
+        return file;
+      },
+      reason: 'ffprobe cannot read it',
+    },
+    {
+      title: 'a folder',
+      file: () => {
+        const dir = path.join(folder, 'Carpeta.mp4');
+        mkdirSync(dir, { recursive: true });
+        return dir;
+      },
+      reason: 'not a regular file',
+    },
+    {
+      title: 'a file the server would not list',
+      file: () => {
+        const file = path.join(folder, 'notas.txt');
+        writeFileSync(file, 'x');
+        return file;
+      },
+      reason: 'not a movie the server lists',
+    },
+  ])('refuses $title with one clear line and makes nothing', async ({ file, reason }) => {
+    const target = file();
+    const before = readdirSync(folder).sort();
+    const run = await runHlsTool([target]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Cannot make renditions of ${path.basename(target)}: `);
+    expect(lines[0]).toContain(reason);
+    expect(readdirSync(folder).sort()).toEqual(before);
+  });
+});
