@@ -79,7 +79,10 @@ describe('compressedCopies', () => {
     for (const version of versions)
       expect(await copies.isMadeFrom(version, copy, 'gzip')).toBe(true);
     writeFileSync(path.join(dir, 'index.html'), Buffer.from(PAGE).reverse());
+    // The two thousandth from the last is kept; the one before it, checked again, is not.
     expect(await copies.isMadeFrom(versions.at(-1)!, copy, 'gzip')).toBe(true);
+    expect(await copies.isMadeFrom(versions.at(-2000)!, copy, 'gzip')).toBe(true);
+    expect(await copies.isMadeFrom(versions.at(-2001)!, copy, 'gzip')).toBe(false);
     expect(await copies.isMadeFrom(versions[0], copy, 'gzip')).toBe(false);
   });
 });

@@ -32,6 +32,7 @@ describe('the names of the web build', () => {
     [`icon.${HASH}@2x.png`, true],
     [`icon.${HASH}@1.5x.png`, true],
     [`icon.${HASH}@0.75x.png`, true],
+    [`icon.${HASH}@10x.png`, true],
     ['chunk-0123456789abcdef.js', true],
     ['chunk-0123456789abcde.js', false],
     [`informe${HASH}.pdf`, false],
