@@ -7,7 +7,7 @@ import { ClaimOutcomeUnknownError, StoreUnavailableError } from '../claims/store
 import { createErrorReporter } from '../logging.ts';
 import { messages } from '../rules.ts';
 
-import { answerErrors } from './errorReplies.ts';
+import { answerErrors, readJsonBodiesOnly } from './errorReplies.ts';
 
 let app: FastifyInstance;
 let base: string;
@@ -121,4 +121,45 @@ it.each<Row>([
   expect(res.headers.get('retry-after') ?? undefined).toBe(retryAfter);
   expect(await res.json()).toEqual({ status: 'error', message });
   expect(reported).toEqual(report ? [expect.stringMatching(report)] : []);
+});
+
+// The body types a route reads: the charset as written, a Content-Type that cannot be parsed.
+describe('readJsonBodiesOnly', () => {
+  let bodies: FastifyInstance;
+  let bodiesBase: string;
+
+  beforeAll(async () => {
+    bodies = Fastify();
+    readJsonBodiesOnly(bodies);
+    answerErrors(
+      bodies,
+      createErrorReporter(() => {}),
+    );
+    bodies.post('/eco', async (req) => ({ bytes: (req.body as Buffer).length }));
+    bodiesBase = await bodies.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(() => bodies.close());
+
+  it.each([
+    { contentType: 'application/json', status: 200 },
+    { contentType: 'application/json; charset=utf-8', status: 200 },
+    { contentType: 'application/json; charset="UTF-8"', status: 200 },
+    { contentType: 'application/json; charset=iso-8859-1', status: 415 },
+    { contentType: 'application/json; charset', status: 415 },
+    // Fastify takes the empty parameter after the last ";", which the charset's reader refuses.
+    { contentType: 'application/json; charset=iso-8859-1;', status: 415 },
+    { contentType: 'application/json; charset=utf-8; charset=latin1', status: 415 },
+    { contentType: 'text/plain', status: 415 },
+  ])('$contentType: $status', async ({ contentType, status }) => {
+    const res = await fetch(`${bodiesBase}/eco`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: '{"a":"ñ"}',
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(
+      status === 200 ? { bytes: 10 } : { status: 'error', message: messages.mediaType },
+    );
+  });
 });
