@@ -3,16 +3,25 @@
 // output, written in batches, losing nothing when the process exits.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import pino from 'pino';
+
 import { ROOT } from '../testing/root.ts';
 import { makeWorkspace, startServer, type Workspace } from '../testing/serverWorkspace.ts';
 
-import { prettyLogStream } from './requestLog.ts';
+import { chooseLogFormat, jsonLogStream, prettyLogStream, requestIds } from './requestLog.ts';
 
 const MIB = 1024 * 1024;
 
@@ -278,5 +287,127 @@ describe('the JSON log on standard output', () => {
       clearTimeout(bound);
       child.kill('SIGKILL');
     }
+  });
+});
+
+describe('the log format', () => {
+  it.each([
+    [undefined, true, 'pretty'],
+    [undefined, false, 'json'],
+    // Asked for, it holds wherever the log goes.
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+    ['PRETTY', true, null],
+    ['', false, null],
+    ['texto', true, null],
+  ])('--log %p to a terminal (%p): %p', (flag, isTerminal, format) => {
+    expect(chooseLogFormat(flag, isTerminal)).toBe(format);
+  });
+
+  it('numbers requests as Fastify does, in base 36', () => {
+    const next = requestIds();
+    const ids = Array.from({ length: 36 }, next);
+    expect(ids.slice(0, 3)).toEqual(['req-1', 'req-2', 'req-3']);
+    expect(ids.slice(34)).toEqual(['req-z', 'req-10']);
+    // Each server counts on its own.
+    expect(requestIds()()).toBe('req-1');
+  });
+});
+
+describe("a terminal's lines", () => {
+  /** What the pretty stream writes for each of the records, logged at debug and above. */
+  function prettyLines(log: (logger: pino.Logger) => void): string[] {
+    const out: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    log(pino({ level: 'debug' }, prettyLogStream(sink, false)));
+    // The time at the start of each line is the clock's.
+    return out.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+  }
+
+  const request = { req: { method: 'GET', url: '/movies' }, res: { statusCode: 304 } };
+
+  it.each([
+    [{ ...request, responseTime: 1.25 }, 'INFO: GET /movies 304 1.3 ms\n'],
+    [{ ...request, responseTime: 0 }, 'INFO: GET /movies 304 0.0 ms\n'],
+    [request, 'INFO: GET /movies 304\n'],
+    [
+      { ...request, responseTime: 12.04, closedEarly: true },
+      'INFO: GET /movies connection closed before the reply was sent 12.0 ms\n',
+    ],
+    // Not a request's record: its own message.
+    [{ req: request.req }, 'INFO: mensaje\n'],
+    [{ res: request.res }, 'INFO: mensaje\n'],
+  ])('writes %j as %p', (record, line) => {
+    expect(prettyLines((log) => log.info(record, 'mensaje'))).toEqual([line]);
+  });
+
+  it("leaves out a request's own fields and keeps any other below its message", () => {
+    const [line] = prettyLines((log) =>
+      log.error({ ...request, reqId: 'req-7', responseTime: 2, closedEarly: false, extra: 1 }, 'x'),
+    );
+    expect(line).toBe('ERROR: GET /movies 304 2.0 ms\n    extra: 1\n');
+  });
+
+  it('names the level of each line', () => {
+    expect(
+      prettyLines((log) => {
+        log.debug(request, 'x');
+        log.warn('aviso');
+      }),
+    ).toEqual(['DEBUG: GET /movies 304\n', 'WARN: aviso\n']);
+  });
+});
+
+describe('the JSON log on a file descriptor, in-process', () => {
+  let file: string;
+  let fd: number;
+
+  beforeEach(() => {
+    file = path.join(ws.root, `log-${Date.now()}-${Math.random()}.json`);
+    fd = openSync(file, 'w');
+  });
+
+  afterEach(() => closeSync(fd));
+
+  const written = () => readFileSync(file, 'utf8');
+
+  it('writes the lines that wait, in order, soon after', async () => {
+    const stream = jsonLogStream(fd);
+    for (const line of ['a\n', 'b\n', 'c\n']) expect(stream.write(line)).toBe(true);
+    // Not one system call per line: nothing yet, in the turn that logged them.
+    expect(written()).toBe('');
+    await until(
+      () => written() === 'a\nb\nc\n',
+      () => `written: ${JSON.stringify(written())}`,
+    );
+    stream.write('d\n');
+    await until(
+      () => written() === 'a\nb\nc\nd\n',
+      () => `written: ${JSON.stringify(written())}`,
+    );
+  });
+
+  it('writes what waits at once on flushSync, and only once', async () => {
+    const stream = jsonLogStream(fd);
+    stream.write('a\n');
+    stream.write('b\n');
+    stream.flushSync();
+    expect(written()).toBe('a\nb\n');
+    stream.write('c\n');
+    stream.flushSync();
+    expect(written()).toBe('a\nb\nc\n');
+    // Nothing waits any more, and no batch comes later with the same lines.
+    stream.flushSync();
+    stream.write('d\n');
+    await until(
+      () => written().endsWith('d\n'),
+      () => `written: ${JSON.stringify(written())}`,
+    );
+    expect(written()).toBe('a\nb\nc\nd\n');
   });
 });
