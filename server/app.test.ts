@@ -122,6 +122,29 @@ describe('a connection', () => {
   });
 });
 
+describe('the kept listing', () => {
+  it("is answered before Fastify's hooks, and the rest after them", async () => {
+    const hooked: string[] = [];
+    const server = await startServer(ws, {}, (app) =>
+      app.addHook('onRequest', async (req) => {
+        hooked.push(`${req.method} ${req.url}`);
+      }),
+    );
+    try {
+      for (const init of [{}, {}, { method: 'HEAD' }, {}]) {
+        const reply = await fetch(`${server.base}/movies`, init);
+        await reply.arrayBuffer();
+        expect(reply.status).toBe(200);
+      }
+      await (await fetch(`${server.base}/version.json`)).arrayBuffer();
+    } finally {
+      await server.app.close();
+    }
+    // The first GET reads the folder; a HEAD is Fastify's.
+    expect(hooked).toEqual(['GET /movies', 'HEAD /movies', 'GET /version.json']);
+  });
+});
+
 describe('a server that is closing', () => {
   it('answers 503, the kept listing too', async () => {
     let release = () => {};
