@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('HEAD of a movie', () => {
-  it.each([
+  it.each<{ label: string; headers: Record<string, string>; status: number }>([
     { label: 'the whole file', headers: {}, status: 200 },
     { label: 'a range', headers: { range: 'bytes=100-199' }, status: 206 },
   ])('has the headers of its GET, for $label, and no body', async ({ headers, status }) => {
