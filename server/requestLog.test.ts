@@ -131,6 +131,42 @@ describe('a listing answered before Fastify', () => {
   });
 });
 
+describe('a reply that fails after it was sent', () => {
+  it('is logged at error, with its request and the error, the phone masked', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const server = await startServer(ws, { log: { stream: sink, level: 'info' } }, (app) =>
+      app.addHook('onResponse', async (req) => {
+        if (req.url.startsWith('/verify/')) throw new Error('registro caído para 612345678');
+      }),
+    );
+    try {
+      await (await fetch(`${server.base}/verify/612345678`)).arrayBuffer();
+      await (await fetch(`${server.base}/version.json`)).arrayBuffer();
+    } finally {
+      await server.app.close();
+    }
+    const requests = requestLines(lines);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        level: 50,
+        msg: 'request errored',
+        req: expect.objectContaining({ method: 'GET', url: '/verify/[oculto]' }),
+        res: { statusCode: 200 },
+        err: expect.objectContaining({ type: 'Error', message: 'registro caído para [oculto]' }),
+      }),
+      expect.objectContaining({ level: 30, msg: 'request completed' }),
+    ]);
+    expect(requests[1]).not.toHaveProperty('err');
+    expect(lines.join('\n')).not.toContain('612345678');
+  });
+});
+
 describe('every request on a connection gets one line', () => {
   const PIPELINED = 20;
 
