@@ -131,11 +131,26 @@ describe('the kept listing', () => {
       }),
     );
     try {
+      const replies: Record<string, string>[] = [];
       for (const init of [{}, {}, { method: 'HEAD' }, {}]) {
         const reply = await fetch(`${server.base}/movies`, init);
         await reply.arrayBuffer();
         expect(reply.status).toBe(200);
+        const {
+          date: _date,
+          connection: _connection,
+          'keep-alive': _keepAlive,
+          ...headers
+        } = Object.fromEntries(reply.headers);
+        replies.push(headers);
       }
+      // Fastify's reply and the lane's are the same, CORS headers included.
+      expect(replies[0]).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers':
+          'Accept-Ranges, Content-Length, Content-Range, ETag, Last-Modified',
+      });
+      expect(replies.slice(1)).toEqual([replies[0], replies[0], replies[0]]);
       await (await fetch(`${server.base}/version.json`)).arrayBuffer();
     } finally {
       await server.app.close();

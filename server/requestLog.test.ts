@@ -115,6 +115,23 @@ describe('a listing answered before Fastify', () => {
     expect(parsed.map((l) => l.reqId)).toEqual(['req-1', 'req-2', 'req-3', 'req-4']);
   });
 
+  it('is not logged below the level of the log', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const server = await startServer(ws, { log: { stream: sink, level: 'warn' } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await fetchListing(server.base)).status).toBe(200);
+    } finally {
+      await server.app.close();
+    }
+    expect(lines).toEqual([]);
+  });
+
   it("is a terminal's short line in the pretty format", async () => {
     const server = await loggedServer('pretty');
     try {
@@ -223,6 +240,7 @@ describe('every request on a connection gets one line', () => {
     expect(lines.map((l) => l.msg)).toEqual(
       Array(PIPELINED + 1).fill('connection closed before the reply was sent'),
     );
+    expect(lines.map((l) => l.closedEarly)).toEqual(Array(PIPELINED + 1).fill(true));
   });
 });
 
