@@ -14,6 +14,7 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 
 import pino from 'pino';
@@ -69,6 +70,15 @@ async function fetchListing(base: string, headers: Record<string, string> = {}) 
 const requestLines = (lines: string[]) =>
   lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.req !== undefined);
 
+/** Each line's duration is the time since its request came, in milliseconds: no more than all of it. */
+function expectDurations(lines: Record<string, unknown>[]): void {
+  const now = performance.now();
+  for (const { responseTime } of lines) {
+    expect(responseTime).toBeGreaterThanOrEqual(0);
+    expect(responseTime).toBeLessThan(now);
+  }
+}
+
 async function until(condition: () => boolean, what: () => string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (!condition()) {
@@ -113,6 +123,7 @@ describe('a listing answered before Fastify', () => {
       msg: 'request completed',
     });
     expect(parsed.map((l) => l.reqId)).toEqual(['req-1', 'req-2', 'req-3', 'req-4']);
+    expectDurations(parsed);
   });
 
   it('is not logged below the level of the log', async () => {
@@ -212,6 +223,7 @@ describe('every request on a connection gets one line', () => {
     const lines = requestLines(server.lines).slice(1);
     expect(lines.map((l) => l.msg)).toEqual(Array(PIPELINED).fill('request completed'));
     expect(new Set(lines.map((l) => l.reqId)).size).toBe(PIPELINED);
+    expectDurations(lines);
   });
 
   it('when the connection closes with replies still queued behind a download', async () => {
