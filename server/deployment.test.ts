@@ -134,6 +134,11 @@ describe('a PostgreSQL store that goes away', () => {
     // The idle pooled connection that broke, and the requests that found no database.
     expect(errorLog).toContain('database connection lost');
     expect(errorLog).toContain('claims store unavailable');
+    // Each distinct error is written once; how often it recurred is written at the close.
+    expect(errorLines.filter((l) => l.includes('claims store unavailable'))).toEqual([
+      expect.stringMatching(/ error: .*claims store unavailable.* \(repeats are counted\)$/),
+      expect.stringMatching(/ error, [2-9] times since .*claims store unavailable/),
+    ]);
     expect(lines.join('') + errorLog).not.toMatch(/5512345678/);
   });
 });

@@ -310,7 +310,15 @@ describe('the request log', () => {
       .map((line) => `${names[line.level]} ${line.req!.url} ${line.res!.statusCode}`);
   }
 
-  const targets = ['/', '/index.html', '/favicon.ico', '/movies', '/version.json', '/missing.png'];
+  const targets = [
+    '/',
+    '/index.html',
+    '/favicon.ico',
+    '/movies',
+    '/version.json',
+    '/missing.png',
+    '/roto%00.png',
+  ];
 
   it('writes the API at info, and the site files it served at debug only', async () => {
     expect(await loggedRequests('info', targets)).toEqual([
@@ -318,6 +326,8 @@ describe('the request log', () => {
       'info /version.json 200',
       // A file the site lacks is worth a look.
       'info /missing.png 404',
+      // The log decodes the path as a reader would, a broken byte included.
+      'info /roto\u0000.png 400',
     ]);
     expect(await loggedRequests('debug', targets)).toEqual([
       'debug / 200',
@@ -326,6 +336,8 @@ describe('the request log', () => {
       'info /movies 200',
       'info /version.json 200',
       'info /missing.png 404',
+      // The log decodes the path as a reader would, a broken byte included.
+      'info /roto\u0000.png 400',
     ]);
   });
 });
