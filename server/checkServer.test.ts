@@ -4,7 +4,7 @@ import { startTestServer, type Handler, type TestServer } from '../testing/httpT
 import { freePort } from '../testing/ports.ts';
 import { ROOT } from '../testing/root.ts';
 
-import { formatTable, runChecks, type CheckRow } from './checkServer.ts';
+import { formatTable, main, runChecks, type CheckRow } from './checkServer.ts';
 
 // A small content server; each fault makes it break one rule.
 type Fault =
@@ -268,4 +268,75 @@ describe('the command line', () => {
     },
     30_000,
   );
+});
+
+describe('the command line, in this process', () => {
+  const USAGE =
+    'usage: npm run check-server -- http://HOST:5000 [--phone NUMBER] [--claim] [--time-limit SECONDS]';
+  let out: string[];
+  let errors: string[];
+  beforeEach(() => {
+    out = [];
+    errors = [];
+    jest.spyOn(console, 'log').mockImplementation((...parts) => void out.push(parts.join(' ')));
+    jest
+      .spyOn(console, 'error')
+      .mockImplementation((...parts) => void errors.push(parts.join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[name: string, args: (url: string) => string[], error: RegExp]>([
+    ['no URL', () => [], /^usage: /],
+    ['two URLs', (url) => [url, url], /^usage: /],
+    ['a URL that is not HTTP', () => ['ftp://127.0.0.1'], /^usage: /],
+    ['a text that is no URL', () => ['127.0.0.1:5000'], /^usage: /],
+    ['a time limit of zero', (url) => [url, '--time-limit', '0'], /^usage: /],
+    ['a negative time limit', (url) => [url, '--time-limit=-1'], /^usage: /],
+    ['a time limit that is no number', (url) => [url, '--time-limit', 'soon'], /^usage: /],
+    ['an unknown option', (url) => [url, '--colour'], /Unknown option '--colour'.*\nusage: /s],
+    ['a phone without its number', (url) => [url, '--phone'], /argument missing\nusage: /],
+  ])('refuses %s with exit code 2 and the usage, checking nothing', async (_name, args, error) => {
+    expect(await main(args(baseUrl))).toBe(2);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(error);
+    expect(errors[0].endsWith(USAGE)).toBe(true);
+    expect(out).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(['--help', '-h'])('writes the usage for %s', async (flag) => {
+    expect(await main([flag])).toBe(0);
+    expect(out).toEqual([USAGE]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[name: string, Fault, args: string[], code: number, last: string]>([
+    ['a conforming server', 'none', ['--claim', '--time-limit', '5'], 0, '\nAll checks passed.'],
+    ['a failing claim', 'claimFails', ['--claim', '--phone', '1'], 1, '\n1 of 6 checks failed.'],
+    ['a failing claim not asked for', 'claimFails', [], 0, '\nAll checks passed.'],
+    ['an empty list', 'emptyList', [], 1, '\n4 of 5 checks failed.'],
+  ])(
+    'checks %s, prints the table and exits as it should',
+    async (_name, brokenBy, args, code, last) => {
+      fault = brokenBy;
+      expect(await main([baseUrl, ...args])).toBe(code);
+      expect(errors).toEqual([]);
+      expect(out[0]).toBe(`Content server ${baseUrl}\n`);
+      expect(out[1].split('\n').slice(0, 2)).toEqual([
+        expect.stringMatching(/^check +result {2}detail$/),
+        expect.stringMatching(/^-+ {2}------ {2}------$/),
+      ]);
+      expect(out[2]).toBe(last);
+      expect(out).toHaveLength(3);
+      const phone = args.includes('--phone') ? '1' : '5512345678';
+      expect(server.requests.some((r) => r.target === `/verify/${phone}`)).toBe(true);
+    },
+  );
+
+  it('gives each check the time limit it is given', async () => {
+    fault = 'silent';
+    expect(await main([baseUrl, '--time-limit', '0.2'])).toBe(1);
+    expect(out[1]).toContain('no outcome after 0.2 s');
+    expect(out[2]).toBe('\n5 of 5 checks failed.');
+  });
 });
