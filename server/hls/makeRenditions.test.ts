@@ -133,6 +133,19 @@ describe('the rendition ladder', () => {
     expect(rates(1000)).toEqual([250, 563, 1000]);
   });
 
+  it.each<[source: [number, number, number?], kbps: number]>([
+    // Fewer bits than any picture needs to be seen: the floor.
+    [[160, 90], 64],
+    [[160, 90, 20], 64],
+    // Just above the floor.
+    [[200, 134], 64],
+    [[200, 136], 65],
+  ])('gives %j at least 64 kbit/s: %i', ([width, height, videoKbps], kbps) => {
+    expect(renditionsFor({ width, height, framesPerSecond: 24, videoKbps })).toEqual([
+      { lines: Math.min(width, height), width, height, videoKbps: kbps },
+    ]);
+  });
+
   type Row = { source: [number, number]; sizes: string[] };
   it.each<Row>([
     // The standard sizes below the source, then the source's own size.
