@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -6,6 +6,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { Parser, type Manifest } from 'm3u8-parser';
 
 import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip.ts';
+import { ROOT } from '../../testing/root.ts';
 import { MediaLibrary } from '../media.ts';
 
 import { renditionsFor } from './ladder.ts';
@@ -402,6 +404,90 @@ describe('the tool run in this process', () => {
       expect(out[0]).toMatch(/^Función & 50%\.mp4: Función & 50%\.m3u8 with 360p /);
     },
     120_000,
+  );
+
+  it('turns the picture of a movie shot upright, as its rotation says', async () => {
+    const upright = path.join(folder, 'Vertical.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', movie()],
+      ...['-c', 'copy', '-metadata:s:v:0', 'rotate=90', upright],
+    ]);
+    expect(await main([upright])).toBe(0);
+    expect(out).toEqual([
+      'Vertical.mp4: Vertical.m3u8 with 360p 360x640 553 kbit/s, 432p 432x768 796 kbit/s',
+    ]);
+    expect(pictureSize(path.join(folder, 'Vertical.432p.m4s'))).toEqual({
+      width: 432,
+      height: 768,
+    });
+  }, 120_000);
+
+  /**
+   * The tool as an operator runs it, on a machine whose PATH holds only `tools` (name → shell
+   * script, or null for the real one). Its own process: Jest's tests cannot change the PATH
+   * that this process's child processes get.
+   */
+  async function runWithTools(tools: Record<string, string | null>, args: string[]) {
+    const bin = mkdtempSync(path.join(os.tmpdir(), 'peliculas-bin-'));
+    try {
+      for (const [name, script] of Object.entries(tools)) {
+        const file = path.join(bin, name);
+        if (script === null) {
+          symlinkSync(execFileSync('which', [name], { encoding: 'utf8' }).trim(), file);
+        } else {
+          writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+        }
+      }
+      return await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          [path.join(ROOT, 'server/hls/makeRenditions.ts'), ...args],
+          { cwd: ROOT, env: { ...process.env, PATH: bin } },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+      });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  }
+
+  it('keeps the renditions it has when ffmpeg fails, and tells ffmpeg’s last word', async () => {
+    const before = names();
+    const run = await runWithTools(
+      { ffprobe: null, ffmpeg: 'echo "a first line" >&2\necho "Conversion failed!" >&2\nexit 1' },
+      ['--force', movie()],
+    );
+    expect(run).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'Could not make the renditions of Función & 50%.mp4: Conversion failed!\n',
+    });
+    expect(names()).toEqual(before);
+  }, 60_000);
+
+  it.each<[title: string, tools: Record<string, string | null>, reason: string]>([
+    ['without ffprobe', {}, 'ffprobe cannot read it (ffprobe is not installed)\n'],
+    ['without ffmpeg', { ffprobe: null }, 'ffmpeg is not installed\n'],
+    [
+      'whose ffprobe fails without a word',
+      { ffprobe: 'exit 3' },
+      'ffprobe cannot read it (Command failed: ',
+    ],
+  ])(
+    'stops on a machine %s, and says why',
+    async (_title, tools, reason) => {
+      const before = names();
+      const run = await runWithTools(tools, ['--force', movie()]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(
+        /^(Cannot|Could not) make (the )?renditions of Función & 50%\.mp4: /,
+      );
+      expect(run.stderr.split('\n')).toHaveLength(2);
+      expect(run.stderr).toContain(reason);
+      expect(names()).toEqual(before);
+    },
+    60_000,
   );
 
   it('refuses what it cannot make renditions of with one line', async () => {
