@@ -170,138 +170,8 @@ describe('the rendition ladder', () => {
   });
 });
 
-describe('npm run hls', () => {
-  let folder: string;
-  const movie = () => path.join(folder, 'Noche de estreno & 100%.mp4');
-
-  beforeAll(async () => {
-    ensureFfmpeg();
-    folder = mkdtempSync(path.join(os.tmpdir(), 'peliculas-hls-'));
-    await makeClip(movie(), { width: 1280, height: 720, seconds: 10, videoKbps: 2500 });
-  }, 120_000);
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-  it('makes a master playlist and renditions that players can read, beside the movie', async () => {
-    const run = await runHlsTool([movie()]);
-    expect(run).toMatchObject({ code: 0, stderr: '' });
-    expect(run.stdout).toBe(
-      'Noche de estreno & 100%.mp4: Noche de estreno & 100%.m3u8 with ' +
-        '360p 640x360 553 kbit/s, 540p 960x540 1244 kbit/s, 720p 1280x720 2212 kbit/s\n',
-    );
-    expect(readdirSync(folder).sort()).toEqual([
-      'Noche de estreno & 100%.360p.m3u8',
-      'Noche de estreno & 100%.360p.m4s',
-      'Noche de estreno & 100%.540p.m3u8',
-      'Noche de estreno & 100%.540p.m4s',
-      'Noche de estreno & 100%.720p.m3u8',
-      'Noche de estreno & 100%.720p.m4s',
-      'Noche de estreno & 100%.m3u8',
-      'Noche de estreno & 100%.mp4',
-    ]);
-
-    const variants = expectPlayable(folder, 'Noche de estreno & 100%.m3u8', 10, [0, 4, 8]);
-    expect(variants.map((v) => v.attributes.RESOLUTION)).toEqual([
-      { width: 640, height: 360 },
-      { width: 960, height: 540 },
-      { width: 1280, height: 720 },
-    ]);
-    // URIs relative to the playlist, percent-encoded as a URI must be.
-    expect(variants.map((v) => v.uri)).toEqual(
-      ['360p', '540p', '720p'].map((r) => `Noche%20de%20estreno%20%26%20100%25.${r}.m3u8`),
-    );
-
-    // The listing still shows the movie alone.
-    const listing = await new MediaLibrary(folder).list();
-    expect(JSON.parse(listing.body.toString())).toEqual({
-      movies: ['Noche de estreno & 100%.mp4'],
-    });
-  }, 120_000);
-
-  it('does nothing for a movie already done, makes its renditions again with --force or once one is gone', async () => {
-    const stamps = () =>
-      Object.fromEntries(
-        readdirSync(folder).map((name) => [name, statSync(path.join(folder, name)).ino]),
-      );
-    const before = stamps();
-    const again = await runHlsTool([movie()]);
-    expect(again).toEqual({
-      code: 0,
-      stdout:
-        'Noche de estreno & 100%.mp4 has its renditions already (Noche de estreno & 100%.m3u8); ' +
-        '--force makes them again\n',
-      stderr: '',
-    });
-    expect(stamps()).toEqual(before);
-
-    const forced = await runHlsTool(['--force', movie()]);
-    expect(forced.code).toBe(0);
-    const after = stamps();
-    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    expect(after['Noche de estreno & 100%.m3u8']).not.toBe(before['Noche de estreno & 100%.m3u8']);
-
-    rmSync(path.join(folder, 'Noche de estreno & 100%.540p.m4s'));
-    const outcome = await makeRenditions(movie());
-    expect(outcome.kind).toBe('made');
-    expect(readdirSync(folder)).toContain('Noche de estreno & 100%.540p.m4s');
-    // No work folder is left behind.
-    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
-  }, 120_000);
-
-  it('gives a small or silent movie its own size alone, never scaled up', async () => {
-    const small = path.join(folder, 'Corto.mp4');
-    await makeClip(small, { width: 320, height: 180, seconds: 3, videoKbps: 300, hasAudio: false });
-    const outcome = await makeRenditions(small);
-    expect(outcome).toMatchObject({ kind: 'made', master: 'Corto.m3u8' });
-    const master = parse(path.join(folder, 'Corto.m3u8'));
-    expect(master.playlists?.map((v) => [v.attributes.RESOLUTION, v.attributes.CODECS])).toEqual([
-      [{ width: 320, height: 180 }, expect.stringMatching(/^avc1\.[0-9a-f]{6}$/)],
-    ]);
-  }, 120_000);
-
-  type Refusal = { title: string; file: () => string; reason: string };
-  it.each<Refusal>([
-    { title: 'a missing file', file: () => path.join(folder, 'Nada.mp4'), reason: 'ENOENT' },
-    {
-      title: 'a file that is no video',
-      file: () => {
-        const file = path.join(folder, 'Texto.mp4');
-        writeFileSync(file, 'no soy una película');
-        return file;
-      },
-      reason: 'ffprobe cannot read it',
-    },
-    {
-      title: 'a folder',
-      file: () => {
-        const dir = path.join(folder, 'Carpeta.mp4');
-        mkdirSync(dir, { recursive: true });
-        return dir;
-      },
-      reason: 'not a regular file',
-    },
-    {
-      title: 'a file the server would not list',
-      file: () => {
-        const file = path.join(folder, 'notas.txt');
-        writeFileSync(file, 'x');
-        return file;
-      },
-      reason: 'not a movie the server lists',
-    },
-  ])('refuses $title with one clear line and makes nothing', async ({ file, reason }) => {
-    const target = file();
-    const before = readdirSync(folder).sort();
-    const run = await runHlsTool([target]);
-    expect(run.code).toBe(1);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter(Boolean);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`Cannot make renditions of ${path.basename(target)}: `);
-    expect(lines[0]).toContain(reason);
-    expect(readdirSync(folder).sort()).toEqual(before);
-  });
-});
-
+// First among the renditions' tests: they run in this process, where a mutation run's changes
+// are, and take the least time.
 describe('the tool run in this process', () => {
   const USAGE = 'usage: npm run hls -- PATH/TO/Movie.mp4 [--force]';
   let folder: string;
@@ -313,7 +183,7 @@ describe('the tool run in this process', () => {
   beforeAll(async () => {
     ensureFfmpeg();
     folder = mkdtempSync(path.join(os.tmpdir(), 'peliculas-hls-main-'));
-    await makeClip(movie(), { width: 768, height: 432, seconds: 9, videoKbps: 2500 });
+    await makeClip(movie(), { width: 768, height: 432, seconds: 6, videoKbps: 2500 });
   }, 120_000);
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   beforeEach(() => {
@@ -332,7 +202,7 @@ describe('the tool run in this process', () => {
     expect(out).toEqual([
       'Función & 50%.mp4: Función & 50%.m3u8 with 360p 640x360 553 kbit/s, 432p 768x432 796 kbit/s',
     ]);
-    const variants = expectPlayable(folder, 'Función & 50%.m3u8', 9, [0, 4, 8]);
+    const variants = expectPlayable(folder, 'Función & 50%.m3u8', 6, [0, 4]);
     expect(variants.map((v) => [v.uri, v.attributes.RESOLUTION])).toEqual([
       ['Funci%C3%B3n%20%26%2050%25.360p.m3u8', { width: 640, height: 360 }],
       ['Funci%C3%B3n%20%26%2050%25.432p.m3u8', { width: 768, height: 432 }],
@@ -490,14 +360,52 @@ describe('the tool run in this process', () => {
     60_000,
   );
 
-  it('refuses what it cannot make renditions of with one line', async () => {
-    const notes = path.join(folder, 'Función & 50%.notas.txt');
-    expect(await main([notes])).toBe(1);
+  type Refused = [title: string, file: () => string, reason: string];
+  it.each<Refused>([
+    [
+      'a file the server would not list',
+      () => path.join(folder, 'Función & 50%.notas.txt'),
+      'it is not a movie the server lists (.mp4, .webm, .mkv, .mov or .m4v)',
+    ],
+    ['a missing file', () => path.join(folder, 'Nada.mp4'), 'ENOENT: no such file or directory'],
+    [
+      'a folder',
+      () => {
+        mkdirSync(path.join(folder, 'Carpeta.mkv'), { recursive: true });
+        return path.join(folder, 'Carpeta.mkv');
+      },
+      'not a regular file',
+    ],
+    [
+      'a file that is no video',
+      () => {
+        writeFileSync(path.join(folder, 'Texto.mp4'), 'no soy una película');
+        return path.join(folder, 'Texto.mp4');
+      },
+      'ffprobe cannot read it (',
+    ],
+    [
+      'a movie of sound alone',
+      () => {
+        const file = path.join(folder, 'Radio.mp4');
+        execFileSync('ffmpeg', [
+          ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi'],
+          ...['-i', 'sine=frequency=440:duration=1', '-c:a', 'aac', file],
+        ]);
+        return file;
+      },
+      'it holds no video stream',
+    ],
+  ])('refuses %s with one line, making nothing', async (_title, file, reason) => {
+    const target = file();
+    const before = names();
+    expect(await main([target])).toBe(1);
     expect(out).toEqual([]);
-    expect(errors).toEqual([
-      'Cannot make renditions of Función & 50%.notas.txt: it is not a movie the server lists ' +
-        '(.mp4, .webm, .mkv, .mov or .m4v)',
-    ]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Cannot make renditions of [^:]+: /);
+    expect(errors[0]).toContain(`Cannot make renditions of ${path.basename(target)}: ${reason}`);
+    expect(errors[0]).not.toContain('\n');
+    expect(names()).toEqual(before);
   });
 
   it.each<[title: string, args: string[], code: number]>([
@@ -512,5 +420,137 @@ describe('the tool run in this process', () => {
     expect(written).toHaveLength(1);
     expect(written[0].endsWith(USAGE)).toBe(true);
     expect(code === 0 ? errors : out).toEqual([]);
+  });
+});
+
+describe('npm run hls', () => {
+  let folder: string;
+  const movie = () => path.join(folder, 'Noche de estreno & 100%.mp4');
+
+  beforeAll(async () => {
+    ensureFfmpeg();
+    folder = mkdtempSync(path.join(os.tmpdir(), 'peliculas-hls-'));
+    await makeClip(movie(), { width: 1280, height: 720, seconds: 10, videoKbps: 2500 });
+  }, 120_000);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('makes a master playlist and renditions that players can read, beside the movie', async () => {
+    const run = await runHlsTool([movie()]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toBe(
+      'Noche de estreno & 100%.mp4: Noche de estreno & 100%.m3u8 with ' +
+        '360p 640x360 553 kbit/s, 540p 960x540 1244 kbit/s, 720p 1280x720 2212 kbit/s\n',
+    );
+    expect(readdirSync(folder).sort()).toEqual([
+      'Noche de estreno & 100%.360p.m3u8',
+      'Noche de estreno & 100%.360p.m4s',
+      'Noche de estreno & 100%.540p.m3u8',
+      'Noche de estreno & 100%.540p.m4s',
+      'Noche de estreno & 100%.720p.m3u8',
+      'Noche de estreno & 100%.720p.m4s',
+      'Noche de estreno & 100%.m3u8',
+      'Noche de estreno & 100%.mp4',
+    ]);
+
+    const variants = expectPlayable(folder, 'Noche de estreno & 100%.m3u8', 10, [0, 4, 8]);
+    expect(variants.map((v) => v.attributes.RESOLUTION)).toEqual([
+      { width: 640, height: 360 },
+      { width: 960, height: 540 },
+      { width: 1280, height: 720 },
+    ]);
+    // URIs relative to the playlist, percent-encoded as a URI must be.
+    expect(variants.map((v) => v.uri)).toEqual(
+      ['360p', '540p', '720p'].map((r) => `Noche%20de%20estreno%20%26%20100%25.${r}.m3u8`),
+    );
+
+    // The listing still shows the movie alone.
+    const listing = await new MediaLibrary(folder).list();
+    expect(JSON.parse(listing.body.toString())).toEqual({
+      movies: ['Noche de estreno & 100%.mp4'],
+    });
+  }, 120_000);
+
+  it('does nothing for a movie already done, makes its renditions again with --force or once one is gone', async () => {
+    const stamps = () =>
+      Object.fromEntries(
+        readdirSync(folder).map((name) => [name, statSync(path.join(folder, name)).ino]),
+      );
+    const before = stamps();
+    const again = await runHlsTool([movie()]);
+    expect(again).toEqual({
+      code: 0,
+      stdout:
+        'Noche de estreno & 100%.mp4 has its renditions already (Noche de estreno & 100%.m3u8); ' +
+        '--force makes them again\n',
+      stderr: '',
+    });
+    expect(stamps()).toEqual(before);
+
+    const forced = await runHlsTool(['--force', movie()]);
+    expect(forced.code).toBe(0);
+    const after = stamps();
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    expect(after['Noche de estreno & 100%.m3u8']).not.toBe(before['Noche de estreno & 100%.m3u8']);
+
+    rmSync(path.join(folder, 'Noche de estreno & 100%.540p.m4s'));
+    const outcome = await makeRenditions(movie());
+    expect(outcome.kind).toBe('made');
+    expect(readdirSync(folder)).toContain('Noche de estreno & 100%.540p.m4s');
+    // No work folder is left behind.
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  }, 120_000);
+
+  it('gives a small or silent movie its own size alone, never scaled up', async () => {
+    const small = path.join(folder, 'Corto.mp4');
+    await makeClip(small, { width: 320, height: 180, seconds: 3, videoKbps: 300, hasAudio: false });
+    const outcome = await makeRenditions(small);
+    expect(outcome).toMatchObject({ kind: 'made', master: 'Corto.m3u8' });
+    const master = parse(path.join(folder, 'Corto.m3u8'));
+    expect(master.playlists?.map((v) => [v.attributes.RESOLUTION, v.attributes.CODECS])).toEqual([
+      [{ width: 320, height: 180 }, expect.stringMatching(/^avc1\.[0-9a-f]{6}$/)],
+    ]);
+  }, 120_000);
+
+  type Refusal = { title: string; file: () => string; reason: string };
+  it.each<Refusal>([
+    { title: 'a missing file', file: () => path.join(folder, 'Nada.mp4'), reason: 'ENOENT' },
+    {
+      title: 'a file that is no video',
+      file: () => {
+        const file = path.join(folder, 'Texto.mp4');
+        writeFileSync(file, 'no soy una película');
+        return file;
+      },
+      reason: 'ffprobe cannot read it',
+    },
+    {
+      title: 'a folder',
+      file: () => {
+        const dir = path.join(folder, 'Carpeta.mp4');
+        mkdirSync(dir, { recursive: true });
+        return dir;
+      },
+      reason: 'not a regular file',
+    },
+    {
+      title: 'a file the server would not list',
+      file: () => {
+        const file = path.join(folder, 'notas.txt');
+        writeFileSync(file, 'x');
+        return file;
+      },
+      reason: 'not a movie the server lists',
+    },
+  ])('refuses $title with one clear line and makes nothing', async ({ file, reason }) => {
+    const target = file();
+    const before = readdirSync(folder).sort();
+    const run = await runHlsTool([target]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`Cannot make renditions of ${path.basename(target)}: `);
+    expect(lines[0]).toContain(reason);
+    expect(readdirSync(folder).sort()).toEqual(before);
   });
 });
