@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
 import { Client } from 'pg';
@@ -166,6 +166,84 @@ it('reads a long ledger a page at a time, each claim exactly once', async () => 
   } finally {
     await store.close();
   }
+});
+
+describe('writeLedger', () => {
+  let store: SqliteClaimStore;
+
+  beforeAll(async () => {
+    store = new SqliteClaimStore(ws.data, { isReadOnly: true });
+    await store.open();
+  });
+
+  afterAll(() => store.close());
+
+  /** The ledger as written to `out`, a stream that takes `highWaterMark` bytes at a time. */
+  async function print(
+    filter: Parameters<typeof writeLedger>[1],
+    format: 'csv' | 'json',
+    highWaterMark = 16 * 1024,
+  ): Promise<string> {
+    const chunks: Buffer[] = [];
+    const out = new Writable({
+      highWaterMark,
+      // A slow reader: each chunk is taken on a later turn of the loop.
+      write: (chunk: Buffer, _encoding, done) => {
+        chunks.push(chunk);
+        setImmediate(done);
+      },
+    });
+    await writeLedger(store, filter, format, out, 2);
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  // From the 10th on, B claims first: the totals come in phone order, not in the claims' order.
+  const FROM_10TH = { since: '2026-03-10' };
+  const CSV = [
+    'time,phone,points',
+    `2026-03-10T00:00:00.000Z,${B},1`,
+    `2026-03-10T18:30:00.000Z,${A},1`,
+    `2026-03-11T06:00:00.000Z,${B},5`,
+    `2026-03-11T07:00:00.000Z,${A},5`,
+    '',
+    'phone,claims,points',
+    `${A},2,6`,
+    `${B},2,6`,
+    '',
+  ].join('\n');
+  const JSON_TEXT = [
+    '{"claims":[',
+    `{"time":"2026-03-10T00:00:00.000Z","phone":"${B}","points":1},`,
+    `{"time":"2026-03-10T18:30:00.000Z","phone":"${A}","points":1},`,
+    `{"time":"2026-03-11T06:00:00.000Z","phone":"${B}","points":5},`,
+    `{"time":"2026-03-11T07:00:00.000Z","phone":"${A}","points":5}`,
+    '],"totals":[',
+    `{"phone":"${A}","claims":2,"points":6},`,
+    `{"phone":"${B}","claims":2,"points":6}`,
+    ']}',
+    '',
+  ].join('\n');
+
+  it.each([
+    { format: 'csv' as const, filter: FROM_10TH, text: CSV },
+    { format: 'json' as const, filter: FROM_10TH, text: JSON_TEXT },
+    {
+      format: 'csv' as const,
+      filter: { since: '2027-01-01' },
+      text: 'time,phone,points\n\nphone,claims,points\n',
+    },
+    {
+      format: 'json' as const,
+      filter: { since: '2027-01-01' },
+      text: '{"claims":[],"totals":[]}\n',
+    },
+  ])('writes $format of $filter.since on, line by line', async ({ format, filter, text }) => {
+    expect(await print(filter, format)).toBe(text);
+  });
+
+  it('waits for a slow reader to drain each part, and writes the whole ledger', async () => {
+    expect(await print(FROM_10TH, 'csv', 8)).toBe(CSV);
+  });
 });
 
 const REFUSALS: [label: string, args: string[], reason: RegExp][] = [
