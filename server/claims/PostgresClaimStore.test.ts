@@ -1,7 +1,7 @@
 // The PostgreSQL claims store against real databases of the test cluster: how each refusal of
 // the database reaches the server, what /healthz finds, the ledger's read-only store, and
 // closing while statements wait.
-import { Client, DatabaseError } from 'pg';
+import { Client, DatabaseError, type Pool } from 'pg';
 
 import {
   createTestDatabase,
@@ -134,6 +134,19 @@ describe('a refusal of the database', () => {
       ]);
     }
     expect(await store.remainingRequests(PHONE, noon, 5)).toBe(5);
+  });
+});
+
+describe('a pooled connection', () => {
+  it('gathers no listeners however many requests it serves', async () => {
+    const store = await openStore({ maxConnections: 1 });
+    const counts: number[] = [];
+    (store as unknown as { pool: Pool }).pool.on('acquire', (client) =>
+      counts.push(client.listenerCount('error')),
+    );
+    for (let i = 0; i < 5; i++) await store.remainingRequests(PHONE, noon, 5);
+    expect(counts).toHaveLength(5);
+    expect(new Set(counts).size).toBe(1);
   });
 });
 
@@ -334,6 +347,25 @@ describe('a database that stops answering', () => {
   afterEach(async () => {
     proxy.resume();
     await proxy.close();
+  });
+
+  it('answers "may have been counted" to a claim whose connection is cut while it waits', async () => {
+    const url = new URL(database.url);
+    url.port = String(proxy.port);
+    const store = new PostgresClaimStore({ url: url.toString() });
+    stores.push(store);
+    await store.open();
+    const lock = await lockTables();
+    try {
+      const claim = store.claim(PHONE, 1, noon, 5).catch((e: unknown) => e);
+      await waitingForLock(1);
+      await proxy.cut();
+      expect(await claim).toBeInstanceOf(ClaimOutcomeUnknownError);
+    } finally {
+      await lock.release();
+    }
+    await proxy.restore();
+    expect(await store.remainingRequests(PHONE, noon, 5)).toBeGreaterThanOrEqual(4);
   });
 
   it('answers a claim "may have been counted", a read "unavailable", and drops both connections', async () => {
