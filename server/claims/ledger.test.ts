@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -194,6 +195,9 @@ describe('writeLedger', () => {
       },
     });
     await writeLedger(store, filter, format, out, 2);
+    // What the stream still holds reaches the reader by its finish.
+    out.end();
+    await once(out, 'finish');
     return Buffer.concat(chunks).toString('utf8');
   }
 
