@@ -7,7 +7,7 @@ import { Client } from 'pg';
 import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster.ts';
 import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
 
-import { createClaimStore, isPostgresUrl } from './createClaimStore.ts';
+import { createClaimStore, describeStore, isPostgresUrl } from './createClaimStore.ts';
 import { sqliteFile } from './SqliteClaimStore.ts';
 import { StoreUnavailableError, type ClaimStore } from './store.ts';
 
@@ -29,6 +29,24 @@ describe('isPostgresUrl', () => {
     ['', false],
   ])('%j → %s', (text, expected) => {
     expect(isPostgresUrl(text)).toBe(expected);
+  });
+});
+
+describe('describeStore', () => {
+  it.each([
+    [
+      'postgres://peliculas:s3cr3t@db.internal:5432/claims',
+      'postgres://peliculas:***@db.internal:5432/claims',
+    ],
+    ['postgres://peliculas@db.internal/claims', 'postgres://peliculas@db.internal/claims'],
+  ])('shows %s as %s', (databaseUrl, shown) => {
+    expect(describeStore({ dataDir: '/srv/datos', databaseUrl })).toBe(shown);
+  });
+
+  it('shows the SQLite file without a URL', () => {
+    expect(describeStore({ dataDir: '/srv/datos', databaseUrl: null })).toBe(
+      '/srv/datos/peliculas.sqlite',
+    );
   });
 });
 

@@ -255,6 +255,8 @@ const REFUSALS: [label: string, args: string[], reason: RegExp][] = [
   ['a leap day of a year without one', ['--since', '2026-02-29'], /--since must be a date/],
   ['a date in another form', ['--until', '10/03/2026'], /--until must be a date/],
   ['a date with a time', ['--until', '2026-03-10T00:00'], /--until must be a date/],
+  ['a month without its day', ['--since', '2026-03'], /--since must be a date/],
+  ['a word that is no option', ['datos'], /Unexpected argument 'datos'/],
   ['--since after --until', ['--since', '2026-03-11', '--until', '2026-03-10'], /not come after/],
   ['a phone with a sign', ['--phone', '+5511111111'], /--phone must be 8 to 15 digits/],
   ['a phone too short', ['--phone', '5511111'], /--phone must be 8 to 15 digits/],
