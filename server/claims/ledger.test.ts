@@ -245,6 +245,28 @@ describe('writeLedger', () => {
     expect(await print(filter, format)).toBe(text);
   });
 
+  it('sums three phones claimed out of order into totals in phone order', async () => {
+    const other = makeWorkspace();
+    const three = new SqliteClaimStore(other.data);
+    try {
+      await three.open();
+      for (const phone of ['5533333333', A, '5544444444', B, A]) {
+        await three.claim(phone, 1, new Date('2026-03-10T12:00:00Z'), 5);
+      }
+      const out = new PassThrough();
+      const chunks: Buffer[] = [];
+      out.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await writeLedger(three, {}, 'csv', out);
+      const [, totals] = Buffer.concat(chunks).toString('utf8').split('\n\n');
+      expect(totals).toBe(
+        `phone,claims,points\n${A},2,2\n${B},1,1\n5533333333,1,1\n5544444444,1,1\n`,
+      );
+    } finally {
+      await three.close();
+      other.remove();
+    }
+  });
+
   it('waits for a slow reader to drain each part, and writes the whole ledger', async () => {
     expect(await print(FROM_10TH, 'csv', 8)).toBe(CSV);
   });
