@@ -2,6 +2,7 @@
 // process with a table of four: who makes room, who gets a reserve place, who is closed at once.
 // server/attacks.test.ts runs the same attacks at full scale against the real process.
 import { closeSync, ftruncateSync, openSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import {
 } from '../testing/serverWorkspace.ts';
 
 import type { ServerLimits } from './app.ts';
+import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy.ts';
 import { messages } from './rules.ts';
 
 const ATTACKER = '127.0.0.2';
@@ -258,5 +260,55 @@ describe("a connection's end", () => {
     // All of it: the close waited for the reply.
     expect(received.length - received.indexOf('\r\n\r\n') - 4).toBe(64 * 1024 * 1024);
     await closing;
+  });
+});
+
+describe('the policy on a plain HTTP server', () => {
+  it.each([
+    { table: 1, share: 1 },
+    { table: 2, share: 1 },
+    { table: 3, share: 2 },
+    { table: 200, share: 100 },
+    { table: 201, share: 101 },
+  ])("an address's share of a table of $table is $share", ({ table, share }) => {
+    expect(defaultPerAddress(table)).toBe(share);
+  });
+
+  it('counts an IPv4 client as one address on a dual-stack socket and on an IPv4 one', async () => {
+    const plain = http.createServer((req, res) => {
+      if (policy.admit(req, res)) res.end('ok');
+    });
+    const policy = applyConnectionPolicy(
+      plain,
+      { maxConnections: 4, maxConnectionsPerAddress: 1, firstByteTimeoutMs: 60_000 },
+      (res) => res.end('busy'),
+    );
+    // Sockets accepted on an IPv4 listener and handed to the server, as a second listener does.
+    const ipv4 = net.createServer((socket) => plain.emit('connection', socket));
+    await new Promise<void>((resolve) => plain.listen(0, '::', resolve));
+    await new Promise<void>((resolve) => ipv4.listen(0, '127.0.0.1', resolve));
+    const clients: net.Socket[] = [];
+    const accepted: net.Socket[] = [];
+    plain.on('connection', (socket: net.Socket) => accepted.push(socket));
+    const connect = async (port: number) => {
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      socket.on('error', () => {});
+      clients.push(socket);
+      await until(() => accepted.length === clients.length);
+      return socket;
+    };
+    try {
+      await connect((plain.address() as net.AddressInfo).port);
+      expect(accepted[0].remoteAddress).toBe('::ffff:127.0.0.1');
+      const second = await connect((ipv4.address() as net.AddressInfo).port);
+      expect(accepted[1].remoteAddress).toBe('127.0.0.1');
+      await new Promise((resolve) => second.once('close', resolve));
+      expect(accepted[1].destroyed).toBe(true);
+    } finally {
+      for (const socket of clients) socket.destroy();
+      plain.closeAllConnections();
+      await new Promise((resolve) => ipv4.close(resolve));
+      await new Promise((resolve) => plain.close(resolve));
+    }
   });
 });

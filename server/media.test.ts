@@ -198,6 +198,23 @@ describe('the listing kept in memory', () => {
     }
   });
 
+  it('shows a file added to a folder whose times were then put back', async () => {
+    writeFileSync(path.join(ws.media, 'uno.mp4'), '');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(ws.media, past, past);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      // As `touch -r` does: only the folder's change time tells.
+      writeFileSync(path.join(ws.media, 'dos.mp4'), '');
+      utimesSync(ws.media, past, past);
+      expect(await movies(server)).toEqual(['dos.mp4', 'uno.mp4']);
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('reads the folder once for requests that arrive during one scan', async () => {
     writeFileSync(path.join(ws.media, 'uno.mp4'), '');
     const readdir = jest.spyOn(fsPromises, 'readdir');
