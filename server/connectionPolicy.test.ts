@@ -197,6 +197,42 @@ describe('a full table', () => {
   });
 });
 
+describe('closed connections', () => {
+  /** Closes `connections` from the client's side and waits until the server has seen it. */
+  async function closeAll(connections: Connection[]): Promise<void> {
+    const seen = connections.map(
+      (connection) => new Promise((resolve) => connection.accepted!.once('close', resolve)),
+    );
+    for (const connection of connections) connection.socket.destroy();
+    await Promise.all(seen);
+  }
+
+  it('give their places back: a table filled and emptied twice serves a full table again', async () => {
+    await start({ maxConnectionsPerAddress: TABLE });
+    for (let round = 0; round < 2; round++) {
+      const table: Connection[] = [];
+      for (let i = 0; i < TABLE; i++) table.push(await silent());
+      await closeAll(table);
+    }
+    const table: Connection[] = [];
+    for (let i = 0; i < TABLE; i++) table.push(await connect(ATTACKER));
+    const replies = await Promise.all(table.map((connection) => ask(connection, '/movies')));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(TABLE).fill(200));
+  });
+
+  it("leave their address's share to the ones still open", async () => {
+    await start({ maxConnectionsPerAddress: 3 });
+    const [first, second] = [await silent(), await silent()];
+    await closeAll([first]);
+    // One of the two is left: two more make three, a third more is one too many.
+    await silent();
+    const third = await silent();
+    expect(await (await silent()).closed).toBe('');
+    expect((await ask(third, '/version.json')).status).toBe(200);
+    expect(second.isClosed()).toBe(false);
+  });
+});
+
 describe("an address's share", () => {
   it('closes a connection past it at once, and takes one again once another has closed', async () => {
     await start({ maxConnectionsPerAddress: 2 });
