@@ -16,7 +16,7 @@ import {
 // Enough names for the listing to be compressed.
 const NAMES = Array.from({ length: 60 }, (_, i) => `Película número ${i}.mp4`);
 
-type Counted = Running & { fastifyRequests: () => number };
+type Counted = Running & { fastifyHooks: () => number };
 
 let settled: Workspace;
 let changing: Workspace;
@@ -26,11 +26,14 @@ let fastify: Counted;
 async function counted(ws: Workspace, options: { log?: false } = {}): Promise<Counted> {
   let count = 0;
   const server = await startServer(ws, { ...options }, (app: FastifyInstance) => {
-    app.addHook('onRequest', async () => {
-      count++;
-    });
+    // A request Fastify takes up passes one of these, even one whose reply has been sent.
+    for (const hook of ['onRequest', 'onResponse'] as const) {
+      app.addHook(hook, async () => {
+        count++;
+      });
+    }
   });
-  return { ...server, fastifyRequests: () => count };
+  return { ...server, fastifyHooks: () => count };
 }
 
 beforeAll(async () => {
@@ -67,10 +70,10 @@ async function both(
   target: string,
   options: { method?: string; headers?: Record<string, string> } = {},
 ) {
-  const before = lane.fastifyRequests();
+  const before = lane.fastifyHooks();
   const fromLane = await rawRequest(lane.base, target, options);
   const fromFastify = await rawRequest(fastify.base, target, options);
-  return { fromLane, fromFastify, isLaneTaken: lane.fastifyRequests() === before };
+  return { fromLane, fromFastify, isLaneTaken: lane.fastifyHooks() === before };
 }
 
 describe('the listing answered before Fastify', () => {
@@ -121,11 +124,11 @@ describe('the listing answered before Fastify', () => {
     const server = await counted(ws);
     try {
       await rawRequest(server.base, '/movies');
-      const before = server.fastifyRequests();
+      const before = server.fastifyHooks();
       writeFileSync(path.join(ws.media, 'dos.mp4'), '');
       const reply = await rawRequest(server.base, '/movies');
       expect(JSON.parse(reply.body.toString('utf8'))).toEqual({ movies: ['dos.mp4', 'uno.mp4'] });
-      expect(server.fastifyRequests()).toBe(before + 1);
+      expect(server.fastifyHooks()).toBeGreaterThan(before);
     } finally {
       await server.app.close();
       ws.remove();
