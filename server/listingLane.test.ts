@@ -1,6 +1,7 @@
 // GET /movies answered before Fastify while the folder is unchanged: the same reply Fastify
 // gives, in every form, and only for the requests it may answer.
-import { utimesSync, writeFileSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, utimesSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -129,6 +130,44 @@ describe('the listing answered before Fastify', () => {
       const reply = await rawRequest(server.base, '/movies');
       expect(JSON.parse(reply.body.toString('utf8'))).toEqual({ movies: ['dos.mp4', 'uno.mp4'] });
       expect(server.fastifyHooks()).toBeGreaterThan(before);
+    } finally {
+      await server.app.close();
+      ws.remove();
+    }
+  });
+
+  it('leaves a request that arrives while the server closes to Fastify, which answers 503', async () => {
+    const ws = makeWorkspace();
+    // Far more than the sockets' buffers hold: a download that is not read stays under way.
+    const fd = openSync(path.join(ws.media, 'grande.mp4'), 'w');
+    ftruncateSync(fd, 32 * 1024 * 1024);
+    closeSync(fd);
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(ws.media, past, past);
+    const server = await counted(ws);
+    try {
+      expect((await rawRequest(server.base, '/movies')).status).toBe(200);
+      const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+      const chunks: Buffer[] = [];
+      const closed = new Promise<string>((resolve) =>
+        socket.once('close', () => resolve(Buffer.concat(chunks).toString('latin1'))),
+      );
+      await new Promise<void>((resolve) => {
+        socket.once('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          socket.pause();
+          socket.on('data', (more: Buffer) => chunks.push(more));
+          resolve();
+        });
+        socket.write('GET /download?filename=grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n');
+      });
+      const closing = server.app.close();
+      while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+      socket.write('GET /movies HTTP/1.1\r\nHost: a\r\n\r\n');
+      socket.resume();
+      const received = await closed;
+      await closing;
+      expect(received.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503']);
     } finally {
       await server.app.close();
       ws.remove();
