@@ -182,6 +182,12 @@ describe('a full table', () => {
     expect(table.filter((connection) => connection.isClosed())).toEqual([]);
   });
 
+  it('gives a reserve place to an address that holds table places too', async () => {
+    await start({ maxConnectionsPerAddress: TABLE + 1 });
+    for (let i = 0; i < TABLE; i++) await partway();
+    expect((await askNew(ATTACKER, '/healthz')).status).toBe(200);
+  });
+
   it('gives one reserve place to each address, and closes what comes past the reserve', async () => {
     await start({ maxConnectionsPerAddress: TABLE });
     for (let i = 0; i < TABLE; i++) await partway();
