@@ -182,10 +182,12 @@ describe('a full table', () => {
     expect(table.filter((connection) => connection.isClosed())).toEqual([]);
   });
 
-  it('gives a reserve place to an address that holds table places too', async () => {
+  it('gives a reserve place to an address that holds table places too, and reads /healthz without its query', async () => {
     await start({ maxConnectionsPerAddress: TABLE + 1 });
     for (let i = 0; i < TABLE; i++) await partway();
     expect((await askNew(ATTACKER, '/healthz')).status).toBe(200);
+    expect((await askNew(CLIENT, '/healthz?sonda=1')).status).toBe(200);
+    expect((await askNew(CLIENT, '/healthzx')).status).toBe(503);
   });
 
   it('gives one reserve place to each address, and closes what comes past the reserve', async () => {
