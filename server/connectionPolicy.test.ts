@@ -161,6 +161,22 @@ describe('a full table', () => {
     }
   });
 
+  it('counts idleness from the last reply: a connection that asked again is not the one closed', async () => {
+    await start({ maxConnectionsPerAddress: TABLE });
+    const table: Connection[] = [];
+    for (let i = 0; i < TABLE; i++) table.push(await idleAfterOneRequest());
+    // Each step on a later millisecond than the one before, so that "longest" is never a tie.
+    const nextMillisecond = (since = Date.now()) => until(() => Date.now() > since);
+    await nextMillisecond();
+    expect((await ask(table[0], '/version.json')).status).toBe(200);
+    await nextMillisecond();
+    expect((await askNew(CLIENT, '/movies')).status).toBe(200);
+    await table[1].closed;
+    expect([table[0], table[2], table[3]].filter((connection) => connection.isClosed())).toEqual(
+      [],
+    );
+  });
+
   it.each([
     { label: 'requests under way', hoard: partway },
     { label: 'stalled downloads', hoard: stalled },
