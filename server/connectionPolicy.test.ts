@@ -2,6 +2,7 @@
 // process with a table of four: who makes room, who gets a reserve place, who is closed at once.
 // server/attacks.test.ts runs the same attacks at full scale against the real process.
 import { closeSync, ftruncateSync, openSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -13,6 +14,7 @@ import {
 } from '../testing/serverWorkspace.ts';
 
 import type { ServerLimits } from './app.ts';
+import { applyConnectionPolicy, defaultPerAddress } from './connectionPolicy.ts';
 import { messages } from './rules.ts';
 
 const ATTACKER = '127.0.0.2';
@@ -159,6 +161,22 @@ describe('a full table', () => {
     }
   });
 
+  it('counts idleness from the last reply: a connection that asked again is not the one closed', async () => {
+    await start({ maxConnectionsPerAddress: TABLE });
+    const table: Connection[] = [];
+    for (let i = 0; i < TABLE; i++) table.push(await idleAfterOneRequest());
+    // Each step on a later millisecond than the one before, so that "longest" is never a tie.
+    const nextMillisecond = (since = Date.now()) => until(() => Date.now() > since);
+    await nextMillisecond();
+    expect((await ask(table[0], '/version.json')).status).toBe(200);
+    await nextMillisecond();
+    expect((await askNew(CLIENT, '/movies')).status).toBe(200);
+    await table[1].closed;
+    expect([table[0], table[2], table[3]].filter((connection) => connection.isClosed())).toEqual(
+      [],
+    );
+  });
+
   it.each([
     { label: 'requests under way', hoard: partway },
     { label: 'stalled downloads', hoard: stalled },
@@ -180,6 +198,14 @@ describe('a full table', () => {
     expect(table.filter((connection) => connection.isClosed())).toEqual([]);
   });
 
+  it('gives a reserve place to an address that holds table places too, and reads /healthz without its query', async () => {
+    await start({ maxConnectionsPerAddress: TABLE + 1 });
+    for (let i = 0; i < TABLE; i++) await partway();
+    expect((await askNew(ATTACKER, '/healthz')).status).toBe(200);
+    expect((await askNew(CLIENT, '/healthz?sonda=1')).status).toBe(200);
+    expect((await askNew(CLIENT, '/healthzx')).status).toBe(503);
+  });
+
   it('gives one reserve place to each address, and closes what comes past the reserve', async () => {
     await start({ maxConnectionsPerAddress: TABLE });
     for (let i = 0; i < TABLE; i++) await partway();
@@ -192,6 +218,42 @@ describe('a full table', () => {
     expect(await (await connect('127.0.1.9')).closed).toBe('');
     expect([reserve, ...others].filter((connection) => connection.isClosed())).toEqual([]);
     expect((await ask(others[0], '/healthz')).status).toBe(200);
+  });
+});
+
+describe('closed connections', () => {
+  /** Closes `connections` from the client's side and waits until the server has seen it. */
+  async function closeAll(connections: Connection[]): Promise<void> {
+    const seen = connections.map(
+      (connection) => new Promise((resolve) => connection.accepted!.once('close', resolve)),
+    );
+    for (const connection of connections) connection.socket.destroy();
+    await Promise.all(seen);
+  }
+
+  it('give their places back: a table filled and emptied twice serves a full table again', async () => {
+    await start({ maxConnectionsPerAddress: TABLE });
+    for (let round = 0; round < 2; round++) {
+      const table: Connection[] = [];
+      for (let i = 0; i < TABLE; i++) table.push(await silent());
+      await closeAll(table);
+    }
+    const table: Connection[] = [];
+    for (let i = 0; i < TABLE; i++) table.push(await connect(ATTACKER));
+    const replies = await Promise.all(table.map((connection) => ask(connection, '/movies')));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(TABLE).fill(200));
+  });
+
+  it("leave their address's share to the ones still open", async () => {
+    await start({ maxConnectionsPerAddress: 3 });
+    const [first, second] = [await silent(), await silent()];
+    await closeAll([first]);
+    // One of the two is left: two more make three, a third more is one too many.
+    await silent();
+    const third = await silent();
+    expect(await (await silent()).closed).toBe('');
+    expect((await ask(third, '/version.json')).status).toBe(200);
+    expect(second.isClosed()).toBe(false);
   });
 });
 
@@ -258,5 +320,55 @@ describe("a connection's end", () => {
     // All of it: the close waited for the reply.
     expect(received.length - received.indexOf('\r\n\r\n') - 4).toBe(64 * 1024 * 1024);
     await closing;
+  });
+});
+
+describe('the policy on a plain HTTP server', () => {
+  it.each([
+    { table: 1, share: 1 },
+    { table: 2, share: 1 },
+    { table: 3, share: 2 },
+    { table: 200, share: 100 },
+    { table: 201, share: 101 },
+  ])("an address's share of a table of $table is $share", ({ table, share }) => {
+    expect(defaultPerAddress(table)).toBe(share);
+  });
+
+  it('counts an IPv4 client as one address on a dual-stack socket and on an IPv4 one', async () => {
+    const plain = http.createServer((req, res) => {
+      if (policy.admit(req, res)) res.end('ok');
+    });
+    const policy = applyConnectionPolicy(
+      plain,
+      { maxConnections: 4, maxConnectionsPerAddress: 1, firstByteTimeoutMs: 60_000 },
+      (res) => res.end('busy'),
+    );
+    // Sockets accepted on an IPv4 listener and handed to the server, as a second listener does.
+    const ipv4 = net.createServer((socket) => plain.emit('connection', socket));
+    await new Promise<void>((resolve) => plain.listen(0, '::', resolve));
+    await new Promise<void>((resolve) => ipv4.listen(0, '127.0.0.1', resolve));
+    const clients: net.Socket[] = [];
+    const accepted: net.Socket[] = [];
+    plain.on('connection', (socket: net.Socket) => accepted.push(socket));
+    const connect = async (port: number) => {
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      socket.on('error', () => {});
+      clients.push(socket);
+      await until(() => accepted.length === clients.length);
+      return socket;
+    };
+    try {
+      await connect((plain.address() as net.AddressInfo).port);
+      expect(accepted[0].remoteAddress).toBe('::ffff:127.0.0.1');
+      const second = await connect((ipv4.address() as net.AddressInfo).port);
+      expect(accepted[1].remoteAddress).toBe('127.0.0.1');
+      await new Promise((resolve) => second.once('close', resolve));
+      expect(accepted[1].destroyed).toBe(true);
+    } finally {
+      for (const socket of clients) socket.destroy();
+      plain.closeAllConnections();
+      await new Promise((resolve) => ipv4.close(resolve));
+      await new Promise((resolve) => plain.close(resolve));
+    }
   });
 });

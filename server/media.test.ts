@@ -80,6 +80,24 @@ describe('names in two Unicode spellings', () => {
     }
   });
 
+  it.each([
+    { label: 'NFD', movie: nfc('Canción.mp4'), caption: nfd('Canción.srt') },
+    { label: 'in neither form', movie: nfc('Ñandú.mp4'), caption: 'N\u0303andú.srt' },
+  ])('a caption file stored $label beside a movie stored NFC: served', async (row) => {
+    writeFileSync(path.join(ws.media, row.movie), 'película');
+    writeFileSync(path.join(ws.media, row.caption), 'subtítulos');
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([row.movie]);
+      expect(await download(server, nfc(row.caption))).toEqual({
+        status: 200,
+        body: 'subtítulos',
+      });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('lists a name stored in both spellings once', async () => {
     writeFileSync(path.join(ws.media, nfc('Café.mp4')), 'nfc');
     writeFileSync(path.join(ws.media, nfd('Café.mp4')), 'nfd');
@@ -193,6 +211,23 @@ describe('the listing kept in memory', () => {
       expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4', 'uno.mp4']);
       unlinkSync(path.join(ws.media, 'uno.mp4'));
       expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4']);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('shows a file added to a folder whose times were then put back', async () => {
+    writeFileSync(path.join(ws.media, 'uno.mp4'), '');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(ws.media, past, past);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      // As `touch -r` does: only the folder's change time tells.
+      writeFileSync(path.join(ws.media, 'dos.mp4'), '');
+      utimesSync(ws.media, past, past);
+      expect(await movies(server)).toEqual(['dos.mp4', 'uno.mp4']);
     } finally {
       await server.app.close();
     }
