@@ -3,6 +3,7 @@
 // this process, so the files it holds open are this process's own /proc/self/fd, told apart
 // from the rest (sockets, the claims database) by their names.
 import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -19,6 +20,9 @@ import { precompress } from '../tools/precompress.ts';
 import { createErrorReporter } from './logging.ts';
 
 const REPLIES = 40;
+// How long a close may lag before a file counts as left open, within the test's own time.
+const SETTLE_BOUND_MS = 10_000;
+const SETTLE_TEST_MS = 30_000;
 const PAGE = `<!DOCTYPE html>${'<p>Películas</p>'.repeat(500)}`;
 
 let ws: Workspace;
@@ -72,6 +76,19 @@ beforeEach(() => {
 });
 
 afterEach(() => agent.destroy());
+
+/**
+ * Waits until no more than `count` served files are open, and says how many are. Each close runs
+ * on the thread pool, where a busy machine can hold one back behind the next request's open; a
+ * file never closed keeps the count up, and the test fails with it after the bound.
+ */
+async function servedFilesSettleTo(count: number): Promise<number> {
+  const bound = Date.now() + SETTLE_BOUND_MS;
+  while (openServedFiles() > count && Date.now() < bound) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return openServedFiles();
+}
 
 /** How many descriptors of this process name a file of the media folder or the web build. */
 function openServedFiles(): number {
@@ -149,11 +166,10 @@ it.each<Row>([
     expect(reply.status).toBe(row.status);
     if (row.status === 200) expect(reply.headers['content-encoding']).toBe(row.coding || undefined);
   }
-  // A descriptor's close is queued before its reply goes out: only the last may be pending.
-  expect(openServedFiles()).toBeLessThan(before + 2);
+  expect(await servedFilesSettleTo(before)).toBe(before);
   // Nothing failed on the server's side but the copy that cannot be opened.
   if (row.status < 500) expect(reported.slice(reportedBefore)).toEqual([]);
-});
+}, SETTLE_TEST_MS);
 
 // Node answers pipelined requests in order: each file is opened when its reply's turn comes, so a
 // client that sends many and reads none holds one, and none once it has gone.
@@ -172,14 +188,16 @@ it('holds one file open for pipelined downloads that are never read, none once t
   while (serverSide.bytesRead < request.length * 20) {
     await new Promise((resolve) => setImmediate(resolve));
   }
+  // The first reply's open runs on the thread pool: wait for it, then let what was queued
+  // behind it there (the other replies' opens, were they not held back) run as well.
+  while (openServedFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 8; i++) await stat(ws.media);
   expect(openServedFiles() - before).toBe(1);
   const closed = new Promise((resolve) => serverSide.once('close', resolve));
   client.destroy();
   await closed;
-  // The closes run on the thread pool; one more round trip there is past them.
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(openServedFiles()).toBeLessThan(before + 2);
-});
+  expect(await servedFilesSettleTo(before)).toBe(before);
+}, SETTLE_TEST_MS);
 
 it('reports the compressed copy that cannot be opened once, then how many times at shutdown', async () => {
   await get(server.base, '/roto.html', { 'accept-encoding': 'br' });
