@@ -153,51 +153,60 @@ it.each<Row>([
     coding: 'br',
     status: 500,
   },
-])('$label: no file left open after $status replies', async (row) => {
-  const base = row.redirects ? redirecting.base : server.base;
-  const headers: http.OutgoingHttpHeaders = row.coding ? { 'accept-encoding': row.coding } : {};
-  if (row.status === 304) {
-    headers['if-none-match'] = String((await get(base, row.target, headers)).headers.etag);
-  }
-  const before = openServedFiles();
-  const reportedBefore = reported.length;
-  for (let i = 0; i < REPLIES; i++) {
-    const reply = await get(base, row.target, headers, row.method);
-    expect(reply.status).toBe(row.status);
-    if (row.status === 200) expect(reply.headers['content-encoding']).toBe(row.coding || undefined);
-  }
-  expect(await servedFilesSettleTo(before)).toBe(before);
-  // Nothing failed on the server's side but the copy that cannot be opened.
-  if (row.status < 500) expect(reported.slice(reportedBefore)).toEqual([]);
-}, SETTLE_TEST_MS);
+])(
+  '$label: no file left open after $status replies',
+  async (row) => {
+    const base = row.redirects ? redirecting.base : server.base;
+    const headers: http.OutgoingHttpHeaders = row.coding ? { 'accept-encoding': row.coding } : {};
+    if (row.status === 304) {
+      headers['if-none-match'] = String((await get(base, row.target, headers)).headers.etag);
+    }
+    const before = openServedFiles();
+    const reportedBefore = reported.length;
+    for (let i = 0; i < REPLIES; i++) {
+      const reply = await get(base, row.target, headers, row.method);
+      expect(reply.status).toBe(row.status);
+      if (row.status === 200)
+        expect(reply.headers['content-encoding']).toBe(row.coding || undefined);
+    }
+    expect(await servedFilesSettleTo(before)).toBe(before);
+    // Nothing failed on the server's side but the copy that cannot be opened.
+    if (row.status < 500) expect(reported.slice(reportedBefore)).toEqual([]);
+  },
+  SETTLE_TEST_MS,
+);
 
 // Node answers pipelined requests in order: each file is opened when its reply's turn comes, so a
 // client that sends many and reads none holds one, and none once it has gone.
-it('holds one file open for pipelined downloads that are never read, none once they are dropped', async () => {
-  const { port } = new URL(server.base);
-  const accepted = new Promise<net.Socket>((resolve) =>
-    server.app.server.once('connection', resolve),
-  );
-  const client = net.connect(Number(port), '127.0.0.1');
-  client.pause();
-  const request = 'GET /download?filename=Grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n';
-  const before = openServedFiles();
-  client.write(request.repeat(20));
-  const serverSide = await accepted;
-  // Every request has been read, and each handled as far as it goes before its turn.
-  while (serverSide.bytesRead < request.length * 20) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  // The first reply's open runs on the thread pool: wait for it, then let what was queued
-  // behind it there (the other replies' opens, were they not held back) run as well.
-  while (openServedFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
-  for (let i = 0; i < 8; i++) await stat(ws.media);
-  expect(openServedFiles() - before).toBe(1);
-  const closed = new Promise((resolve) => serverSide.once('close', resolve));
-  client.destroy();
-  await closed;
-  expect(await servedFilesSettleTo(before)).toBe(before);
-}, SETTLE_TEST_MS);
+it(
+  'holds one file open for pipelined downloads that are never read, none once they are dropped',
+  async () => {
+    const { port } = new URL(server.base);
+    const accepted = new Promise<net.Socket>((resolve) =>
+      server.app.server.once('connection', resolve),
+    );
+    const client = net.connect(Number(port), '127.0.0.1');
+    client.pause();
+    const request = 'GET /download?filename=Grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n';
+    const before = openServedFiles();
+    client.write(request.repeat(20));
+    const serverSide = await accepted;
+    // Every request has been read, and each handled as far as it goes before its turn.
+    while (serverSide.bytesRead < request.length * 20) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // The first reply's open runs on the thread pool: wait for it, then let what was queued
+    // behind it there (the other replies' opens, were they not held back) run as well.
+    while (openServedFiles() === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let i = 0; i < 8; i++) await stat(ws.media);
+    expect(openServedFiles() - before).toBe(1);
+    const closed = new Promise((resolve) => serverSide.once('close', resolve));
+    client.destroy();
+    await closed;
+    expect(await servedFilesSettleTo(before)).toBe(before);
+  },
+  SETTLE_TEST_MS,
+);
 
 it('reports the compressed copy that cannot be opened once, then how many times at shutdown', async () => {
   await get(server.base, '/roto.html', { 'accept-encoding': 'br' });
