@@ -161,7 +161,8 @@ it.each<Row>([
     if (row.status === 304) {
       headers['if-none-match'] = String((await get(base, row.target, headers)).headers.etag);
     }
-    const before = openServedFiles();
+    // Counted once the closes of earlier replies (the tag asked for above among them) are done.
+    const before = await servedFilesSettleTo(0);
     const reportedBefore = reported.length;
     for (let i = 0; i < REPLIES; i++) {
       const reply = await get(base, row.target, headers, row.method);
@@ -188,7 +189,8 @@ it(
     const client = net.connect(Number(port), '127.0.0.1');
     client.pause();
     const request = 'GET /download?filename=Grande.mp4 HTTP/1.1\r\nHost: a\r\n\r\n';
-    const before = openServedFiles();
+    // Counted once the closes of the earlier tests' replies are done.
+    const before = await servedFilesSettleTo(0);
     client.write(request.repeat(20));
     const serverSide = await accepted;
     // Every request has been read, and each handled as far as it goes before its turn.
