@@ -13,8 +13,9 @@ const config: KnipConfig = {
   // An entry here that knip finds on its own, or that matches nothing, fails the check too.
   treatConfigHintsAsErrors: true,
   // Debian's, installed by .ci/run: the nginx test makes its clip with ffmpeg, the HLS tool and
-  // its tests run ffmpeg and ffprobe.
-  ignoreBinaries: ['ffmpeg', 'ffprobe'],
+  // its tests run ffmpeg and ffprobe; the PostgreSQL cluster is stopped as its own user with
+  // util-linux's runuser when the tests run as root.
+  ignoreBinaries: ['ffmpeg', 'ffprobe', 'runuser'],
   ignoreIssues: {
     // Jest hands it to every app test as @shopify/react-native-skia (jest.setup.js): its
     // exports are that library's, used through the library's name.
@@ -37,8 +38,10 @@ const config: KnipConfig = {
         // Run by hand (their headers say how).
         'tools/makeFavicon.ts',
         'bench/topModules.ts',
-        // The Jest configs that stryker/*.config.mjs name.
+        // The Jest configs that stryker/*.config.mjs name, and the global set-up one of them
+        // names.
         'stryker/jest.*.config.js',
+        'stryker/serverGlobalSetup.js',
         // Metro's own configuration, which its plugin (off below) would have read.
         'metro.config.js',
       ],

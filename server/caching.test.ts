@@ -32,6 +32,9 @@ beforeAll(async () => {
   writeFileSync(path.join(site, ICON_2X), 'png 2x');
   writeFileSync(path.join(site, ICON_3X), 'png 3x');
   writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  // Quiet for a while, so that the listing is kept and answered before Fastify (listingLane.ts).
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(ws.media, past, past);
   server = await startServer(ws, { siteDir: site, dailyQuota: 100 });
 });
 
@@ -238,6 +241,12 @@ describe('conditional requests', () => {
       label: 'If-Match with the tag',
       target: CLIP_TARGET,
       headers: (v) => ({ 'if-match': v.etag }),
+      status: 200,
+    },
+    {
+      label: 'If-Match with a list that holds the tag',
+      target: CLIP_TARGET,
+      headers: (v) => ({ 'if-match': `"otro", ${v.etag}` }),
       status: 200,
     },
     {

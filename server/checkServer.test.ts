@@ -4,7 +4,7 @@ import { startTestServer, type Handler, type TestServer } from '../testing/httpT
 import { freePort } from '../testing/ports.ts';
 import { ROOT } from '../testing/root.ts';
 
-import { formatTable, runChecks, type CheckRow } from './checkServer.ts';
+import { formatTable, main, runChecks, type CheckRow } from './checkServer.ts';
 
 // A small content server; each fault makes it break one rule.
 type Fault =
@@ -37,10 +37,19 @@ const RENDITION =
   '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\n#EXT-X-BYTERANGE:100@0\n' +
   'download?filename=Canci%C3%B3n%20%26%20co.360p.m4s\n#EXT-X-ENDLIST\n';
 let fault: Fault = 'none';
+// Replies that take the place of the fault's, by /download's file name or by path.
+type Replacement = [status: number, headers: Record<string, string>, body: string | Buffer];
+let replaced: Record<string, Replacement> = {};
 
 const answer: Handler = (request, res) => {
   if (fault === 'silent') return; // never answers
   const url = new URL(request.target, 'http://x');
+  const key = url.pathname === '/download' ? url.searchParams.get('filename') : url.pathname;
+  const replacement = replaced[key ?? ''];
+  if (replacement !== undefined) {
+    res.writeHead(replacement[0], replacement[1]);
+    return res.end(replacement[2]);
+  }
   const json = (status: number, text: string) => {
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
     res.end(text);
@@ -111,6 +120,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   fault = 'none';
+  replaced = {};
   server.requests.length = 0;
 });
 
@@ -177,6 +187,215 @@ describe('runChecks', () => {
     const failed = rows.filter((r) => r.kind === 'failed');
     expect(failed.map((r) => r.check)).toContain(failing);
     expect(failed.find((r) => r.check === failing)?.detail).toMatch(detail);
+  });
+
+  const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
+  const PLAYLIST = { 'content-type': 'application/vnd.apple.mpegurl' };
+  const SEGMENT = (range: string, bytes: number): Replacement => [
+    206,
+    { 'content-type': 'video/mp4', 'content-range': range },
+    MOVIE.subarray(0, bytes),
+  ];
+  const MEDIA_PLAYLIST =
+    '#EXTM3U\r\n#EXT-X-TARGETDURATION:4\r\n#EXTINF:4.0,\r\n# a comment\r\n\r\n' +
+    ' download?filename=Canci%C3%B3n%20%26%20co.360p.m4s \r\n#EXT-X-ENDLIST\r\n';
+  type Case = [
+    title: string,
+    replies: Record<string, Replacement>,
+    check: string,
+    kind: CheckRow['kind'],
+    detail: string | RegExp,
+  ];
+  it.each<Case>([
+    [
+      'a list answered 503',
+      { '/movies': [503, JSON_UTF8, '{}'] },
+      'movie list',
+      'failed',
+      'status 503, expected 200',
+    ],
+    ...[
+      'application/json; charset=utf-8',
+      'application/json;charset="UTF-8"',
+      'application/json; charset=utf-8; v=1',
+    ].map((type): Case => [
+      `names encoded twice, sent as ${type}`,
+      { '/movies': [200, { 'content-type': type }, '{"movies":["CanciÃ³n.mp4"]}'] },
+      'movie list',
+      'failed',
+      'names arrive mangled ("CanciÃ³n.mp4" for "Canción.mp4") although the reply says ' +
+        'charset=utf-8: the server encodes them twice',
+    ]),
+    [
+      'a name that only looks mangled, with a letter past ISO-8859-1',
+      { '/movies': [200, JSON_UTF8, '{"movies":["CanciÃ³n ★.mp4"]}'] },
+      'movie list',
+      'passed',
+      '1 movies, first "CanciÃ³n ★.mp4"',
+    ],
+    [
+      'a name in plain ASCII',
+      { '/movies': [200, JSON_UTF8, '{"movies":["Noche.mp4","Día.mp4"]}'] },
+      'movie list',
+      'passed',
+      '2 movies, first "Noche.mp4"',
+    ],
+    [
+      'a movie of unknown size',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-99/*', 100) },
+      'download first bytes (Range: bytes=0-99)',
+      'passed',
+      '206, bytes 0-99/*, video/mp4',
+    ],
+    [
+      'a movie shorter than the range',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-49/50', 50) },
+      'download first bytes (Range: bytes=0-99)',
+      'passed',
+      '206, bytes 0-49/50, video/mp4',
+    ],
+    [
+      'a movie a byte longer than the range',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-99/101', 100) },
+      'download first bytes (Range: bytes=0-99)',
+      'passed',
+      '206, bytes 0-99/101, video/mp4',
+    ],
+    [
+      'a range past the movie’s end',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-99/50', 100) },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      'Content-Range bytes 0-99/50 does not answer bytes 0-99',
+    ],
+    [
+      'a range shorter than asked of a longer movie',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-49/1000', 50) },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      'Content-Range bytes 0-49/1000 does not answer bytes 0-99',
+    ],
+    [
+      'a range answered from another start',
+      { 'Canción & co.mp4': SEGMENT('bytes 1-99/1000', 99) },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      'Content-Range "bytes 1-99/1000" is not "bytes 0-N/size"',
+    ],
+    [
+      'a 206 without Content-Range',
+      { 'Canción & co.mp4': [206, { 'content-type': 'video/mp4' }, MOVIE.subarray(0, 100)] },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      'Content-Range "" is not "bytes 0-N/size"',
+    ],
+    [
+      'fewer bytes than its Content-Range',
+      { 'Canción & co.mp4': SEGMENT('bytes 0-99/1000', 60) },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      '60 bytes for Content-Range bytes 0-99/1000',
+    ],
+    [
+      'a download answered 500',
+      { 'Canción & co.mp4': [500, JSON_UTF8, '{}'] },
+      'download first bytes (Range: bytes=0-99)',
+      'failed',
+      'status 500, expected 206',
+    ],
+    [
+      'a first segment without Content-Type',
+      { 'Canción & co.mp4': [206, { 'content-range': 'bytes 0-99/1000' }, MOVIE.subarray(0, 100)] },
+      'download first bytes (Range: bytes=0-99)',
+      'passed',
+      '206, bytes 0-99/1000, no Content-Type',
+    ],
+    [
+      'a media playlist in the master’s place, with CRLF, a comment and blanks',
+      {
+        'Canción & co.m3u8': [200, PLAYLIST, MEDIA_PLAYLIST],
+        'Canción & co.360p.m4s': [200, { 'content-type': 'video/iso.segment' }, 'x'],
+      },
+      'renditions of the first movie',
+      'passed',
+      'Canción & co.m3u8: 1 rendition, first segment 200',
+    ],
+    [
+      'renditions that give no size, behind a redirect',
+      {
+        'Canción & co.m3u8': [302, { location: '/hls/master.m3u8' }, ''],
+        '/hls/master.m3u8': [200, PLAYLIST, '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nr0.m3u8\n'],
+        '/hls/r0.m3u8': [200, PLAYLIST, '#EXTM3U\n#EXTINF:4,\ns0.m4s\n'],
+        '/hls/s0.m4s': SEGMENT('bytes 0-99/1000', 100),
+      },
+      'renditions of the first movie',
+      'passed',
+      'Canción & co.m3u8: 1 rendition (?), first segment 206',
+    ],
+    [
+      'a master playlist that is no playlist',
+      { 'Canción & co.m3u8': [200, PLAYLIST, 'hola'] },
+      'renditions of the first movie',
+      'failed',
+      'Canción & co.m3u8: it does not start with #EXTM3U',
+    ],
+    [
+      'a first rendition whose playlist is missing',
+      {
+        'Canción & co.m3u8': [200, PLAYLIST, MASTER],
+        'Canción & co.360p.m3u8': [404, JSON_UTF8, '{}'],
+      },
+      'renditions of the first movie',
+      'failed',
+      "first rendition's playlist: status 404",
+    ],
+    [
+      'a first rendition that lists no segment',
+      {
+        'Canción & co.m3u8': [200, PLAYLIST, MASTER],
+        'Canción & co.360p.m3u8': [200, PLAYLIST, '#EXTM3U\n#EXTINF:4,\n#EXT-X-ENDLIST\n'],
+      },
+      'renditions of the first movie',
+      'failed',
+      'first rendition lists no segment',
+    ],
+    [
+      'a verification refused',
+      { '/verify/5512345678': [200, JSON_UTF8, '{"status":"error","message":"Sin crédito"}'] },
+      'verification of 5512345678',
+      'passed',
+      'refused: "Sin crédito"',
+    ],
+    [
+      'a verification answered 500',
+      { '/verify/5512345678': [500, JSON_UTF8, '{}'] },
+      'verification of 5512345678',
+      'failed',
+      'status 500',
+    ],
+    [
+      'a claim whose reply never arrives whole',
+      {
+        '/claimPoints': [200, { 'content-type': 'application/json', 'content-length': '50' }, '{'],
+      },
+      '1-point claim for 5512345678',
+      'failed',
+      /./,
+    ],
+  ])('tells %s', async (_title, replies, check, kind, detail) => {
+    replaced = replies;
+    const rows = await runChecks(baseUrl, { claim: true });
+    expect(rows.map((r) => r.check)).toContain(check);
+    const row = rows.find((r) => r.check === check)!;
+    expect(row.kind).toBe(kind);
+    if (typeof detail === 'string') expect(row.detail).toBe(detail);
+    else expect(row.detail).toMatch(detail);
+    // The others stay as a conforming server's (those after the list fetch the movies it gave).
+    if (check !== 'movie list') {
+      expect(rows.filter((r) => r.kind === 'failed').map((r) => r.check)).toEqual(
+        kind === 'failed' ? [check] : [],
+      );
+    }
   });
 
   it('passes a server without captions, and says so', async () => {
@@ -268,4 +487,75 @@ describe('the command line', () => {
     },
     30_000,
   );
+});
+
+describe('the command line, in this process', () => {
+  const USAGE =
+    'usage: npm run check-server -- http://HOST:5000 [--phone NUMBER] [--claim] [--time-limit SECONDS]';
+  let out: string[];
+  let errors: string[];
+  beforeEach(() => {
+    out = [];
+    errors = [];
+    jest.spyOn(console, 'log').mockImplementation((...parts) => void out.push(parts.join(' ')));
+    jest
+      .spyOn(console, 'error')
+      .mockImplementation((...parts) => void errors.push(parts.join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[name: string, args: (url: string) => string[], error: RegExp]>([
+    ['no URL', () => [], /^usage: /],
+    ['two URLs', (url) => [url, url], /^usage: /],
+    ['a URL that is not HTTP', () => ['ftp://127.0.0.1'], /^usage: /],
+    ['a text that is no URL', () => ['127.0.0.1:5000'], /^usage: /],
+    ['a time limit of zero', (url) => [url, '--time-limit', '0'], /^usage: /],
+    ['a negative time limit', (url) => [url, '--time-limit=-1'], /^usage: /],
+    ['a time limit that is no number', (url) => [url, '--time-limit', 'soon'], /^usage: /],
+    ['an unknown option', (url) => [url, '--colour'], /Unknown option '--colour'.*\nusage: /s],
+    ['a phone without its number', (url) => [url, '--phone'], /argument missing\nusage: /],
+  ])('refuses %s with exit code 2 and the usage, checking nothing', async (_name, args, error) => {
+    expect(await main(args(baseUrl))).toBe(2);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(error);
+    expect(errors[0].endsWith(USAGE)).toBe(true);
+    expect(out).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(['--help', '-h'])('writes the usage for %s', async (flag) => {
+    expect(await main([flag])).toBe(0);
+    expect(out).toEqual([USAGE]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[name: string, Fault, args: string[], code: number, last: string]>([
+    ['a conforming server', 'none', ['--claim', '--time-limit', '5'], 0, '\nAll checks passed.'],
+    ['a failing claim', 'claimFails', ['--claim', '--phone', '1'], 1, '\n1 of 6 checks failed.'],
+    ['a failing claim not asked for', 'claimFails', [], 0, '\nAll checks passed.'],
+    ['an empty list', 'emptyList', [], 1, '\n4 of 5 checks failed.'],
+  ])(
+    'checks %s, prints the table and exits as it should',
+    async (_name, brokenBy, args, code, last) => {
+      fault = brokenBy;
+      expect(await main([baseUrl, ...args])).toBe(code);
+      expect(errors).toEqual([]);
+      expect(out[0]).toBe(`Content server ${baseUrl}\n`);
+      expect(out[1].split('\n').slice(0, 2)).toEqual([
+        expect.stringMatching(/^check +result {2}detail$/),
+        expect.stringMatching(/^-+ {2}------ {2}------$/),
+      ]);
+      expect(out[2]).toBe(last);
+      expect(out).toHaveLength(3);
+      const phone = args.includes('--phone') ? '1' : '5512345678';
+      expect(server.requests.some((r) => r.target === `/verify/${phone}`)).toBe(true);
+    },
+  );
+
+  it('gives each check the time limit it is given', async () => {
+    fault = 'silent';
+    expect(await main([baseUrl, '--time-limit', '0.2'])).toBe(1);
+    expect(out[1]).toContain('no outcome after 0.2 s');
+    expect(out[2]).toBe('\n5 of 5 checks failed.');
+  });
 });

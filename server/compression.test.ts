@@ -1,6 +1,6 @@
 // Compressed replies: the web build's files as the build compressed them, the listing as the
 // server compresses it once, and movies never.
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -66,6 +66,7 @@ describe('the web build', () => {
     { acceptEncoding: 'gzip;q=0.5, br;q=0.4', coding: 'gzip' },
     { acceptEncoding: '*', coding: 'br' },
     { acceptEncoding: 'identity', coding: undefined },
+    { acceptEncoding: 'gzip;q=0.5, identity', coding: undefined },
     { acceptEncoding: 'br;q=0, gzip;q=0', coding: undefined },
     { acceptEncoding: null, coding: undefined },
   ];
@@ -112,6 +113,18 @@ describe('the web build', () => {
     expect(image.body.equals(SCRIPT)).toBe(true);
   });
 
+  it("sends the gzip file when the Brotli file beside it is not the page's own", async () => {
+    const page = path.join(site, 'ayuda.html');
+    writeFileSync(page, `<!DOCTYPE html>${'<p>Ayuda</p>'.repeat(200)}`);
+    await precompress(site);
+    writeFileSync(`${page}.br`, readFileSync(path.join(site, 'index.html.br')));
+    const reply = await rawRequest(server.base, '/ayuda.html', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(decoded(reply).equals(readFileSync(page))).toBe(true);
+  });
+
   it('never sends a compressed file older than the file it stands for', async () => {
     const page = path.join(site, 'index.html');
     const later = new Date(Date.now() + 5_000);
@@ -156,6 +169,54 @@ describe('the listing and the movies', () => {
     expect(decoded(reply).equals(identity.body)).toBe(true);
     expect(JSON.parse(identity.body.toString())).toEqual({ movies: names });
     expect(reply.headers.etag).not.toBe(identity.headers.etag);
+    expect(reply.headers.etag).toMatch(/^"[^"]+"$/);
+  });
+
+  it('gives a compressed listing a new tag once the folder changes', async () => {
+    const ask = () =>
+      rawRequest(bigServer.base, '/movies', { headers: { 'accept-encoding': 'br' } });
+    const before = await ask();
+    const added = path.join(big.media, 'Otra película.mp4');
+    writeFileSync(added, 'x');
+    try {
+      const after = await ask();
+      expect(after.headers['content-encoding']).toBe('br');
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    } finally {
+      unlinkSync(added);
+    }
+  });
+
+  /** Names whose listing, {"movies":[…]}, is `bytes` long: a name is at most 255 bytes. */
+  const namesOfListing = (bytes: number): string[] => {
+    const names: string[] = [];
+    const length = () => JSON.stringify({ movies: names }).length;
+    while (length() + 200 < bytes) names.push(`${names.length}`.padStart(196, 'n') + '.mp4');
+    names.push('x.mp4');
+    names[names.length - 1] = `${'x'.repeat(bytes - length() + 1)}.mp4`;
+    return names;
+  };
+
+  // The documented bound, written as a figure: a bound taken from the code would move with it.
+  it.each([
+    { bytes: 1023, coding: undefined },
+    { bytes: 1024, coding: 'br' },
+  ])('sends a listing of $bytes bytes with the coding $coding', async ({ bytes, coding }) => {
+    const sized = makeWorkspace();
+    const names = namesOfListing(bytes);
+    for (const name of names) writeFileSync(path.join(sized.media, name), 'x');
+    const sizedServer = await startServer(sized);
+    try {
+      const identity = await rawRequest(sizedServer.base, '/movies');
+      expect(identity.body.length).toBe(bytes);
+      const reply = await rawRequest(sizedServer.base, '/movies', {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(reply.headers['content-encoding']).toBe(coding);
+    } finally {
+      await sizedServer.app.close();
+      sized.remove();
+    }
   });
 
   it('sends a small listing as it is', async () => {

@@ -204,6 +204,16 @@ describe('POST /claimPoints', () => {
     },
     { label: 'a JSON array', body: () => '[]', status: 400, message: messages.bodyNotObject },
     { label: 'a JSON string', body: () => '"hola"', status: 400, message: messages.bodyNotObject },
+    // Two characters, as a string's indexes: no object's two members.
+    {
+      label: 'a JSON string of two',
+      body: () => '"ab"',
+      status: 400,
+      message: messages.bodyNotObject,
+    },
+    { label: 'a JSON number', body: () => '5', status: 400, message: messages.bodyNotObject },
+    { label: 'a JSON fraction', body: () => '1.5', status: 400, message: messages.bodyNotObject },
+    { label: 'JSON null', body: () => 'null', status: 400, message: messages.bodyNotObject },
     {
       label: 'malformed JSON',
       body: (p) => `{"phoneNumber":"${p}","points":`,
@@ -231,6 +241,13 @@ describe('POST /claimPoints', () => {
       label: 'text/plain',
       body: (p) => claim(p, '1'),
       contentType: 'text/plain',
+      status: 415,
+      message: messages.mediaType,
+    },
+    {
+      label: 'a charset parameter that does not parse',
+      body: (p) => claim(p, '1'),
+      contentType: 'application/json; charset="utf-8',
       status: 415,
       message: messages.mediaType,
     },

@@ -134,6 +134,11 @@ describe('a PostgreSQL store that goes away', () => {
     // The idle pooled connection that broke, and the requests that found no database.
     expect(errorLog).toContain('database connection lost');
     expect(errorLog).toContain('claims store unavailable');
+    // Each distinct error is written once; how often it recurred is written at the close.
+    expect(errorLines.filter((l) => l.includes('claims store unavailable'))).toEqual([
+      expect.stringMatching(/ error: .*claims store unavailable.* \(repeats are counted\)$/),
+      expect.stringMatching(/ error, [2-9] times since .*claims store unavailable/),
+    ]);
     expect(lines.join('') + errorLog).not.toMatch(/5512345678/);
   });
 });
@@ -218,12 +223,15 @@ describe('downloads from a CDN (mediaBaseUrl)', () => {
   });
 
   it.each([
-    'ftp://cdn.example.com/',
-    'https://cdn.example.com/?v=1',
-    'https://cdn.example.com/#x',
-    'cdn',
-  ])('refuses %s as a base', (base) => {
-    expect(() => mediaBase(base)).toThrow(RangeError);
+    ['ftp://cdn.example.com/', /an http\(s\) URL without query or fragment/],
+    ['https://cdn.example.com/?v=1', /an http\(s\) URL without query or fragment/],
+    ['https://cdn.example.com/#x', /an http\(s\) URL without query or fragment/],
+    ['cdn', /an absolute URL, got cdn/],
+    // Every redirect would hand them to every client.
+    ['https://ana@cdn.example.com/', /not hold a user name or password/],
+    ['https://:clave@cdn.example.com/', /not hold a user name or password/],
+  ])('refuses %s as a base', (base, reason) => {
+    expect(() => mediaBase(base)).toThrow(reason);
     expect(() =>
       buildServer({
         mediaDir: ws.media,
@@ -233,6 +241,39 @@ describe('downloads from a CDN (mediaBaseUrl)', () => {
         log: false,
       }),
     ).toThrow(RangeError);
+  });
+});
+
+it.each([
+  ['http://cdn.example.com/v1', 'http://cdn.example.com/v1/'],
+  ['https://cdn.example.com/v1/', 'https://cdn.example.com/v1/'],
+])('takes %s as a base: %s', (base, taken) => {
+  expect(mediaBase(base)).toBe(taken);
+});
+
+describe('the daily quota', () => {
+  const build = (dailyQuota: number) => () =>
+    buildServer({
+      mediaDir: ws.media,
+      dataDir: ws.data,
+      latestVersion: '1',
+      dailyQuota,
+      log: false,
+    });
+
+  it.each([-1, 1.5, Number.NaN, 2 ** 53])('refuses %s', (quota) => {
+    expect(build(quota)).toThrow(/dailyQuota must be a whole number >= 0/);
+  });
+
+  it('takes 0: every claim is refused, the rest is served', async () => {
+    const server = await startServer(ws, { dailyQuota: 0 });
+    try {
+      const claim = await postClaim(server.base, '{"phoneNumber":"5512345678","points":1}');
+      expect(claim.status).toBe(429);
+      expect((await fetch(`${server.base}/movies`)).status).toBe(200);
+    } finally {
+      await server.app.close();
+    }
   });
 });
 

@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  symlinkSync,
+  truncateSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync } from 'node:zlib';
 
 import { rawRequest } from '../testing/rawRequest.ts';
 import {
@@ -13,6 +21,8 @@ import {
 } from '../testing/serverWorkspace.ts';
 
 import { DOWNLOAD_READ_BYTES } from './app.ts';
+import { createErrorReporter } from './logging.ts';
+import { messages } from './rules.ts';
 
 // Byte i is i % 251, so any slice of the file is recognisable.
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -438,6 +448,7 @@ describe('GET /download refuses anything but a listed name', () => {
     { label: 'hidden file', target: q('.hidden.mp4') },
     { label: 'file that is not a movie', target: q('notes.txt') },
     { label: 'name not in the folder', target: q('nada.mp4') },
+    { label: 'name longer than a file name can be', target: q(`${'n'.repeat(300)}.mp4`) },
     { label: 'name with a backslash, which is not listed', target: q('con%5Cbarra.mp4') },
     { label: './ before a listed name', target: q('.%2Fclip.mp4') },
     { label: 'listed name with another letter case', target: q('CLIP.MP4') },
@@ -476,5 +487,84 @@ describe('GET /download refuses anything but a listed name', () => {
       message: expect.any(String),
     });
     expect(res.body.toString('latin1')).not.toContain(SECRET);
+  });
+});
+
+// A file an operator truncates while its reply is being prepared: the read finds nothing where
+// the reply's headers promised bytes. The error reply must not carry those headers (a length the
+// client would wait for, a coding it would decode the JSON by, a validator a cache could keep).
+describe('a file cut short before its first byte is read', () => {
+  type CutRow = {
+    label: string;
+    target: string;
+    headers: Record<string, string>;
+    cut: (root: string) => string;
+  };
+  const rows: CutRow[] = [
+    {
+      label: 'a movie',
+      target: '/download?filename=corta.mp4',
+      headers: {},
+      cut: (root) => path.join(root, 'media', 'corta.mp4'),
+    },
+    {
+      label: 'a range of a movie',
+      target: '/download?filename=corta.mp4',
+      headers: { range: 'bytes=100-199' },
+      cut: (root) => path.join(root, 'media', 'corta.mp4'),
+    },
+    {
+      label: "a site page's Brotli file",
+      target: '/pagina.html',
+      headers: { 'accept-encoding': 'br' },
+      cut: (root) => path.join(root, 'dist', 'pagina.html.br'),
+    },
+  ];
+
+  it.each(rows)('$label: a 500 with the reason and none of its headers', async (row) => {
+    const cutWs = makeWorkspace();
+    const site = path.join(cutWs.root, 'dist');
+    mkdirSync(site);
+    const page = `<!DOCTYPE html>${'<p>Películas</p>'.repeat(200)}`;
+    writeFileSync(path.join(site, 'pagina.html'), page);
+    writeFileSync(path.join(site, 'pagina.html.br'), brotliCompressSync(page));
+    writeFileSync(path.join(cutWs.media, 'corta.mp4'), CLIP);
+    const reported: string[] = [];
+    const cutServer = await startServer(
+      cutWs,
+      { siteDir: site, errors: createErrorReporter((line) => reported.push(line)) },
+      (app) =>
+        app.addHook('onSend', async (_req, _reply, payload) => {
+          truncateSync(row.cut(cutWs.root), 0);
+          return payload;
+        }),
+    );
+    try {
+      const reply = await rawGet(cutServer.base, row.target, { headers: row.headers });
+      expect(reply.status).toBe(500);
+      expect(JSON.parse(reply.body.toString())).toEqual({
+        status: 'error',
+        message: messages.internal,
+      });
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      for (const name of [
+        'accept-ranges',
+        'content-encoding',
+        'content-range',
+        'etag',
+        'last-modified',
+        'vary',
+      ]) {
+        expect({ name, value: reply.headers[name] }).toEqual({ name, value: undefined });
+      }
+      expect(reported).toContainEqual(
+        expect.stringMatching(
+          /download failed: EFILESHRANK: file shorter than its reply at byte \d+/,
+        ),
+      );
+    } finally {
+      await cutServer.app.close();
+      cutWs.remove();
+    }
   });
 });

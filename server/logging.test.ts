@@ -68,6 +68,9 @@ describe('the request and error fields of the log', () => {
     const plain = logSerializers.err(new Error('plain'));
     expect(plain).not.toHaveProperty('code');
     expect(plain).not.toHaveProperty('statusCode');
+    // Something thrown that is no Error has no stack: its field is empty, not invented.
+    const thrown = { name: 'Rechazo', message: 'sin pila' } as Error;
+    expect(logSerializers.err(thrown)).toEqual({ type: 'Rechazo', message: 'sin pila', stack: '' });
   });
 });
 

@@ -2,7 +2,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer, DEFAULT_DAILY_QUOTA, DEFAULT_LIMITS, mediaBase } from './app.ts';
+import {
+  buildServer,
+  DEFAULT_DAILY_QUOTA,
+  DEFAULT_LIMITS,
+  mediaBase,
+  type ServerLimits,
+} from './app.ts';
 import { describeStore, isPostgresUrl } from './claims/createClaimStore.ts';
 import { sqliteFile } from './claims/SqliteClaimStore.ts';
 import { checkSqliteIntegrity } from './claims/sqliteIntegrity.ts';
@@ -56,15 +62,12 @@ function wholeNumber(flag: string, text: string, max: number, min = 0): number {
   return Number(text);
 }
 
-function requestLog(
-  flag: string | undefined,
-  isVerbose: boolean,
-): { stream: { write: (line: string) => unknown }; level: string } {
+type LogSettings = { format: 'pretty' | 'json'; level: 'debug' | 'info' };
+
+function requestLog(flag: string | undefined, isVerbose: boolean): LogSettings {
   const format = chooseLogFormat(flag, process.stdout.isTTY === true);
   if (format === null) fail('--log must be pretty or json');
-  const level = isVerbose ? 'debug' : 'info';
-  const stream = format === 'pretty' ? prettyLogStream(process.stdout) : jsonLogStream();
-  return { stream, level };
+  return { format, level: isVerbose ? 'debug' : 'info' };
 }
 
 function appVersion(): string {
@@ -77,8 +80,32 @@ function appVersion(): string {
   fail('no --latest-version given and no expo.version in ./app.json');
 }
 
-/** Parses the command line, starts the server and resolves once it listens. */
-export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
+/** How the command line asks the server to run, checked whole before anything starts. */
+export type CommandLine = {
+  port: number;
+  host: string;
+  /** The server's options but its request log, which `log` describes (false: none). */
+  server: {
+    mediaDir: string;
+    dataDir: string;
+    databaseUrl: string | undefined;
+    databaseTimeoutMs: number;
+    mediaBaseUrl: string | undefined;
+    siteDir: string;
+    latestVersion: string;
+    dailyQuota: number;
+    limits: ServerLimits;
+  };
+  log: LogSettings | false;
+  /** The base that downloads are redirected to, as names are appended to it. */
+  redirectBase: string | null;
+};
+
+/**
+ * The command line read: null for --help, whose text is written; anything it cannot take ends
+ * the process (exit code 2) with the reason and the usage.
+ */
+export function readCommandLine(args: string[]): CommandLine | null {
   let values;
   let tokens;
   try {
@@ -124,7 +151,7 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   }
   if (values.help) {
     process.stdout.write(USAGE);
-    return;
+    return null;
   }
 
   const port = wholeNumber('--port', values.port, 65535);
@@ -165,26 +192,56 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   const databaseTimeoutMs =
     wholeNumber('--database-timeout', values['database-timeout'], 600, 1) * 1000;
   const latestVersion = values['latest-version'] ?? appVersion();
+  return {
+    port,
+    host: values.host,
+    server: {
+      mediaDir: values.media,
+      dataDir: values.data,
+      databaseUrl: values.database,
+      databaseTimeoutMs,
+      mediaBaseUrl,
+      siteDir: values.site,
+      latestVersion,
+      dailyQuota,
+      limits,
+    },
+    log: values.quiet ? false : requestLog(values.log, values.verbose),
+    redirectBase,
+  };
+}
+
+/** The URL a browser on this machine opens for a server listening on `host`. */
+export function browserUrl(host: string, port: number): string {
+  const shownHost = ['0.0.0.0', '::'].includes(host)
+    ? 'localhost'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+  return `http://${shownHost}:${port}/`;
+}
+
+/** Parses the command line, starts the server and resolves once it listens. */
+export async function main(args: string[] = process.argv.slice(2)): Promise<void> {
+  const command = readCommandLine(args);
+  if (command === null) return;
+  const { server: options, log } = command;
+  const databaseTimeoutMs = options.databaseTimeoutMs;
   // Once, before the store opens it: a damaged SQLite file is refused, never written into.
-  if (values.database === undefined) {
-    const integrity = checkSqliteIntegrity(sqliteFile(values.data));
+  if (options.databaseUrl === undefined) {
+    const integrity = checkSqliteIntegrity(sqliteFile(options.dataDir));
     if (integrity.kind === 'damaged') {
       process.stderr.write(`${integrity.message}\n`);
       process.exit(1);
     }
   }
-  const store = { dataDir: values.data, databaseUrl: values.database };
+  const store = { dataDir: options.dataDir, databaseUrl: options.databaseUrl };
   const app = buildServer({
-    mediaDir: values.media,
-    dataDir: values.data,
-    databaseUrl: values.database,
-    databaseTimeoutMs,
-    mediaBaseUrl,
-    siteDir: values.site,
-    latestVersion,
-    dailyQuota,
-    log: values.quiet ? false : requestLog(values.log, values.verbose),
-    limits,
+    ...options,
+    log: log && {
+      stream: log.format === 'pretty' ? prettyLogStream(process.stdout) : jsonLogStream(),
+      level: log.level,
+    },
   });
 
   let isStopping = false;
@@ -219,22 +276,17 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ port, host: values.host });
+  await app.listen({ port: command.port, host: command.host });
   const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = ['0.0.0.0', '::'].includes(values.host)
-    ? 'localhost'
-    : values.host.includes(':')
-      ? `[${values.host}]`
-      : values.host;
-  const url = `http://${shownHost}:${actualPort}/`;
-  const site = path.resolve(values.site);
+  const actualPort = typeof address === 'object' && address ? address.port : command.port;
+  const url = browserUrl(command.host, actualPort);
+  const site = path.resolve(options.siteDir);
   const lines = [
     `Películas reference server listening on ${url}`,
-    `  media: ${path.resolve(values.media)}` +
-      (redirectBase ? `, downloads redirected to ${redirectBase}` : ''),
+    `  media: ${path.resolve(options.mediaDir)}` +
+      (command.redirectBase ? `, downloads redirected to ${command.redirectBase}` : ''),
     `  claims: ${describeStore(store)}`,
-    `  latest_version: ${latestVersion}, daily quota: ${dailyQuota}`,
+    `  latest_version: ${options.latestVersion}, daily quota: ${options.dailyQuota}`,
     app.hasRoute({ method: 'GET', url: '/*' })
       ? `Open ${url} in a browser (web build: ${site})`
       : `No web build at ${site}: content endpoints and /version.json only`,

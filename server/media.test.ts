@@ -80,6 +80,24 @@ describe('names in two Unicode spellings', () => {
     }
   });
 
+  it.each([
+    { label: 'NFD', movie: nfc('Canción.mp4'), caption: nfd('Canción.srt') },
+    { label: 'in neither form', movie: nfc('Ñandú.mp4'), caption: 'N\u0303andú.srt' },
+  ])('a caption file stored $label beside a movie stored NFC: served', async (row) => {
+    writeFileSync(path.join(ws.media, row.movie), 'película');
+    writeFileSync(path.join(ws.media, row.caption), 'subtítulos');
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([row.movie]);
+      expect(await download(server, nfc(row.caption))).toEqual({
+        status: 200,
+        body: 'subtítulos',
+      });
+    } finally {
+      await server.app.close();
+    }
+  });
+
   it('lists a name stored in both spellings once', async () => {
     writeFileSync(path.join(ws.media, nfc('Café.mp4')), 'nfc');
     writeFileSync(path.join(ws.media, nfd('Café.mp4')), 'nfd');
@@ -88,6 +106,40 @@ describe('names in two Unicode spellings', () => {
     try {
       expect(await movies(server)).toEqual(['Cafe.mp4', nfc('Café.mp4')]);
       expect((await download(server, nfc('Café.mp4'))).body).toBe('nfc');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  // The folder gives its names in the byte order of their spellings on disk: "e" and a combining
+  // accent sorts before "f", while "é" in NFC sorts after "z". U+E000 is the first code point
+  // after the surrogates, and U+10000 (written with U+D800) the first written with them.
+  it('lists names in code point order when some are stored NFD', async () => {
+    const names = [
+      'f.mp4',
+      'z.mp4',
+      'ab.mp4',
+      'ab.mp4.mkv',
+      nfd('é.mp4'),
+      '\ue000.mp4',
+      'ｆ.mp4',
+      '\u{10000}.mp4',
+      '🎬.mp4',
+    ];
+    for (const name of names) writeFileSync(path.join(ws.media, name), name);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual([
+        'ab.mp4',
+        'ab.mp4.mkv',
+        'f.mp4',
+        'z.mp4',
+        nfc('é.mp4'),
+        '\ue000.mp4',
+        'ｆ.mp4',
+        '\u{10000}.mp4',
+        '🎬.mp4',
+      ]);
     } finally {
       await server.app.close();
     }
@@ -159,6 +211,23 @@ describe('the listing kept in memory', () => {
       expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4', 'uno.mp4']);
       unlinkSync(path.join(ws.media, 'uno.mp4'));
       expect(await movies(server)).toEqual(['dos.mp4', 'tres.mp4']);
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('shows a file added to a folder whose times were then put back', async () => {
+    writeFileSync(path.join(ws.media, 'uno.mp4'), '');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(ws.media, past, past);
+    const server = await startServer(ws);
+    try {
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      expect(await movies(server)).toEqual(['uno.mp4']);
+      // As `touch -r` does: only the folder's change time tells.
+      writeFileSync(path.join(ws.media, 'dos.mp4'), '');
+      utimesSync(ws.media, past, past);
+      expect(await movies(server)).toEqual(['dos.mp4', 'uno.mp4']);
     } finally {
       await server.app.close();
     }

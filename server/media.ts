@@ -106,8 +106,8 @@ async function readListing(root: string): Promise<MediaListing> {
   }
   const onDisk = hasReplacement ? namesOnDisk(root, found) : found;
   const spellings = new Map<string, string>();
-  if (isAllNfc(onDisk)) {
-    // The usual folder: its names are distinct and listed as they are.
+  if (isAllNfc(onDisk) && isAllNfc(captions)) {
+    // The usual folder, every name in NFC (a caption file's too): listed as they are.
     return {
       body: Buffer.from(JSON.stringify({ movies: onDisk.sort(compareCodePoints) })),
       spellings,

@@ -2,25 +2,22 @@
 // file moved into its place), a movie rewritten while it is sent or between a download and its
 // resumption (`touch -r` putting its time back), a movie's renditions made again, and a page of
 // the web build replaced by hand beside the compressed copies the build made of the old one.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
-  closeSync,
   copyFileSync,
   linkSync,
   mkdirSync,
-  openSync,
   renameSync,
   rmSync,
   unlinkSync,
   utimesSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { keepingTimes, rewriteInPlace, touchLike } from '../testing/fileChanges.ts';
 import { rawRequest, type RawReply } from '../testing/rawRequest.ts';
 import { exited, killServers, launchServer } from '../testing/serverProcess.ts';
 import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace.ts';
@@ -47,31 +44,6 @@ afterEach(async () => {
 const flags = (...more: string[]) => [
   ...['--port', '0', '--media', ws.media, '--data', ws.data, '--quiet', ...more],
 ];
-
-/** Writes `bytes` over the file in place (same inode, same size), as an editor or `dd` does. */
-function rewriteInPlace(file: string, bytes: Buffer): void {
-  const fd = openSync(file, 'r+');
-  try {
-    writeSync(fd, bytes, 0, bytes.length, 0);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** `touch -r reference file`: the file given the reference's times, to the nanosecond. */
-function touchLike(reference: string, file: string): void {
-  execFileSync('touch', ['-r', reference, file]);
-}
-
-/** Runs `change` on the file and then puts its times back, as `touch -r` of a saved copy does. */
-function keepingTimes(file: string, change: () => void): void {
-  const saved = `${file}.times`;
-  writeFileSync(saved, '');
-  touchLike(file, saved);
-  change();
-  touchLike(saved, file);
-  unlinkSync(saved);
-}
 
 describe('a claims database deleted or replaced while the server runs', () => {
   const CLAIM = '{"phoneNumber":"5512345678","points":1}';

@@ -3,16 +3,26 @@
 // output, written in batches, losing nothing when the process exits.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
+
+import pino from 'pino';
 
 import { ROOT } from '../testing/root.ts';
 import { makeWorkspace, startServer, type Workspace } from '../testing/serverWorkspace.ts';
 
-import { prettyLogStream } from './requestLog.ts';
+import { chooseLogFormat, jsonLogStream, prettyLogStream, requestIds } from './requestLog.ts';
 
 const MIB = 1024 * 1024;
 
@@ -60,6 +70,15 @@ async function fetchListing(base: string, headers: Record<string, string> = {}) 
 const requestLines = (lines: string[]) =>
   lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.req !== undefined);
 
+/** Each line's duration is the time since its request came, in milliseconds: no more than all of it. */
+function expectDurations(lines: Record<string, unknown>[]): void {
+  const now = performance.now();
+  for (const { responseTime } of lines) {
+    expect(responseTime).toBeGreaterThanOrEqual(0);
+    expect(responseTime).toBeLessThan(now);
+  }
+}
+
 async function until(condition: () => boolean, what: () => string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (!condition()) {
@@ -104,6 +123,24 @@ describe('a listing answered before Fastify', () => {
       msg: 'request completed',
     });
     expect(parsed.map((l) => l.reqId)).toEqual(['req-1', 'req-2', 'req-3', 'req-4']);
+    expectDurations(parsed);
+  });
+
+  it('is not logged below the level of the log', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const server = await startServer(ws, { log: { stream: sink, level: 'warn' } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await fetchListing(server.base)).status).toBe(200);
+    } finally {
+      await server.app.close();
+    }
+    expect(lines).toEqual([]);
   });
 
   it("is a terminal's short line in the pretty format", async () => {
@@ -119,6 +156,42 @@ describe('a listing answered before Fastify', () => {
     for (const line of listings) {
       expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/movies 200 \d+\.\d ms$/);
     }
+  });
+});
+
+describe('a reply that fails after it was sent', () => {
+  it('is logged at error, with its request and the error, the phone masked', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const server = await startServer(ws, { log: { stream: sink, level: 'info' } }, (app) =>
+      app.addHook('onResponse', async (req) => {
+        if (req.url.startsWith('/verify/')) throw new Error('registro caído para 612345678');
+      }),
+    );
+    try {
+      await (await fetch(`${server.base}/verify/612345678`)).arrayBuffer();
+      await (await fetch(`${server.base}/version.json`)).arrayBuffer();
+    } finally {
+      await server.app.close();
+    }
+    const requests = requestLines(lines);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        level: 50,
+        msg: 'request errored',
+        req: expect.objectContaining({ method: 'GET', url: '/verify/[oculto]' }),
+        res: { statusCode: 200 },
+        err: expect.objectContaining({ type: 'Error', message: 'registro caído para [oculto]' }),
+      }),
+      expect.objectContaining({ level: 30, msg: 'request completed' }),
+    ]);
+    expect(requests[1]).not.toHaveProperty('err');
+    expect(lines.join('\n')).not.toContain('612345678');
   });
 });
 
@@ -150,6 +223,7 @@ describe('every request on a connection gets one line', () => {
     const lines = requestLines(server.lines).slice(1);
     expect(lines.map((l) => l.msg)).toEqual(Array(PIPELINED).fill('request completed'));
     expect(new Set(lines.map((l) => l.reqId)).size).toBe(PIPELINED);
+    expectDurations(lines);
   });
 
   it('when the connection closes with replies still queued behind a download', async () => {
@@ -178,6 +252,7 @@ describe('every request on a connection gets one line', () => {
     expect(lines.map((l) => l.msg)).toEqual(
       Array(PIPELINED + 1).fill('connection closed before the reply was sent'),
     );
+    expect(lines.map((l) => l.closedEarly)).toEqual(Array(PIPELINED + 1).fill(true));
   });
 });
 
@@ -278,5 +353,127 @@ describe('the JSON log on standard output', () => {
       clearTimeout(bound);
       child.kill('SIGKILL');
     }
+  });
+});
+
+describe('the log format', () => {
+  it.each([
+    [undefined, true, 'pretty'],
+    [undefined, false, 'json'],
+    // Asked for, it holds wherever the log goes.
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+    ['PRETTY', true, null],
+    ['', false, null],
+    ['texto', true, null],
+  ])('--log %p to a terminal (%p): %p', (flag, isTerminal, format) => {
+    expect(chooseLogFormat(flag, isTerminal)).toBe(format);
+  });
+
+  it('numbers requests as Fastify does, in base 36', () => {
+    const next = requestIds();
+    const ids = Array.from({ length: 36 }, next);
+    expect(ids.slice(0, 3)).toEqual(['req-1', 'req-2', 'req-3']);
+    expect(ids.slice(34)).toEqual(['req-z', 'req-10']);
+    // Each server counts on its own.
+    expect(requestIds()()).toBe('req-1');
+  });
+});
+
+describe("a terminal's lines", () => {
+  /** What the pretty stream writes for each of the records, logged at debug and above. */
+  function prettyLines(log: (logger: pino.Logger) => void): string[] {
+    const out: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    log(pino({ level: 'debug' }, prettyLogStream(sink, false)));
+    // The time at the start of each line is the clock's.
+    return out.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+  }
+
+  const request = { req: { method: 'GET', url: '/movies' }, res: { statusCode: 304 } };
+
+  it.each([
+    [{ ...request, responseTime: 1.25 }, 'INFO: GET /movies 304 1.3 ms\n'],
+    [{ ...request, responseTime: 0 }, 'INFO: GET /movies 304 0.0 ms\n'],
+    [request, 'INFO: GET /movies 304\n'],
+    [
+      { ...request, responseTime: 12.04, closedEarly: true },
+      'INFO: GET /movies connection closed before the reply was sent 12.0 ms\n',
+    ],
+    // Not a request's record: its own message.
+    [{ req: request.req }, 'INFO: mensaje\n'],
+    [{ res: request.res }, 'INFO: mensaje\n'],
+  ])('writes %j as %p', (record, line) => {
+    expect(prettyLines((log) => log.info(record, 'mensaje'))).toEqual([line]);
+  });
+
+  it("leaves out a request's own fields and keeps any other below its message", () => {
+    const [line] = prettyLines((log) =>
+      log.error({ ...request, reqId: 'req-7', responseTime: 2, closedEarly: false, extra: 1 }, 'x'),
+    );
+    expect(line).toBe('ERROR: GET /movies 304 2.0 ms\n    extra: 1\n');
+  });
+
+  it('names the level of each line', () => {
+    expect(
+      prettyLines((log) => {
+        log.debug(request, 'x');
+        log.warn('aviso');
+      }),
+    ).toEqual(['DEBUG: GET /movies 304\n', 'WARN: aviso\n']);
+  });
+});
+
+describe('the JSON log on a file descriptor, in-process', () => {
+  let file: string;
+  let fd: number;
+
+  beforeEach(() => {
+    file = path.join(ws.root, `log-${Date.now()}-${Math.random()}.json`);
+    fd = openSync(file, 'w');
+  });
+
+  afterEach(() => closeSync(fd));
+
+  const written = () => readFileSync(file, 'utf8');
+
+  it('writes the lines that wait, in order, soon after', async () => {
+    const stream = jsonLogStream(fd);
+    for (const line of ['a\n', 'b\n', 'c\n']) expect(stream.write(line)).toBe(true);
+    // Not one system call per line: nothing yet, in the turn that logged them.
+    expect(written()).toBe('');
+    await until(
+      () => written() === 'a\nb\nc\n',
+      () => `written: ${JSON.stringify(written())}`,
+    );
+    stream.write('d\n');
+    await until(
+      () => written() === 'a\nb\nc\nd\n',
+      () => `written: ${JSON.stringify(written())}`,
+    );
+  });
+
+  it('writes what waits at once on flushSync, and only once', async () => {
+    const stream = jsonLogStream(fd);
+    stream.write('a\n');
+    stream.write('b\n');
+    stream.flushSync();
+    expect(written()).toBe('a\nb\n');
+    stream.write('c\n');
+    stream.flushSync();
+    expect(written()).toBe('a\nb\nc\n');
+    // Nothing waits any more, and no batch comes later with the same lines.
+    stream.flushSync();
+    stream.write('d\n');
+    await until(
+      () => written().endsWith('d\n'),
+      () => `written: ${JSON.stringify(written())}`,
+    );
+    expect(written()).toBe('a\nb\nc\nd\n');
   });
 });

@@ -66,7 +66,13 @@ export function parseClaimBody(body: Buffer): ClaimParse {
     // The parser's own message may quote the body, which holds the phone number.
     return { kind: 'invalid', message: messages.bodyNotJson };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  // A number is read as a LosslessNumber, an object too: it is no claim object either.
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value) ||
+    isLosslessNumber(value)
+  ) {
     return { kind: 'invalid', message: messages.bodyNotObject };
   }
   const record = value as Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -25,6 +25,13 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'index.html'), INDEX);
   writeFileSync(path.join(site, BUNDLE), 'console.log("app")');
   writeFileSync(path.join(site, 'favicon.ico'), 'icon');
+  // A folder of the build that is a symlink: to a folder inside the build, and to one outside.
+  symlinkSync(path.join(site, '_expo'), path.join(site, 'alias'));
+  mkdirSync(path.join(ws.root, 'fuera'));
+  writeFileSync(path.join(ws.root, 'fuera', 'secreto.txt'), 'SECRETO');
+  symlinkSync(path.join(ws.root, 'fuera'), path.join(site, 'fuera'));
+  mkdirSync(path.join(site, 'ayuda'));
+  writeFileSync(path.join(site, 'ayuda', 'index.html'), '<!DOCTYPE html><title>Ayuda</title>');
   // What may lie in a build folder and is no part of the build: each must stay unserved.
   writeFileSync(path.join(site, '.env'), 'EXPO_PUBLIC_SECRET=1');
   mkdirSync(path.join(site, '.git'));
@@ -66,6 +73,13 @@ describe('the web build', () => {
       cacheControl: 'no-cache',
     },
     {
+      label: "a folder's own index.html",
+      target: '/ayuda/',
+      status: 200,
+      body: '<!DOCTYPE html><title>Ayuda</title>',
+      cacheControl: 'no-cache',
+    },
+    {
       label: 'a route of the app',
       target: '/peliculas/detalle',
       status: 200,
@@ -87,6 +101,27 @@ describe('the web build', () => {
       cacheControl: 'no-cache',
     },
     { label: 'a missing file', target: '/missing.js', status: 404, body: null, cacheControl: null },
+    {
+      label: 'a file through a symlinked folder of the build',
+      target: `/alias/${BUNDLE.slice('_expo/'.length)}`,
+      status: 200,
+      body: 'console.log("app")',
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    {
+      label: 'a file through a symlinked folder outside the build',
+      target: '/fuera/secreto.txt',
+      status: 404,
+      body: null,
+      cacheControl: null,
+    },
+    {
+      label: 'a route of the app under a file',
+      target: '/favicon.ico/peliculas',
+      status: 200,
+      body: INDEX,
+      cacheControl: 'no-cache',
+    },
     {
       label: 'traversal',
       target: '/..%2f..%2fpackage.json',
@@ -157,7 +192,14 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(206);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    // What the player reads of a movie's reply: its size, its range, and its validators.
+    expect(res.headers.get('access-control-expose-headers')?.split(', ').sort()).toEqual([
+      'Accept-Ranges',
+      'Content-Length',
+      'Content-Range',
+      'ETag',
+      'Last-Modified',
+    ]);
   });
 
   it('answers the preflight of a JSON claim', async () => {
@@ -171,7 +213,11 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-methods')?.split(/, */).sort()).toEqual([
+      'GET',
+      'HEAD',
+      'POST',
+    ]);
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'content-type',
     );
@@ -264,7 +310,15 @@ describe('the request log', () => {
       .map((line) => `${names[line.level]} ${line.req!.url} ${line.res!.statusCode}`);
   }
 
-  const targets = ['/', '/index.html', '/favicon.ico', '/movies', '/version.json', '/missing.png'];
+  const targets = [
+    '/',
+    '/index.html',
+    '/favicon.ico',
+    '/movies',
+    '/version.json',
+    '/missing.png',
+    '/roto%00.png',
+  ];
 
   it('writes the API at info, and the site files it served at debug only', async () => {
     expect(await loggedRequests('info', targets)).toEqual([
@@ -272,6 +326,8 @@ describe('the request log', () => {
       'info /version.json 200',
       // A file the site lacks is worth a look.
       'info /missing.png 404',
+      // The log decodes the path as a reader would, a broken byte included.
+      'info /roto\u0000.png 400',
     ]);
     expect(await loggedRequests('debug', targets)).toEqual([
       'debug / 200',
@@ -280,6 +336,8 @@ describe('the request log', () => {
       'info /movies 200',
       'info /version.json 200',
       'info /missing.png 404',
+      // The log decodes the path as a reader would, a broken byte included.
+      'info /roto\u0000.png 400',
     ]);
   });
 });

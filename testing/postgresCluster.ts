@@ -54,6 +54,8 @@ export type Cluster = {
   adminUrl: string;
   port: number;
   stop: () => Promise<void>;
+  /** The same, synchronously: for a process's `exit` handler, which cannot wait. */
+  stopNow: () => void;
 };
 
 export type ClusterOptions = {
@@ -134,11 +136,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       lastError = error;
       continue;
     }
+    const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
     const stop = async () => {
-      await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      await as('pg_ctl', stopArgs).catch(() => undefined);
       remove();
     };
-    return { adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+    const stopNow = () => {
+      const pgCtl = path.join(bin, 'pg_ctl');
+      if (isRoot) spawnSync('runuser', ['-u', 'postgres', '--', pgCtl, ...stopArgs], { cwd: root });
+      else spawnSync(pgCtl, stopArgs, { cwd: root });
+      remove();
+    };
+    return { adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop, stopNow };
   }
   remove();
   throw lastError;

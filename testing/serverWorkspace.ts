@@ -26,10 +26,14 @@ export function makeWorkspace(): Workspace {
 
 export type Running = { app: FastifyInstance; base: string };
 
-/** The real server on an ephemeral loopback port. */
+/**
+ * The real server on an ephemeral loopback port. `configure` may add to the app before it
+ * listens (a hook that does something at an exact step of a reply).
+ */
 export async function startServer(
   workspace: Workspace,
   options: Partial<ServerOptions> = {},
+  configure: (app: FastifyInstance) => void = () => {},
 ): Promise<Running> {
   const app = buildServer({
     mediaDir: workspace.media,
@@ -38,6 +42,7 @@ export async function startServer(
     log: false,
     ...options,
   });
+  configure(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('not listening');

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
 import { Client } from 'pg';
@@ -10,7 +11,7 @@ import { Client } from 'pg';
 import { createTestDatabase, type TestDatabase } from '../../testing/postgresCluster.ts';
 import { makeWorkspace, type Workspace } from '../../testing/serverWorkspace.ts';
 
-import { writeLedger } from './ledger.ts';
+import { parseLedgerArgs, writeLedger } from './ledger.ts';
 import { PostgresClaimStore } from './PostgresClaimStore.ts';
 import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite.ts';
 import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
@@ -168,18 +169,168 @@ it('reads a long ledger a page at a time, each claim exactly once', async () => 
   }
 });
 
-describe('npm run claims refuses', () => {
+describe('writeLedger', () => {
+  let store: SqliteClaimStore;
+
+  beforeAll(async () => {
+    store = new SqliteClaimStore(ws.data, { isReadOnly: true });
+    await store.open();
+  });
+
+  afterAll(() => store.close());
+
+  /** The ledger as written to `out`, a stream that takes `highWaterMark` bytes at a time. */
+  async function print(
+    filter: Parameters<typeof writeLedger>[1],
+    format: 'csv' | 'json',
+    highWaterMark = 16 * 1024,
+  ): Promise<string> {
+    const chunks: Buffer[] = [];
+    const out = new Writable({
+      highWaterMark,
+      // A slow reader: each chunk is taken on a later turn of the loop.
+      write: (chunk: Buffer, _encoding, done) => {
+        chunks.push(chunk);
+        setImmediate(done);
+      },
+    });
+    await writeLedger(store, filter, format, out, 2);
+    // What the stream still holds reaches the reader by its finish.
+    out.end();
+    await once(out, 'finish');
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  // From the 10th on, B claims first: the totals come in phone order, not in the claims' order.
+  const FROM_10TH = { since: '2026-03-10' };
+  const CSV = [
+    'time,phone,points',
+    `2026-03-10T00:00:00.000Z,${B},1`,
+    `2026-03-10T18:30:00.000Z,${A},1`,
+    `2026-03-11T06:00:00.000Z,${B},5`,
+    `2026-03-11T07:00:00.000Z,${A},5`,
+    '',
+    'phone,claims,points',
+    `${A},2,6`,
+    `${B},2,6`,
+    '',
+  ].join('\n');
+  const JSON_TEXT = [
+    '{"claims":[',
+    `{"time":"2026-03-10T00:00:00.000Z","phone":"${B}","points":1},`,
+    `{"time":"2026-03-10T18:30:00.000Z","phone":"${A}","points":1},`,
+    `{"time":"2026-03-11T06:00:00.000Z","phone":"${B}","points":5},`,
+    `{"time":"2026-03-11T07:00:00.000Z","phone":"${A}","points":5}`,
+    '],"totals":[',
+    `{"phone":"${A}","claims":2,"points":6},`,
+    `{"phone":"${B}","claims":2,"points":6}`,
+    ']}',
+    '',
+  ].join('\n');
+
   it.each([
-    ['a date that is not a day', ['--since', '2026-02-30'], /--since must be a date/],
-    ['a date in another form', ['--until', '10/03/2026'], /--until must be a date/],
-    ['--since after --until', ['--since', '2026-03-11', '--until', '2026-03-10'], /not come after/],
-    ['a phone with a sign', ['--phone', '+5511111111'], /--phone must be 8 to 15 digits/],
-    ['another format', ['--format', 'xml'], /--format must be csv or json/],
-    ['another database', ['--database', 'mysql://127.0.0.1/claims'], /postgres:\/\/ URL/],
-    ['an unknown flag', ['--all'], /Unknown option/],
-    ['a repeated phone', ['--phone', A, '--phone', B], /--phone may be given only once/],
-    ['a repeated day', ['--since', '2026-03-10', '--since', '2026-03-11'], /--since .* once/],
-  ])('%s with exit code 2', async (_label, args, reason) => {
+    { format: 'csv' as const, filter: FROM_10TH, text: CSV },
+    { format: 'json' as const, filter: FROM_10TH, text: JSON_TEXT },
+    {
+      format: 'csv' as const,
+      filter: { since: '2027-01-01' },
+      text: 'time,phone,points\n\nphone,claims,points\n',
+    },
+    {
+      format: 'json' as const,
+      filter: { since: '2027-01-01' },
+      text: '{"claims":[],"totals":[]}\n',
+    },
+  ])('writes $format of $filter.since on, line by line', async ({ format, filter, text }) => {
+    expect(await print(filter, format)).toBe(text);
+  });
+
+  it('sums three phones claimed out of order into totals in phone order', async () => {
+    const other = makeWorkspace();
+    const three = new SqliteClaimStore(other.data);
+    try {
+      await three.open();
+      for (const phone of ['5533333333', A, '5544444444', B, A]) {
+        await three.claim(phone, 1, new Date('2026-03-10T12:00:00Z'), 5);
+      }
+      const out = new PassThrough();
+      const chunks: Buffer[] = [];
+      out.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await writeLedger(three, {}, 'csv', out);
+      const [, totals] = Buffer.concat(chunks).toString('utf8').split('\n\n');
+      expect(totals).toBe(
+        `phone,claims,points\n${A},2,2\n${B},1,1\n5533333333,1,1\n5544444444,1,1\n`,
+      );
+    } finally {
+      await three.close();
+      other.remove();
+    }
+  });
+
+  it('waits for a slow reader to drain each part, and writes the whole ledger', async () => {
+    expect(await print(FROM_10TH, 'csv', 8)).toBe(CSV);
+  });
+});
+
+const REFUSALS: [label: string, args: string[], reason: RegExp][] = [
+  ['a date that is not a day', ['--since', '2026-02-30'], /--since must be a date/],
+  ['a leap day of a year without one', ['--since', '2026-02-29'], /--since must be a date/],
+  ['a date in another form', ['--until', '10/03/2026'], /--until must be a date/],
+  ['a date with a time', ['--until', '2026-03-10T00:00'], /--until must be a date/],
+  ['a month without its day', ['--since', '2026-03'], /--since must be a date/],
+  ['a word that is no option', ['datos'], /Unexpected argument 'datos'/],
+  ['--since after --until', ['--since', '2026-03-11', '--until', '2026-03-10'], /not come after/],
+  ['a phone with a sign', ['--phone', '+5511111111'], /--phone must be 8 to 15 digits/],
+  ['a phone too short', ['--phone', '5511111'], /--phone must be 8 to 15 digits/],
+  ['another format', ['--format', 'xml'], /--format must be csv or json/],
+  ['another database', ['--database', 'mysql://127.0.0.1/claims'], /postgres:\/\/ URL/],
+  ['an unknown flag', ['--all'], /Unknown option/],
+  ['a repeated phone', ['--phone', A, '--phone', B], /--phone may be given only once/],
+  ['a repeated day', ['--since', '2026-03-10', '--since', '2026-03-11'], /--since .* once/],
+];
+
+describe("the ledger's options", () => {
+  it.each(REFUSALS)('refuses %s', (_label, args, reason) => {
+    const parsed = parseLedgerArgs(args);
+    expect(parsed).toEqual({ kind: 'invalid', message: expect.stringMatching(reason) });
+    expect(JSON.stringify(parsed)).not.toContain('5511111111');
+  });
+
+  it.each([
+    {
+      args: [],
+      options: { dataDir: './data', databaseUrl: null, filter: {}, format: 'csv' },
+    },
+    {
+      args: ['--since', '2028-02-29', '--until', '2028-02-29', '--phone', A, '--format', 'json'],
+      options: {
+        dataDir: './data',
+        databaseUrl: null,
+        filter: { since: '2028-02-29', until: '2028-02-29', phone: A },
+        format: 'json',
+      },
+    },
+    {
+      args: ['--data', '/srv/datos', '--database', 'postgresql://lector@db/claims'],
+      options: {
+        dataDir: '/srv/datos',
+        databaseUrl: 'postgresql://lector@db/claims',
+        filter: {},
+        format: 'csv',
+      },
+    },
+  ])('takes $args', ({ args, options }) => {
+    // toEqual takes a bound left out and an undefined one alike.
+    expect(parseLedgerArgs(args)).toEqual({ kind: 'run', options });
+  });
+
+  it('asks for the usage with --help', () => {
+    expect(parseLedgerArgs(['--help'])).toEqual({ kind: 'help' });
+  });
+});
+
+describe('npm run claims refuses', () => {
+  it.each(REFUSALS)('%s with exit code 2', async (_label, args, reason) => {
     const { code, stdout, stderr } = await ledger(['--data', ws.data, ...args]);
     expect(code).toBe(2);
     expect(stdout).toBe('');

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import { DatabaseSync } from './sqlite.ts';
+import { messageOf } from './store.ts';
 
 export type IntegrityCheck = { kind: 'sound' } | { kind: 'damaged'; message: string };
 
@@ -25,7 +26,8 @@ export function checkSqliteIntegrity(file: string): IntegrityCheck {
       db.close();
     }
   } catch (err) {
-    problem = err instanceof Error ? err.message : String(err);
+    // node:sqlite's errors may come from another realm (under Jest), where instanceof fails.
+    problem = messageOf(err);
   }
   return {
     kind: 'damaged',

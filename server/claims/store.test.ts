@@ -11,7 +11,12 @@ import { makeWorkspace } from '../../testing/serverWorkspace.ts';
 import { migratePostgres, PostgresClaimStore, POSTGRES_MIGRATIONS } from './PostgresClaimStore.ts';
 import { migrateSqlite, SQLITE_MIGRATIONS } from './sqlite.ts';
 import { sqliteFile, SqliteClaimStore } from './SqliteClaimStore.ts';
-import { StoreUnavailableError, type ClaimStore, type Migration } from './store.ts';
+import {
+  pendingMigrations,
+  StoreUnavailableError,
+  type ClaimStore,
+  type Migration,
+} from './store.ts';
 
 jest.setTimeout(30_000);
 
@@ -348,5 +353,26 @@ describe('PostgreSQL claims store', () => {
       await proxy.close();
       await database.drop();
     }
+  });
+});
+
+describe('pendingMigrations', () => {
+  const steps = [1, 2, 3].map((version) => ({ version, sql: `-- step ${version}` }));
+
+  it.each([
+    { current: 0, pending: [1, 2, 3] },
+    { current: 1, pending: [2, 3] },
+    { current: 3, pending: [] },
+  ])('leaves the steps above version $current', ({ current, pending }) => {
+    expect(pendingMigrations(steps, current).map((m) => m.version)).toEqual(pending);
+  });
+
+  it.each([
+    { migrations: steps, current: 4, latest: 3 },
+    { migrations: [], current: 1, latest: 0 },
+  ])('refuses version $current above the last step, $latest', ({ migrations, current, latest }) => {
+    expect(() => pendingMigrations(migrations, current)).toThrow(
+      `the claims database is at schema version ${current}, newer than this server's ${latest}`,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -6,6 +6,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -14,10 +15,11 @@ import path from 'node:path';
 import { Parser, type Manifest } from 'm3u8-parser';
 
 import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip.ts';
+import { ROOT } from '../../testing/root.ts';
 import { MediaLibrary } from '../media.ts';
 
 import { renditionsFor } from './ladder.ts';
-import { makeRenditions, SEGMENT_SECONDS } from './makeRenditions.ts';
+import { main, makeRenditions, SEGMENT_SECONDS } from './makeRenditions.ts';
 
 function parse(file: string): Manifest {
   const parser = new Parser();
@@ -74,6 +76,53 @@ function pictureSize(file: string): { width: number; height: number } {
   return { width, height };
 }
 
+/**
+ * The variants of the master playlist `master` in `folder`, each checked as a player reads it:
+ * H.264 and AAC, a VOD playlist of byte ranges that cover its file from the init section to the
+ * end, segments of at most SEGMENT_SECONDS lasting `seconds` in all, the picture size the
+ * master names, and keyframes at `keyframes` (each segment's start) in every rendition.
+ */
+function expectPlayable(
+  folder: string,
+  master: string,
+  seconds: number,
+  keyframes: number[],
+): NonNullable<Manifest['playlists']> {
+  const variants = parse(path.join(folder, master)).playlists ?? [];
+  expect(variants.length).toBeGreaterThan(1);
+  for (const variant of variants) {
+    expect(variant.attributes.CODECS).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
+    const playlistFile = path.join(folder, decodeURIComponent(variant.uri));
+    const playlist = parse(playlistFile);
+    expect(playlist).toMatchObject({
+      targetDuration: SEGMENT_SECONDS,
+      endList: true,
+      playlistType: 'VOD',
+    });
+    const mediaFile = path.join(folder, decodeURIComponent(playlist.segments[0].uri));
+    const size = statSync(mediaFile).size;
+    // The init section, then each segment's bytes after the one before, to the file's end.
+    let offset = playlist.segments[0].map?.byterange?.length ?? 0;
+    expect(playlist.segments[0].map?.byterange?.offset).toBe(0);
+    for (const segment of playlist.segments) {
+      expect(path.join(folder, decodeURIComponent(segment.uri))).toBe(mediaFile);
+      expect(segment.byterange?.offset).toBe(offset);
+      offset += segment.byterange?.length ?? 0;
+      expect(segment.duration).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.05);
+    }
+    expect(offset).toBe(size);
+    const total = playlist.segments.reduce((sum, s) => sum + s.duration, 0);
+    expect(total).toBeCloseTo(seconds, 1);
+    expect(pictureSize(mediaFile)).toEqual(variant.attributes.RESOLUTION);
+  }
+  // Every rendition switches pictures at the same instants: a keyframe at each segment's start.
+  for (const variant of variants) {
+    const file = path.join(folder, decodeURIComponent(variant.uri).replace(/\.m3u8$/, '.m4s'));
+    expect(keyframeTimes(file)).toEqual(keyframes);
+  }
+  return variants;
+}
+
 describe('the rendition ladder', () => {
   it('spends no more bits on a rendition than the source has for its pixels', () => {
     const rates = (videoKbps?: number) =>
@@ -84,6 +133,19 @@ describe('the rendition ladder', () => {
     expect(rates(8000)).toEqual([553, 1244, 2212]);
     // A source of 1 Mbit/s: each rendition its share of it by pixels.
     expect(rates(1000)).toEqual([250, 563, 1000]);
+  });
+
+  it.each<[source: [number, number, number?], kbps: number]>([
+    // Fewer bits than any picture needs to be seen: the floor.
+    [[160, 90], 64],
+    [[160, 90, 20], 64],
+    // Just above the floor.
+    [[200, 134], 64],
+    [[200, 136], 65],
+  ])('gives %j at least 64 kbit/s: %i', ([width, height, videoKbps], kbps) => {
+    expect(renditionsFor({ width, height, framesPerSecond: 24, videoKbps })).toEqual([
+      { lines: Math.min(width, height), width, height, videoKbps: kbps },
+    ]);
   });
 
   type Row = { source: [number, number]; sizes: string[] };
@@ -105,6 +167,259 @@ describe('the rendition ladder', () => {
     const rates = renditions.map((r) => r.videoKbps);
     expect([...rates].sort((a, b) => a - b)).toEqual(rates);
     expect(new Set(rates).size).toBe(rates.length);
+  });
+});
+
+// First among the renditions' tests: they run in this process, where a mutation run's changes
+// are, and take the least time.
+describe('the tool run in this process', () => {
+  const USAGE = 'usage: npm run hls -- PATH/TO/Movie.mp4 [--force]';
+  let folder: string;
+  let out: string[];
+  let errors: string[];
+  const movie = () => path.join(folder, 'Función & 50%.mp4');
+  const names = () => readdirSync(folder).sort();
+
+  beforeAll(async () => {
+    ensureFfmpeg();
+    folder = mkdtempSync(path.join(os.tmpdir(), 'peliculas-hls-main-'));
+    await makeClip(movie(), { width: 768, height: 432, seconds: 6, videoKbps: 2500 });
+  }, 120_000);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  beforeEach(() => {
+    out = [];
+    errors = [];
+    jest.spyOn(console, 'log').mockImplementation((...parts) => void out.push(parts.join(' ')));
+    jest
+      .spyOn(console, 'error')
+      .mockImplementation((...parts) => void errors.push(parts.join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('makes renditions players can read, says which, and does nothing the second time', async () => {
+    expect(await main([movie()])).toBe(0);
+    expect(errors).toEqual([]);
+    expect(out).toEqual([
+      'Función & 50%.mp4: Función & 50%.m3u8 with 360p 640x360 553 kbit/s, 432p 768x432 796 kbit/s',
+    ]);
+    const variants = expectPlayable(folder, 'Función & 50%.m3u8', 6, [0, 4]);
+    expect(variants.map((v) => [v.uri, v.attributes.RESOLUTION])).toEqual([
+      ['Funci%C3%B3n%20%26%2050%25.360p.m3u8', { width: 640, height: 360 }],
+      ['Funci%C3%B3n%20%26%2050%25.432p.m3u8', { width: 768, height: 432 }],
+    ]);
+    // What a player is told to expect: the bit rates the ladder gave, at most, with the audio.
+    const bandwidths = variants.map((v) => v.attributes.BANDWIDTH);
+    expect(bandwidths[0]).toBeGreaterThan((553 + 96) * 1000);
+    expect(bandwidths[0]).toBeLessThan((553 * 1.1 + 96) * 1000 * 1.2);
+    expect(bandwidths[1]).toBeGreaterThan((796 + 96) * 1000);
+    expect(bandwidths[1]).toBeLessThan((796 * 1.1 + 96) * 1000 * 1.2);
+    const made = names();
+    expect(made).toEqual([
+      'Función & 50%.360p.m3u8',
+      'Función & 50%.360p.m4s',
+      'Función & 50%.432p.m3u8',
+      'Función & 50%.432p.m4s',
+      'Función & 50%.m3u8',
+      'Función & 50%.mp4',
+    ]);
+
+    out = [];
+    expect(await main([movie()])).toBe(0);
+    expect(out).toEqual([
+      'Función & 50%.mp4 has its renditions already (Función & 50%.m3u8); --force makes them again',
+    ]);
+    expect(names()).toEqual(made);
+  }, 120_000);
+
+  it('removes the files of an earlier ladder that the new one no longer has', async () => {
+    // An earlier ladder with a 1080p rendition, and a file of the operator's beside it.
+    const earlier = 'Función & 50%.1080p';
+    writeFileSync(
+      path.join(folder, 'Función & 50%.m3u8'),
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=5000000,RESOLUTION=1920x1080\n' +
+        `${encodeURIComponent(earlier)}.m3u8\n`,
+    );
+    writeFileSync(
+      path.join(folder, `${earlier}.m3u8`),
+      `#EXTM3U\n#EXT-X-MAP:URI="${encodeURIComponent(earlier)}.m4s",BYTERANGE="10@0"\n` +
+        `#EXTINF:4,\n${encodeURIComponent(earlier)}.m4s\n#EXT-X-ENDLIST\n`,
+    );
+    writeFileSync(path.join(folder, `${earlier}.m4s`), 'x');
+    writeFileSync(path.join(folder, 'Función & 50%.notas.txt'), 'mine');
+    expect(await main(['--force', movie()])).toBe(0);
+    expect(names()).toEqual([
+      'Función & 50%.360p.m3u8',
+      'Función & 50%.360p.m4s',
+      'Función & 50%.432p.m3u8',
+      'Función & 50%.432p.m4s',
+      'Función & 50%.m3u8',
+      'Función & 50%.mp4',
+      'Función & 50%.notas.txt',
+    ]);
+  }, 120_000);
+
+  type Incomplete = [title: string, master: string];
+  it.each<Incomplete>([
+    ['a rendition that names another folder', '../Función & 50%.360p.m3u8'],
+    ['a rendition whose playlist is missing', 'Función & 50%.720p.m3u8'],
+    ['no rendition at all', ''],
+  ])(
+    'makes them again when the master lists %s',
+    async (_title, uri) => {
+      writeFileSync(
+        path.join(folder, 'Función & 50%.m3u8'),
+        `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${encodeURI(uri)}\n`,
+      );
+      expect(await main([movie()])).toBe(0);
+      expect(out[0]).toMatch(/^Función & 50%\.mp4: Función & 50%\.m3u8 with 360p /);
+    },
+    120_000,
+  );
+
+  it('turns the picture of a movie shot upright, as its rotation says', async () => {
+    const upright = path.join(folder, 'Vertical.mp4');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', movie()],
+      ...['-c', 'copy', '-metadata:s:v:0', 'rotate=90', upright],
+    ]);
+    expect(await main([upright])).toBe(0);
+    expect(out).toEqual([
+      'Vertical.mp4: Vertical.m3u8 with 360p 360x640 553 kbit/s, 432p 432x768 796 kbit/s',
+    ]);
+    expect(pictureSize(path.join(folder, 'Vertical.432p.m4s'))).toEqual({
+      width: 432,
+      height: 768,
+    });
+  }, 120_000);
+
+  /**
+   * The tool as an operator runs it, on a machine whose PATH holds only `tools` (name → shell
+   * script, or null for the real one). Its own process: Jest's tests cannot change the PATH
+   * that this process's child processes get.
+   */
+  async function runWithTools(tools: Record<string, string | null>, args: string[]) {
+    const bin = mkdtempSync(path.join(os.tmpdir(), 'peliculas-bin-'));
+    try {
+      for (const [name, script] of Object.entries(tools)) {
+        const file = path.join(bin, name);
+        if (script === null) {
+          symlinkSync(execFileSync('which', [name], { encoding: 'utf8' }).trim(), file);
+        } else {
+          writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+        }
+      }
+      return await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          [path.join(ROOT, 'server/hls/makeRenditions.ts'), ...args],
+          { cwd: ROOT, env: { ...process.env, PATH: bin } },
+          (error, stdout, stderr) =>
+            resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+      });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  }
+
+  it('keeps the renditions it has when ffmpeg fails, and tells ffmpeg’s last word', async () => {
+    const before = names();
+    const run = await runWithTools(
+      { ffprobe: null, ffmpeg: 'echo "a first line" >&2\necho "Conversion failed!" >&2\nexit 1' },
+      ['--force', movie()],
+    );
+    expect(run).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'Could not make the renditions of Función & 50%.mp4: Conversion failed!\n',
+    });
+    expect(names()).toEqual(before);
+  }, 60_000);
+
+  it.each<[title: string, tools: Record<string, string | null>, reason: string]>([
+    ['without ffprobe', {}, 'ffprobe cannot read it (ffprobe is not installed)\n'],
+    ['without ffmpeg', { ffprobe: null }, 'ffmpeg is not installed\n'],
+    [
+      'whose ffprobe fails without a word',
+      { ffprobe: 'exit 3' },
+      'ffprobe cannot read it (Command failed: ',
+    ],
+  ])(
+    'stops on a machine %s, and says why',
+    async (_title, tools, reason) => {
+      const before = names();
+      const run = await runWithTools(tools, ['--force', movie()]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(
+        /^(Cannot|Could not) make (the )?renditions of Función & 50%\.mp4: /,
+      );
+      expect(run.stderr.split('\n')).toHaveLength(2);
+      expect(run.stderr).toContain(reason);
+      expect(names()).toEqual(before);
+    },
+    60_000,
+  );
+
+  type Refused = [title: string, file: () => string, reason: string];
+  it.each<Refused>([
+    [
+      'a file the server would not list',
+      () => path.join(folder, 'Función & 50%.notas.txt'),
+      'it is not a movie the server lists (.mp4, .webm, .mkv, .mov or .m4v)',
+    ],
+    ['a missing file', () => path.join(folder, 'Nada.mp4'), 'ENOENT: no such file or directory'],
+    [
+      'a folder',
+      () => {
+        mkdirSync(path.join(folder, 'Carpeta.mkv'), { recursive: true });
+        return path.join(folder, 'Carpeta.mkv');
+      },
+      'not a regular file',
+    ],
+    [
+      'a file that is no video',
+      () => {
+        writeFileSync(path.join(folder, 'Texto.mp4'), 'no soy una película');
+        return path.join(folder, 'Texto.mp4');
+      },
+      'ffprobe cannot read it (',
+    ],
+    [
+      'a movie of sound alone',
+      () => {
+        const file = path.join(folder, 'Radio.mp4');
+        execFileSync('ffmpeg', [
+          ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi'],
+          ...['-i', 'sine=frequency=440:duration=1', '-c:a', 'aac', file],
+        ]);
+        return file;
+      },
+      'it holds no video stream',
+    ],
+  ])('refuses %s with one line, making nothing', async (_title, file, reason) => {
+    const target = file();
+    const before = names();
+    expect(await main([target])).toBe(1);
+    expect(out).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Cannot make renditions of [^:]+: /);
+    expect(errors[0]).toContain(`Cannot make renditions of ${path.basename(target)}: ${reason}`);
+    expect(errors[0]).not.toContain('\n');
+    expect(names()).toEqual(before);
+  });
+
+  it.each<[title: string, args: string[], code: number]>([
+    ['no movie', [], 2],
+    ['two movies', ['a.mp4', 'b.mp4'], 2],
+    ['an unknown option', ['--colour', 'a.mp4'], 2],
+    ['--help', ['--help'], 0],
+    ['-h', ['-h', 'a.mp4'], 0],
+  ])('answers %s with the usage', async (_title, args, code) => {
+    expect(await main(args)).toBe(code);
+    const written = code === 0 ? out : errors;
+    expect(written).toHaveLength(1);
+    expect(written[0].endsWith(USAGE)).toBe(true);
+    expect(code === 0 ? errors : out).toEqual([]);
   });
 });
 
@@ -137,8 +452,7 @@ describe('npm run hls', () => {
       'Noche de estreno & 100%.mp4',
     ]);
 
-    const master = parse(path.join(folder, 'Noche de estreno & 100%.m3u8'));
-    const variants = master.playlists ?? [];
+    const variants = expectPlayable(folder, 'Noche de estreno & 100%.m3u8', 10, [0, 4, 8]);
     expect(variants.map((v) => v.attributes.RESOLUTION)).toEqual([
       { width: 640, height: 360 },
       { width: 960, height: 540 },
@@ -148,36 +462,6 @@ describe('npm run hls', () => {
     expect(variants.map((v) => v.uri)).toEqual(
       ['360p', '540p', '720p'].map((r) => `Noche%20de%20estreno%20%26%20100%25.${r}.m3u8`),
     );
-    for (const variant of variants) {
-      expect(variant.attributes.CODECS).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
-      const playlistFile = path.join(folder, decodeURIComponent(variant.uri));
-      const playlist = parse(playlistFile);
-      expect(playlist).toMatchObject({
-        targetDuration: SEGMENT_SECONDS,
-        endList: true,
-        playlistType: 'VOD',
-      });
-      const mediaFile = path.join(folder, decodeURIComponent(playlist.segments[0].uri));
-      const size = statSync(mediaFile).size;
-      // The init section, then each segment's bytes after the one before, to the file's end.
-      let offset = playlist.segments[0].map?.byterange?.length ?? 0;
-      expect(playlist.segments[0].map?.byterange?.offset).toBe(0);
-      for (const segment of playlist.segments) {
-        expect(path.join(folder, decodeURIComponent(segment.uri))).toBe(mediaFile);
-        expect(segment.byterange?.offset).toBe(offset);
-        offset += segment.byterange?.length ?? 0;
-        expect(segment.duration).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.05);
-      }
-      expect(offset).toBe(size);
-      const total = playlist.segments.reduce((sum, s) => sum + s.duration, 0);
-      expect(total).toBeCloseTo(10, 1);
-      expect(pictureSize(mediaFile)).toEqual(variant.attributes.RESOLUTION);
-    }
-    // Every rendition switches pictures at the same instants: a keyframe at each segment's start.
-    const keyframes = variants.map((v) =>
-      keyframeTimes(path.join(folder, decodeURIComponent(v.uri).replace(/\.m3u8$/, '.m4s'))),
-    );
-    for (const times of keyframes) expect(times).toEqual([0, 4, 8]);
 
     // The listing still shows the movie alone.
     const listing = await new MediaLibrary(folder).list();

@@ -43,8 +43,11 @@ function run(command: string, args: string[], cwd?: string): Promise<string> {
       if (!error) return resolve(stdout);
       const said = stderr.trim().split('\n').filter(Boolean).pop();
       const code = (error as NodeJS.ErrnoException).code;
+      // A tool that fails without a word: Node's message, whose last line is its empty stderr.
       reject(
-        new Error(code === 'ENOENT' ? `${command} is not installed` : (said ?? error.message)),
+        new Error(
+          code === 'ENOENT' ? `${command} is not installed` : (said ?? error.message.trim()),
+        ),
       );
     });
   });

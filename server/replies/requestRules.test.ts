@@ -1,10 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import {
   makeWorkspace,
   postClaim,
+  remaining,
   startServer,
   type Running,
   type Workspace,
@@ -15,6 +16,9 @@ let ws: Workspace;
 beforeEach(() => {
   ws = makeWorkspace();
   writeFileSync(path.join(ws.media, 'x.mp4'), 'película');
+  // Quiet for a while, so that the listing is kept and answered before Fastify (listingLane.ts).
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(ws.media, past, past);
 });
 
 afterEach(() => ws.remove());
@@ -39,32 +43,41 @@ function raw(server: Running, request: string): Promise<RawAnswer> {
 }
 
 describe('request lines and headers refused before routing', () => {
-  type RawRow = { label: string; request: string; status: number };
+  type RawRow = { label: string; request: string; status: number; reason?: RegExp };
   const rows: RawRow[] = [
     {
       label: 'an HTTP/2.0 request line',
       request: 'GET /movies HTTP/2.0\r\nHost: a\r\n\r\n',
       status: 505,
+      reason: /HTTP\/2\.0.*HTTP\/1\.1/,
     },
     {
       label: 'two Host headers',
       request: 'GET /movies HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n',
       status: 400,
+      reason: /Host/,
     },
     {
       label: 'two Host headers in other letter cases',
       request: 'GET /download?filename=x.mp4 HTTP/1.1\r\nhost: a\r\nHOST: a\r\n\r\n',
       status: 400,
+      reason: /Host/,
     },
     {
       label: 'one Host header (HTTP/1.1)',
       request: 'GET /movies HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
       status: 200,
     },
+    {
+      label: 'one Host header beside other four-letter names',
+      request:
+        'GET /movies HTTP/1.1\r\nHost: a\r\nFrom: ana@example.com\r\nDate: x\r\nConnection: close\r\n\r\n',
+      status: 200,
+    },
     { label: 'an HTTP/1.0 request', request: 'GET /movies HTTP/1.0\r\n\r\n', status: 200 },
   ];
 
-  it.each(rows)('$label → $status', async ({ request, status }) => {
+  it.each(rows)('$label → $status', async ({ request, status, reason }) => {
     // With and without the request log: the listing's fast lane must refuse them too.
     for (const log of [false, undefined] as const) {
       const server = await startServer(ws, log === false ? {} : { log: { level: 'silent' } });
@@ -72,13 +85,35 @@ describe('request lines and headers refused before routing', () => {
         const answer = await raw(server, request);
         expect(answer.status).toBe(status);
         const json = JSON.parse(answer.body);
-        if (status === 200) expect(json).toEqual({ movies: ['x.mp4'] });
-        else expect(json).toEqual({ status: 'error', message: expect.any(String) });
+        if (status === 200) {
+          expect(json).toEqual({ movies: ['x.mp4'] });
+        } else {
+          expect(json).toEqual({ status: 'error', message: expect.stringMatching(reason!) });
+          expect(answer.headers).toMatch(/\r\nCache-Control: no-store\r\n/i);
+        }
       } finally {
         await server.app.close();
       }
     }
   });
+});
+
+// A proxy in front may read the one Host header and this server the other: a request refused
+// for it must do nothing, a claim least of all.
+it('counts no claim sent with two Host headers', async () => {
+  const server = await startServer(ws);
+  try {
+    const body = '{"phoneNumber":"612345678","points":1}';
+    const answer = await raw(
+      server,
+      'POST /claimPoints HTTP/1.1\r\nHost: a\r\nHost: b\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(await remaining(server.base, '612345678')).toBe(5);
+  } finally {
+    await server.app.close();
+  }
 });
 
 describe('methods', () => {
@@ -95,6 +130,7 @@ describe('methods', () => {
     { method: 'GET', target: '/claimPoints', status: 405, allow: 'OPTIONS, POST' },
     { method: 'PUT', target: '/version.json', status: 405, allow: 'GET, HEAD, OPTIONS' },
     { method: 'GET', target: '/movies', status: 200 },
+    { method: 'PUT', target: '/movies/x', status: 404 },
     // What each Allow names: the preflight's 204 at every path.
     { method: 'OPTIONS', target: '/claimPoints', status: 204 },
   ];
