@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 
+import { consoleLines } from '../testing/consoleLines.ts';
 import { startTestServer, type Handler, type TestServer } from '../testing/httpTestServer.ts';
 import { freePort } from '../testing/ports.ts';
 import { ROOT } from '../testing/root.ts';
@@ -492,17 +493,7 @@ describe('the command line', () => {
 describe('the command line, in this process', () => {
   const USAGE =
     'usage: npm run check-server -- http://HOST:5000 [--phone NUMBER] [--claim] [--time-limit SECONDS]';
-  let out: string[];
-  let errors: string[];
-  beforeEach(() => {
-    out = [];
-    errors = [];
-    jest.spyOn(console, 'log').mockImplementation((...parts) => void out.push(parts.join(' ')));
-    jest
-      .spyOn(console, 'error')
-      .mockImplementation((...parts) => void errors.push(parts.join(' ')));
-  });
-  afterEach(() => jest.restoreAllMocks());
+  const { out, errors } = consoleLines();
 
   it.each<[name: string, args: (url: string) => string[], error: RegExp]>([
     ['no URL', () => [], /^usage: /],

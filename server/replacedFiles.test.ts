@@ -3,21 +3,16 @@
 // resumption (`touch -r` putting its time back), a movie's renditions made again, and a page of
 // the web build replaced by hand beside the compressed copies the build made of the old one.
 import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  copyFileSync,
-  linkSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { keepingTimes, rewriteInPlace, touchLike } from '../testing/fileChanges.ts';
+import {
+  DATABASE_LOSSES,
+  keepingTimes,
+  rewriteInPlace,
+  touchLike,
+} from '../testing/fileChanges.ts';
 import { rawRequest, type RawReply } from '../testing/rawRequest.ts';
 import { exited, killServers, launchServer } from '../testing/serverProcess.ts';
 import { makeWorkspace, postClaim, type Workspace } from '../testing/serverWorkspace.ts';
@@ -48,26 +43,7 @@ const flags = (...more: string[]) => [
 describe('a claims database deleted or replaced while the server runs', () => {
   const CLAIM = '{"phoneNumber":"5512345678","points":1}';
 
-  it.each([
-    {
-      label: 'deleted',
-      replace: (file: string) => unlinkSync(file),
-      reason: 'was deleted',
-    },
-    {
-      label: 'deleted with its folder',
-      replace: () => rmSync(ws.data, { recursive: true, force: true }),
-      reason: 'was deleted',
-    },
-    {
-      label: 'replaced by a copy moved into its place (a restore)',
-      replace: (file: string) => {
-        copyFileSync(file, `${file}.restored`);
-        renameSync(`${file}.restored`, file);
-      },
-      reason: 'was replaced by another file',
-    },
-  ])(
+  it.each(DATABASE_LOSSES)(
     '$label: claims and verifications 503, /healthz 503 naming it, one line on stderr',
     async ({ replace, reason }) => {
       const server = await launchServer(flags());

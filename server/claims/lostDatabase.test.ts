@@ -1,7 +1,6 @@
 // The SQLite claims database deleted or replaced under the server in this process:
 // server/replacedFiles.test.ts does the same to the real process.
-import { copyFileSync, renameSync, rmSync, unlinkSync } from 'node:fs';
-
+import { DATABASE_LOSSES } from '../../testing/fileChanges.ts';
 import {
   makeWorkspace,
   postClaim,
@@ -23,22 +22,7 @@ beforeEach(() => {
 
 afterEach(() => ws.remove());
 
-it.each([
-  { label: 'deleted', replace: (file: string) => unlinkSync(file), reason: 'was deleted' },
-  {
-    label: 'deleted with its folder',
-    replace: () => rmSync(ws.data, { recursive: true, force: true }),
-    reason: 'was deleted',
-  },
-  {
-    label: 'replaced by a copy moved into its place (a restore)',
-    replace: (file: string) => {
-      copyFileSync(file, `${file}.restored`);
-      renameSync(`${file}.restored`, file);
-    },
-    reason: 'was replaced by another file',
-  },
-])(
+it.each(DATABASE_LOSSES)(
   '$label: claims, verifications and /healthz 503, naming it once',
   async ({ replace, reason }) => {
     const reported: string[] = [];

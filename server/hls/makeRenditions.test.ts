@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { Parser, type Manifest } from 'm3u8-parser';
 
+import { consoleLines } from '../../testing/consoleLines.ts';
 import { ensureFfmpeg, makeClip, runHlsTool } from '../../testing/hlsClip.ts';
 import { ROOT } from '../../testing/root.ts';
 import { MediaLibrary } from '../media.ts';
@@ -175,8 +176,7 @@ describe('the rendition ladder', () => {
 describe('the tool run in this process', () => {
   const USAGE = 'usage: npm run hls -- PATH/TO/Movie.mp4 [--force]';
   let folder: string;
-  let out: string[];
-  let errors: string[];
+  const { out, errors } = consoleLines();
   const movie = () => path.join(folder, 'Función & 50%.mp4');
   const names = () => readdirSync(folder).sort();
 
@@ -186,15 +186,6 @@ describe('the tool run in this process', () => {
     await makeClip(movie(), { width: 768, height: 432, seconds: 6, videoKbps: 2500 });
   }, 120_000);
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
-  beforeEach(() => {
-    out = [];
-    errors = [];
-    jest.spyOn(console, 'log').mockImplementation((...parts) => void out.push(parts.join(' ')));
-    jest
-      .spyOn(console, 'error')
-      .mockImplementation((...parts) => void errors.push(parts.join(' ')));
-  });
-  afterEach(() => jest.restoreAllMocks());
 
   it('makes renditions players can read, says which, and does nothing the second time', async () => {
     expect(await main([movie()])).toBe(0);
@@ -223,7 +214,7 @@ describe('the tool run in this process', () => {
       'Función & 50%.mp4',
     ]);
 
-    out = [];
+    out.length = 0;
     expect(await main([movie()])).toBe(0);
     expect(out).toEqual([
       'Función & 50%.mp4 has its renditions already (Función & 50%.m3u8); --force makes them again',
