@@ -151,9 +151,17 @@ describe('openInside', () => {
 
   it('closeOpened closes the descriptor', async () => {
     const file = openInside(ws.media, 'clip.mp4')!;
+    // The close runs on the thread pool: wait for its callback, not for a number of turns.
+    const realClose = fs.close;
+    const closed = new Promise<void>((resolve) => {
+      jest.spyOn(fs, 'close').mockImplementationOnce(((fd: number, done: fs.NoParamCallback) =>
+        realClose(fd, (err) => {
+          done(err);
+          resolve();
+        })) as typeof fs.close);
+    });
     closeOpened(file);
-    await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setImmediate(resolve));
+    await closed;
     expect(isClosed(file.fd)).toBe(true);
   });
 });
