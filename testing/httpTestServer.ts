@@ -87,7 +87,6 @@ export function reply(
   response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
 }
 
-/** Sends the head and part of the body, then drops the connection. */
 /** Answers every request `server` gets with this status, type and body. */
 export function answerEvery(
   server: TestServer,
@@ -132,4 +131,14 @@ export function clientFixture(): ClientFixture {
     fixture.server.requests = [];
   });
   return fixture;
+}
+
+export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+
+/**
+ * What the playlist request reads of a client: the fixture's own, or `base` (another server's
+ * client), with redirects left to the client.
+ */
+export function playlistSource(fixture: ClientFixture, base = fixture.client) {
+  return { downloadUrl: (name: string) => base.downloadUrl(name), redirects: 'client' as const };
 }

@@ -1,4 +1,10 @@
-import { answerEvery, clientFixture, reply } from '../../testing/httpTestServer.ts';
+import {
+  answerEvery,
+  clientFixture,
+  playlistSource,
+  PLAYLIST_TYPE,
+  reply,
+} from '../../testing/httpTestServer.ts';
 import { freePort } from '../../testing/ports.ts';
 import { ContentServerClient } from '../net/ContentServerClient.ts';
 
@@ -9,12 +15,7 @@ const MEDIA = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4.0,\nMovie.360p.m4s\n#
 
 const fixture = clientFixture();
 
-const source = (base = fixture.client) => ({
-  downloadUrl: (name: string) => base.downloadUrl(name),
-  redirects: 'client' as const,
-});
-
-const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const source = (base = fixture.client) => playlistSource(fixture, base);
 
 /** Answers every request with this status, type and body. */
 const answer = (status: number, body: string | Buffer, type = PLAYLIST_TYPE) =>

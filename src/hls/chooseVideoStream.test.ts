@@ -1,4 +1,9 @@
-import { answerEvery, clientFixture } from '../../testing/httpTestServer';
+import {
+  answerEvery,
+  clientFixture,
+  playlistSource,
+  PLAYLIST_TYPE,
+} from '../../testing/httpTestServer';
 
 import { createStreamChooser, movieFileNameOf } from './chooseVideoStream';
 
@@ -6,12 +11,7 @@ const MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=700000,RESOLUTION=640x360\n
 
 const fixture = clientFixture();
 
-const source = (base = fixture.client) => ({
-  downloadUrl: (name: string) => base.downloadUrl(name),
-  redirects: 'client' as const,
-});
-
-const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const source = (base = fixture.client) => playlistSource(fixture, base);
 
 /** Answers every request with this status, type and body. */
 const answer = (status: number, body: string | Buffer, type = PLAYLIST_TYPE) =>
